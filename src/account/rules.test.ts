@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { applyDomain, isValidEmail, isValidPassword } from './rules';
+
+describe('e-mail rule', () => {
+  it.each([
+    ['abc@gmail.com', true],
+    ['ab@gmail.com', false],
+    ['a_1@x9.io', true],
+    ['abc.def@mail.com', true],
+    ['ab.cdef@mail.com', false],
+    ['abc@mail.example.com', false],
+    ['abc@mail.co.uk', true],
+    ['abc@mail.co.uk.de', false],
+    ['abc@my-mail.com', false],
+    ['ab-c@mail.com', false],
+    ['abc+1@mail.com', false],
+    ['abc@mail.c', false],
+    ['abc@mail.comcom', false],
+    ['abc@mail.com ', false],
+    ['ábc@mail.com', false],
+    ['', false],
+  ])('%j -> %s', (v, ok) => expect(isValidEmail(v)).toBe(ok));
+});
+
+describe('password rule', () => {
+  it.each([
+    ['', false],
+    ['12345', false],
+    ['123456', true],
+    ['      ', true],
+  ])('%j -> %s', (v, ok) => expect(isValidPassword(v)).toBe(ok));
+});
+
+describe('domain suggestions', () => {
+  it.each([
+    ['anna@', 'gmail.com', 'anna@gmail.com'],
+    ['anna@gm', 'gmail.com', 'anna@gmail.com'],
+    ['anna@yahoo.com', 'outlook.com', 'anna@outlook.com'],
+  ])('%j + %j', (typed, domain, want) => expect(applyDomain(typed, domain)).toBe(want));
+});

@@ -1,0 +1,17 @@
+// Input checks shared by sign-in, registration, password reset and the settings.
+
+const EMAIL = /^\w{3,}(\.\w+)*@[A-Za-z0-9]+(\.[A-Za-z]{2,5}){1,2}$/;
+
+export function isValidEmail(v: string): boolean {
+  return EMAIL.test(v);
+}
+
+export function isValidPassword(v: string): boolean {
+  return v.length >= 6;
+}
+
+/** Puts a suggested domain after the "@", in place of what was typed there. */
+export function applyDomain(email: string, domain: string): string {
+  const at = email.indexOf('@');
+  return at < 0 ? `${email}@${domain}` : `${email.slice(0, at + 1)}${domain}`;
+}

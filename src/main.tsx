@@ -1,0 +1,29 @@
+import { render } from 'preact';
+import { pageRegistry } from './pages';
+import { installBackKey, onExit } from './platform/events';
+import { Overlay } from './platform/ui/Overlay';
+import { registerPages, WindowStack } from './platform/windows';
+import { setForcedSignOutHandler } from './server/transport';
+import { forcedSignOut } from './shell/session';
+import { runStart } from './shell/start';
+import './styles.css';
+
+registerPages(pageRegistry);
+setForcedSignOutHandler(forcedSignOut);
+installBackKey();
+
+function App() {
+  return (
+    <div class="app">
+      <WindowStack />
+      <Overlay />
+    </div>
+  );
+}
+
+const root = document.getElementById('app')!;
+render(<App />, root);
+onExit(() => {
+  root.innerHTML = '';
+});
+runStart();

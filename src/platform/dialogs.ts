@@ -1,0 +1,94 @@
+import { createStore } from './store';
+
+// Toasts, alerts and local notifications. The overlay (ui/Overlay) draws what these stores hold.
+export interface Toast {
+  id: number;
+  text: string;
+  location: 'top' | 'middle' | 'bottom';
+}
+export interface AlertBox {
+  id: number;
+  title: string;
+  msg: string;
+  resolve: () => void;
+}
+export interface Banner {
+  id: number;
+  title: string;
+  content: string;
+  extra: Record<string, unknown>;
+}
+
+export const toasts = createStore<Toast[]>([]);
+export const alerts = createStore<AlertBox[]>([]);
+export const banners = createStore<Banner[]>([]);
+
+let seq = 0;
+
+/** Shows a short text; texts from the server are drawn as plain text. */
+export function toast(text: unknown, opts: { duration?: number; location?: Toast['location'] } = {}): void {
+  const t: Toast = { id: ++seq, text: text == null ? '' : String(text), location: opts.location ?? 'middle' };
+  if (!t.text) return;
+  toasts.update((l) => [...l, t]);
+  setTimeout(() => toasts.update((l) => l.filter((x) => x.id !== t.id)), opts.duration ?? 2000);
+}
+
+/** Resolves when the member dismisses the alert with its one button. */
+export function alert(opts: { title?: unknown; msg?: unknown }): Promise<void> {
+  return new Promise((resolve) => {
+    const box: AlertBox = {
+      id: ++seq,
+      title: opts.title == null ? '' : String(opts.title),
+      msg: opts.msg == null ? '' : typeof opts.msg === 'string' ? opts.msg : JSON.stringify(opts.msg),
+      resolve: () => {
+        alerts.update((l) => l.filter((x) => x.id !== box.id));
+        resolve();
+      },
+    };
+    alerts.update((l) => [...l, box]);
+  });
+}
+
+type TapHandler = (extra: Record<string, unknown>) => void;
+const tapHandlers = new Set<TapHandler>();
+
+/** Taps on local notifications (system or in-app banner) reach these handlers with the extra data. */
+export function onNotificationTap(fn: TapHandler): () => void {
+  tapHandlers.add(fn);
+  return () => tapHandlers.delete(fn);
+}
+
+export function tapNotification(extra: Record<string, unknown>): void {
+  for (const fn of [...tapHandlers]) fn(extra);
+}
+
+/** Local notification: the system one while the page is hidden and allowed, else an in-app banner. */
+export function notify(opts: { title?: string; content: string; extra?: Record<string, unknown> }): void {
+  const extra = opts.extra ?? {};
+  const N = globalThis.Notification;
+  if (N && N.permission === 'granted' && document.visibilityState === 'hidden') {
+    try {
+      const n = new N(opts.title || 'Pelora', { body: opts.content, tag: 'pelora-message' });
+      n.onclick = () => {
+        globalThis.focus?.();
+        tapNotification(extra);
+        n.close();
+      };
+      return;
+    } catch {
+      // some platforms only allow notifications from a service worker: fall back to the banner
+    }
+  }
+  const b: Banner = { id: ++seq, title: opts.title ?? '', content: opts.content, extra };
+  banners.update((l) => [...l.slice(-2), b]);
+  setTimeout(() => banners.update((l) => l.filter((x) => x.id !== b.id)), 4000);
+}
+
+export function dismissBanner(id: number): void {
+  banners.update((l) => l.filter((x) => x.id !== id));
+}
+
+export function clearDialogs(): void {
+  toasts.set([]);
+  banners.set([]);
+}

@@ -1,0 +1,89 @@
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+
+// A picture that shows its placeholder at once and loads the remote address only when it comes near the
+// viewport. A failed load shows the error picture. An empty address never leaves the device.
+
+type Waiter = (visible: boolean) => void;
+let observer: IntersectionObserver | null = null;
+const waiting = new Map<Element, Waiter>();
+
+function watch(el: Element, fn: Waiter): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    fn(true);
+    return () => {};
+  }
+  observer ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        const w = waiting.get(e.target);
+        if (!w) continue;
+        waiting.delete(e.target);
+        observer?.unobserve(e.target);
+        w(true);
+      }
+    },
+    { rootMargin: '300px 0px' },
+  );
+  waiting.set(el, fn);
+  observer.observe(el);
+  return () => {
+    waiting.delete(el);
+    observer?.unobserve(el);
+  };
+}
+
+export function DeferredImage(props: {
+  src: unknown;
+  placeholder: string;
+  error?: string;
+  alt: string;
+  class?: string;
+  style?: JSX.CSSProperties;
+  /** load at once, for pictures that are on screen from the start */
+  eager?: boolean;
+  onClick?: () => void;
+}) {
+  const src = typeof props.src === 'string' ? props.src.trim() : '';
+  const [state, setState] = useState<'wait' | 'near' | 'ok' | 'error'>(props.eager ? 'near' : 'wait');
+  const ref = useRef<HTMLImageElement>(null);
+
+  useEffect(() => {
+    setState(props.eager ? 'near' : 'wait');
+  }, [src]);
+
+  useEffect(() => {
+    if (!src || state !== 'wait' || !ref.current) return;
+    return watch(ref.current, () => setState('near'));
+  }, [src, state]);
+
+  useEffect(() => {
+    if (!src || state !== 'near') return;
+    const img = new Image();
+    img.decoding = 'async';
+    let live = true;
+    img.onload = () => live && setState('ok');
+    img.onerror = () => live && setState('error');
+    img.src = src;
+    return () => {
+      live = false;
+      img.onload = null;
+      img.onerror = null;
+    };
+  }, [src, state]);
+
+  const shown = !src ? props.placeholder : state === 'ok' ? src : state === 'error' ? (props.error ?? props.placeholder) : props.placeholder;
+  return (
+    <img
+      ref={ref}
+      src={shown}
+      alt={props.alt}
+      class={props.class}
+      style={props.style}
+      data-state={!src ? 'empty' : state}
+      draggable={false}
+      onClick={props.onClick}
+    />
+  );
+}

@@ -1,0 +1,179 @@
+import type { ComponentChildren, JSX, Ref } from 'preact';
+import { useEffect, useImperativeHandle, useRef, useState } from 'preact/hooks';
+import { FrameSpinner } from './loading';
+
+// A scrolling page with the pull-down refresh header and the load-more trigger near its end.
+
+export interface ScrollPageHandle {
+  endRefresh(): void;
+  scrollToEnd(smooth?: boolean): void;
+  element(): HTMLDivElement | null;
+}
+
+const active = new Set<() => void>();
+
+/** Ends every pull-to-refresh that is running (the transport calls it when no reply came). */
+export function endAllRefreshing(): void {
+  for (const end of [...active]) end();
+}
+
+const PULL_TRIGGER = 64;
+const END_DISTANCE = 50;
+
+export function ScrollPage(props: {
+  children: ComponentChildren;
+  onRefresh?: () => void;
+  onEndReached?: () => void;
+  handle?: Ref<ScrollPageHandle>;
+  class?: string;
+  style?: JSX.CSSProperties;
+  /** turn the pull gesture off for a while (a finger on a carousel) */
+  bounce?: boolean;
+  label?: string;
+}) {
+  const el = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const drag = useRef<{ y: number; id: number } | null>(null);
+  const nearEnd = useRef(false);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const end = () => {
+    setRefreshing(false);
+    setPull(0);
+  };
+
+  useEffect(() => {
+    if (!refreshing) return;
+    active.add(end);
+    return () => {
+      active.delete(end);
+    };
+  }, [refreshing]);
+
+  useImperativeHandle(props.handle as Ref<ScrollPageHandle>, () => ({
+    endRefresh: end,
+    scrollToEnd(smooth) {
+      const e = el.current;
+      if (e) e.scrollTo({ top: e.scrollHeight, behavior: smooth ? 'smooth' : 'auto' });
+    },
+    element: () => el.current,
+  }));
+
+  const checkEnd = () => {
+    const e = el.current;
+    if (!e || !propsRef.current.onEndReached) return;
+    const within = e.scrollHeight - e.scrollTop - e.clientHeight <= END_DISTANCE;
+    // Fire once on entering the end zone; a grown list or a scroll away re-arms it.
+    if (within && !nearEnd.current && e.scrollHeight > e.clientHeight) {
+      nearEnd.current = true;
+      propsRef.current.onEndReached();
+    } else if (!within) {
+      nearEnd.current = false;
+    }
+  };
+
+  useEffect(() => {
+    const e = el.current;
+    if (!e || typeof ResizeObserver === 'undefined') return;
+    const content = e.firstElementChild?.nextElementSibling;
+    const ro = new ResizeObserver(() => {
+      nearEnd.current = false;
+    });
+    if (content) ro.observe(content);
+    return () => ro.disconnect();
+  }, []);
+
+  const canPull = () => !!propsRef.current.onRefresh && propsRef.current.bounce !== false && !refreshingRef.current;
+  const refreshingRef = useRef(false);
+  refreshingRef.current = refreshing;
+  const pullRef = useRef(0);
+  pullRef.current = pull;
+
+  const start = (y: number, id: number) => {
+    const e = el.current;
+    if (!e || !canPull() || e.scrollTop > 0) return;
+    drag.current = { y, id };
+  };
+  /** returns true while the gesture is a pull (so touch scrolling is held back) */
+  const move = (y: number, id: number): boolean => {
+    const d = drag.current;
+    if (!d || d.id !== id) return false;
+    const dy = y - d.y;
+    if (dy <= 0 || (el.current?.scrollTop ?? 0) > 0) {
+      setPull(0);
+      return false;
+    }
+    // Resistance: the header follows the finger more slowly the further it goes.
+    setPull(Math.min(120, dy * 0.5));
+    return true;
+  };
+  const release = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d) return;
+    if (pullRef.current >= PULL_TRIGGER * 0.5 + 8) {
+      setRefreshing(true);
+      setPull(56);
+      propsRef.current.onRefresh?.();
+    } else {
+      setPull(0);
+    }
+  };
+
+  // Touch needs non-passive listeners so that a pull at the top does not scroll the page instead.
+  useEffect(() => {
+    const e = el.current;
+    if (!e) return;
+    const ts = (ev: TouchEvent) => {
+      const t = ev.touches[0];
+      if (t && ev.touches.length === 1) start(t.clientY, -1);
+    };
+    const tm = (ev: TouchEvent) => {
+      const t = ev.touches[0];
+      if (t && move(t.clientY, -1) && ev.cancelable) ev.preventDefault();
+    };
+    e.addEventListener('touchstart', ts, { passive: true });
+    e.addEventListener('touchmove', tm, { passive: false });
+    e.addEventListener('touchend', release);
+    e.addEventListener('touchcancel', release);
+    return () => {
+      e.removeEventListener('touchstart', ts);
+      e.removeEventListener('touchmove', tm);
+      e.removeEventListener('touchend', release);
+      e.removeEventListener('touchcancel', release);
+    };
+  }, []);
+
+  const onPointerDown = (ev: PointerEvent) => {
+    if (ev.pointerType === 'mouse' && ev.button === 0) start(ev.clientY, ev.pointerId);
+  };
+  const onPointerMove = (ev: PointerEvent) => {
+    if (ev.pointerType === 'mouse') move(ev.clientY, ev.pointerId);
+  };
+  const onPointerUp = (ev: PointerEvent) => {
+    if (ev.pointerType === 'mouse') release();
+  };
+
+  const shown = refreshing ? 56 : pull;
+  return (
+    <div
+      ref={el}
+      class={`scroll-page ${props.class ?? ''}`}
+      style={props.style}
+      onScroll={checkEnd}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+      aria-label={props.label}
+      aria-busy={refreshing || undefined}
+    >
+      <div class="pull-header" style={{ height: `${shown}px` }} aria-hidden={shown === 0}>
+        {shown > 0 ? <FrameSpinner frameMs={60} size={28} label={refreshing ? 'Refreshing' : undefined} /> : null}
+      </div>
+      <div class="scroll-content">{props.children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import type { ComponentChildren } from 'preact';
+
+export interface TabItem {
+  label: string;
+  icon: ComponentChildren;
+  iconSelected: ComponentChildren;
+}
+
+// Bottom tab bar: icon-only items of equal width, each with an optional numeric badge.
+export function TabBar(props: {
+  items: TabItem[];
+  selected: number;
+  badges: (string | null)[];
+  onSelect: (i: number) => void;
+}) {
+  return (
+    <nav class="tabbar" role="tablist" aria-label="Main">
+      {props.items.map((it, i) => {
+        const badge = props.badges[i];
+        const sel = i === props.selected;
+        return (
+          <button
+            key={it.label}
+            type="button"
+            role="tab"
+            aria-selected={sel}
+            aria-label={it.label}
+            aria-describedby={badge ? `tab-badge-${i}` : undefined}
+            class={`tab${sel ? ' tab-on' : ''}`}
+            onClick={() => props.onSelect(i)}
+          >
+            <span class="tab-icon">
+              {sel ? it.iconSelected : it.icon}
+              {badge ? (
+                <span class="badge" id={`tab-badge-${i}`} data-testid={`badge-${i}`}>
+                  {badge}
+                </span>
+              ) : null}
+            </span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

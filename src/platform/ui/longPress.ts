@@ -1,0 +1,42 @@
+import { useRef } from 'preact/hooks';
+
+// Long press on a list row: 1000 ms of holding; lifting or moving the finger first cancels it.
+const HOLD_MS = 1000;
+const MOVE_TOLERANCE = 10;
+
+export function useLongPress(onLongPress: () => void, holdMs = HOLD_MS) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const origin = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const cb = useRef(onLongPress);
+  cb.current = onLongPress;
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    origin.current = null;
+  };
+  return {
+    onPointerDown(e: PointerEvent) {
+      fired.current = false;
+      origin.current = { x: e.clientX, y: e.clientY };
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        fired.current = true;
+        cb.current();
+      }, holdMs);
+    },
+    onPointerMove(e: PointerEvent) {
+      const o = origin.current;
+      if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > MOVE_TOLERANCE) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu(e: Event) {
+      e.preventDefault();
+    },
+    /** true when the press that just ended was a long press (so the tap action is skipped) */
+    wasLongPress: () => fired.current,
+  };
+}

@@ -1,0 +1,381 @@
+import type { ComponentChildren, ComponentType, JSX } from 'preact';
+import { createContext } from 'preact';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { createStore, useStore } from './store';
+
+// Named windows stacked over each other, named frames inside them, popup frames over a whole window,
+// and page calls between them. Opening a name that is open brings it to the front.
+
+export type Params = Record<string, unknown>;
+export type PageComponent = ComponentType<Record<string, never>>;
+export interface PageModule {
+  pages: Record<string, PageComponent>;
+}
+export type PageLoader = () => Promise<PageModule>;
+
+export interface PopupEntry {
+  key: number;
+  name: string;
+  params: Params;
+}
+export interface WinEntry {
+  key: number;
+  name: string;
+  params: Params;
+  background: string;
+  popups: PopupEntry[];
+  animate: boolean;
+}
+
+export interface PageContextValue {
+  win: string;
+  frm: string | null;
+  params: Params;
+  popup: boolean;
+}
+
+const PageContext = createContext<PageContextValue>({ win: '', frm: null, params: {}, popup: false });
+
+export const windowStack = createStore<WinEntry[]>([]);
+
+let registry: Record<string, PageLoader> = {};
+const resolved = new Map<string, PageComponent>();
+let seq = 0;
+
+export function registerPages(pages: Record<string, PageLoader>): void {
+  registry = pages;
+}
+
+export function isPageKnown(name: string): boolean {
+  return name in registry;
+}
+
+async function loadPage(name: string): Promise<PageComponent | null> {
+  const done = resolved.get(name);
+  if (done) return done;
+  const loader = registry[name];
+  if (!loader) {
+    console.info(`[windows] page "${name}" is not available in this build`);
+    return null;
+  }
+  const mod = await loader();
+  const page = mod.pages[name];
+  if (!page) {
+    console.info(`[windows] page "${name}" is missing from its module`);
+    return null;
+  }
+  resolved.set(name, page);
+  return page;
+}
+
+/** Starts loading a page's code early, e.g. for the next likely screen. */
+export function preloadPage(name: string): void {
+  void loadPage(name).catch(() => {});
+}
+
+function reducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+export interface OpenOptions {
+  background?: string;
+  /** load afresh when the name is already open */
+  reload?: boolean;
+}
+
+export async function openWindow(name: string, params: Params = {}, opts: OpenOptions = {}): Promise<void> {
+  const page = await loadPage(name).catch((e) => {
+    console.warn(`[windows] could not load "${name}":`, e instanceof Error ? e.message : e);
+    return null;
+  });
+  if (!page) return;
+  const stack = windowStack.get();
+  const open = stack.find((w) => w.name === name);
+  if (open && !opts.reload) {
+    windowStack.set([...stack.filter((w) => w !== open), { ...open, animate: false }]);
+    return;
+  }
+  const entry: WinEntry = {
+    key: ++seq,
+    name,
+    params: { ...params },
+    background: opts.background || '#fff',
+    popups: [],
+    animate: stack.length > 0 && !reducedMotion(),
+  };
+  windowStack.set([...stack.filter((w) => w.name !== name), entry]);
+}
+
+/** Same as openWindow, but a screen of that name that is open is loaded afresh. */
+export function openWindow1(name: string, params: Params = {}): Promise<void> {
+  return openWindow(name, params, { reload: true });
+}
+
+export function closeWin(name?: string): void {
+  const stack = windowStack.get();
+  const target = name ? stack.find((w) => w.name === name) : stack[stack.length - 1];
+  if (!target) return;
+  windowStack.set(stack.filter((w) => w !== target));
+}
+
+/** Closes every window above the named one. */
+export function closeToWin(name: string): void {
+  const stack = windowStack.get();
+  const i = stack.findIndex((w) => w.name === name);
+  if (i >= 0) windowStack.set(stack.slice(0, i + 1));
+}
+
+export function topWindow(): WinEntry | undefined {
+  const s = windowStack.get();
+  return s[s.length - 1];
+}
+
+export function isWindowOpen(name: string): boolean {
+  return windowStack.get().some((w) => w.name === name);
+}
+
+/** Opens a popup frame over the whole of a window (the top one unless named). */
+export async function openFrame(name: string, params: Params = {}, win?: string): Promise<void> {
+  const page = await loadPage(name).catch(() => null);
+  if (!page) return;
+  windowStack.update((stack) => {
+    const w = win ? stack.find((x) => x.name === win) : stack[stack.length - 1];
+    if (!w) return stack;
+    const popups = [...w.popups.filter((p) => p.name !== name), { key: ++seq, name, params: { ...params } }];
+    return stack.map((x) => (x === w ? { ...w, popups } : x));
+  });
+}
+
+/** Closes a popup frame by name, in the named window or in any window. */
+export function closeFrame(name: string, win?: string): void {
+  windowStack.update((stack) => {
+    let changed = false;
+    const next = stack.map((w) => {
+      if ((win && w.name !== win) || !w.popups.some((p) => p.name === name)) return w;
+      changed = true;
+      return { ...w, popups: w.popups.filter((p) => p.name !== name) };
+    });
+    return changed ? next : stack;
+  });
+}
+
+// ---- page calls ----
+
+type Handlers = Record<string, (...args: never[]) => unknown>;
+const callTargets = new Map<string, { current: Handlers }>();
+
+function targetKey(win: string, frm: string | null | undefined): string {
+  return frm ? `${win}\u0000${frm}` : win;
+}
+
+/** Runs a function that the target page registered. Arguments travel as data; a target that is not open is a no-op. */
+export function pageCall(target: { win: string; frm?: string | null }, fn: string, ...args: unknown[]): void {
+  const ref = callTargets.get(targetKey(target.win, target.frm));
+  const handler = ref?.current[fn];
+  if (!handler) return;
+  const data = structuredClone(args) as never[];
+  queueMicrotask(() => {
+    (handler as (...a: never[]) => unknown)(...data);
+  });
+}
+
+/** Registers the page calls a window or frame answers. */
+export function usePageCalls(handlers: Handlers): void {
+  const ctx = useContext(PageContext);
+  const ref = useRef(handlers);
+  ref.current = handlers;
+  const key = targetKey(ctx.win, ctx.frm);
+  useEffect(() => {
+    callTargets.set(key, ref);
+    return () => {
+      if (callTargets.get(key) === ref) callTargets.delete(key);
+    };
+  }, [key]);
+}
+
+// ---- back key ----
+
+type BackHandler = () => void;
+const backHandlers = new Map<string, { current: BackHandler }>();
+
+/** Takes over the back key while this window is at the top. */
+export function useBackKey(handler: BackHandler): void {
+  const { win } = useContext(PageContext);
+  const ref = useRef(handler);
+  ref.current = handler;
+  useEffect(() => {
+    backHandlers.set(win, ref);
+    return () => {
+      if (backHandlers.get(win) === ref) backHandlers.delete(win);
+    };
+  }, [win]);
+}
+
+/** The back key (history back, Escape, the shell's button). Returns false when nothing is left to close. */
+export function dispatchBack(): boolean {
+  const top = topWindow();
+  if (!top) return false;
+  const popup = top.popups[top.popups.length - 1];
+  if (popup) {
+    closeFrame(popup.name, top.name);
+    return true;
+  }
+  const own = backHandlers.get(top.name);
+  if (own) {
+    own.current();
+    return true;
+  }
+  if (windowStack.get().length > 1) {
+    closeWin(top.name);
+    return true;
+  }
+  return false;
+}
+
+// ---- app restart ----
+
+const restartHooks = new Set<() => void>();
+
+export function onRestart(fn: () => void): () => void {
+  restartHooks.add(fn);
+  return () => restartHooks.delete(fn);
+}
+
+/** Closes every screen and runs the start page again. */
+export function restartApp(): void {
+  for (const fn of [...restartHooks]) fn();
+  windowStack.set([]);
+  callTargets.clear();
+  backHandlers.clear();
+  void openWindow('index');
+}
+
+// ---- rendering ----
+
+export function usePage(): PageContextValue & { close: () => void } {
+  const ctx = useContext(PageContext);
+  return {
+    ...ctx,
+    close: () => (ctx.popup && ctx.frm ? closeFrame(ctx.frm, ctx.win) : closeWin(ctx.win)),
+  };
+}
+
+/** Text of a page parameter; absent or non-text values read as empty text. */
+export function paramText(params: Params, name: string): string {
+  const v = params[name];
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+function usePageComponent(name: string): PageComponent | null | undefined {
+  const [page, setPage] = useState<PageComponent | null | undefined>(() => resolved.get(name));
+  useEffect(() => {
+    if (page !== undefined && resolved.get(name) === page) return;
+    let live = true;
+    loadPage(name)
+      .then((p) => live && setPage(p))
+      .catch(() => live && setPage(null));
+    return () => {
+      live = false;
+    };
+  }, [name, page]);
+  return page;
+}
+
+function PageHost({ name, ctx }: { name: string; ctx: PageContextValue }) {
+  const Page = usePageComponent(name);
+  if (!Page) return null;
+  return (
+    <PageContext.Provider value={ctx}>
+      <Page />
+    </PageContext.Provider>
+  );
+}
+
+/** A named content frame inside the current window. */
+export function Frame(props: {
+  name: string;
+  params?: Params;
+  class?: string;
+  style?: JSX.CSSProperties;
+  hidden?: boolean;
+}) {
+  const parent = useContext(PageContext);
+  const params = props.params ?? parent.params;
+  const ctxRef = useRef<PageContextValue | null>(null);
+  if (!ctxRef.current || ctxRef.current.params !== params || ctxRef.current.frm !== props.name) {
+    ctxRef.current = { win: parent.win, frm: props.name, params, popup: false };
+  }
+  return (
+    <div
+      class={`frame ${props.class ?? ''}`}
+      data-frame={props.name}
+      style={{ ...props.style, display: props.hidden ? 'none' : undefined }}
+    >
+      <PageHost name={props.name} ctx={ctxRef.current} />
+    </div>
+  );
+}
+
+/** Frames shown one at a time; each is created the first time it is shown and kept afterwards. */
+export function FrameGroup(props: { frames: string[]; index: number; params?: Params; class?: string }) {
+  const [shown, setShown] = useState<Set<number>>(() => new Set([props.index]));
+  useEffect(() => {
+    if (!shown.has(props.index)) setShown(new Set(shown).add(props.index));
+  }, [props.index, shown]);
+  return (
+    <div class={`frame-group ${props.class ?? ''}`}>
+      {props.frames.map((f, i) =>
+        shown.has(i) || i === props.index ? (
+          <Frame key={f} name={f} params={props.params} hidden={i !== props.index} />
+        ) : null,
+      )}
+    </div>
+  );
+}
+
+function PopupView({ win, popup }: { win: string; popup: PopupEntry }) {
+  const ctx = useRef<PageContextValue>({ win, frm: popup.name, params: popup.params, popup: true });
+  return (
+    <div class="popup-frame" data-frame={popup.name}>
+      <PageHost name={popup.name} ctx={ctx.current} />
+    </div>
+  );
+}
+
+function WindowView({ entry, top, z }: { entry: WinEntry; top: boolean; z: number }) {
+  const ctx = useRef<PageContextValue>({ win: entry.name, frm: null, params: entry.params, popup: false });
+  const bg = entry.background;
+  const picture = /^(url\(|\/|https?:|data:)/.test(bg);
+  const style: JSX.CSSProperties = picture
+    ? { backgroundImage: bg.startsWith('url(') ? bg : `url("${bg}")`, backgroundSize: 'cover' }
+    : { background: bg };
+  style.zIndex = z;
+  return (
+    <section
+      class={`window${entry.animate ? ' window-enter' : ''}`}
+      data-window={entry.name}
+      style={style}
+      inert={!top}
+      aria-hidden={top ? undefined : true}
+    >
+      <PageHost name={entry.name} ctx={ctx.current} />
+      {entry.popups.map((p) => (
+        <PopupView key={p.key} win={entry.name} popup={p} />
+      ))}
+    </section>
+  );
+}
+
+export function WindowStack(): ComponentChildren {
+  const stack = useStore(windowStack);
+  // DOM order stays the order of creation, so bringing a window to the front keeps its scroll positions.
+  const byCreation = [...stack].sort((a, b) => a.key - b.key);
+  return (
+    <>
+      {byCreation.map((w) => {
+        const z = stack.indexOf(w);
+        return <WindowView key={w.key} entry={w} top={z === stack.length - 1} z={z + 1} />;
+      })}
+    </>
+  );
+}

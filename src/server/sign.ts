@@ -1,0 +1,42 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+export interface SignConstants {
+  appId: string;
+  appKey: string;
+  separator: string;
+}
+
+export interface Signature {
+  userId: string;
+  time: string;
+  reqKey: string;
+  value: string;
+}
+
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)));
+}
+
+interface RecordLike {
+  user_id?: unknown;
+  user_token?: unknown;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** Signs one request: the request key proves the app, the member digest carries the sign-in. */
+export function sign(c: SignConstants, record: RecordLike | null, nowMs: number): Signature {
+  const userId = record ? text(record.user_id) : '0';
+  const token = record ? text(record.user_token) || '0' : '';
+  const time = String(Math.trunc(nowMs));
+  const s = c.separator;
+  return {
+    userId,
+    time,
+    reqKey: md5Hex(c.appId + s + c.appKey + s + time),
+    value: md5Hex(userId + s + token + s + time),
+  };
+}

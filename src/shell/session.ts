@@ -1,0 +1,72 @@
+import { alert } from '../platform/dialogs';
+import { kv } from '../platform/kv';
+import { restartApp } from '../platform/windows';
+import { catalogue } from '../resources/texts/catalogue';
+import { appTexts } from '../resources/texts/app';
+import { type ServerReply, replyMessage } from '../server/transport';
+
+// The stored user record: its presence means signed in.
+export type UserRecord = Record<string, unknown>;
+
+const KEY = 'allUser';
+
+export function getUser(): UserRecord | null {
+  const r = kv.get<UserRecord>(KEY);
+  return r && typeof r === 'object' && !Array.isArray(r) ? r : null;
+}
+
+export function setUser(record: UserRecord): void {
+  kv.set(KEY, record);
+}
+
+export function removeUser(): void {
+  kv.remove(KEY);
+}
+
+/** Reads the record, sets one field and writes the whole record back. */
+export function updateUserField(field: string, value: unknown): void {
+  const r = getUser();
+  if (!r) return;
+  setUser({ ...r, [field]: value });
+}
+
+export function userText(field: string, rec: UserRecord | null = getUser()): string {
+  const v = rec?.[field];
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** The member's IM user id, or empty text when signed out. */
+export function ownImId(): string {
+  const id = userText('user_id');
+  return id ? `pelora_${id}` : '';
+}
+
+let signingOut = false;
+
+/** A sign-in the server refused: one alert, however many requests were refused at once. */
+export function forcedSignOut(reply: ServerReply): void {
+  if (!getUser() || signingOut) return;
+  removeUser();
+  signingOut = true;
+  void alert({ title: catalogue.accountActivity, msg: replyMessage(reply) }).then(() => {
+    signingOut = false;
+    restartApp();
+  });
+}
+
+/** The messaging service reports a sign-in on another device. */
+export function kickedSignOut(): void {
+  removeUser();
+  if (signingOut) return;
+  signingOut = true;
+  void alert({ msg: appTexts.accountError }).then(() => {
+    signingOut = false;
+    restartApp();
+  });
+}
+
+/** Sign-out and account disabling: no alert. */
+export function signOutNow(): void {
+  removeUser();
+  restartApp();
+}

@@ -1,0 +1,26 @@
+import { requestPermissions } from '../platform/device';
+import { kv } from '../platform/kv';
+import { openWindow } from '../platform/windows';
+import { getUser, userText } from './session';
+
+/** Chooses the first screen from the stored user record. */
+export function firstScreen(): { name: string; params: Record<string, string> } {
+  const user = getUser();
+  if (!user) return { name: 'main', params: {} };
+  if (!userText('user_admin_photos', user)) return { name: 'register_win3', params: { typeee: '1' } };
+  return { name: 'root1', params: {} };
+}
+
+/** The start page: runs at every launch and restart, shows nothing and stays at the bottom. */
+export function runStart(): void {
+  kv.set('appLanguage', 'en-us');
+  requestPermissions();
+  const first = firstScreen();
+  void openWindow(first.name, first.params);
+}
+
+function StartPage() {
+  return null;
+}
+
+export const pages = { index: StartPage };

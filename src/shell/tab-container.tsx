@@ -1,0 +1,175 @@
+import { Bell, Flame, LayoutGrid, MessageCircle, Newspaper, SlidersHorizontal, SquarePen, User } from 'lucide-preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { countUnread, startMessaging } from '../messaging/api';
+import { isAndroid } from '../platform/device';
+import { toast } from '../platform/dialogs';
+import { Header } from '../platform/ui/Header';
+import { TabBar, type TabItem } from '../platform/ui/TabBar';
+import { FrameGroup, openWindow, pageCall, usePage, usePageCalls } from '../platform/windows';
+import { startPush } from '../push';
+import { appTexts } from '../resources/texts/app';
+import { paths } from '../server/paths';
+import { isOk, replyMessage, send } from '../server/transport';
+import { useAndroidBackEvent } from './conventions';
+import { badgeText, countOf } from './format';
+import { getUser, ownImId } from './session';
+
+const FRAMES = ['main1_win', 'main2_win', 'main3_win', 'main4_win', 'main5_win'];
+const WIN = 'root1';
+
+const filled = { fill: 'currentColor', strokeWidth: 1.6 } as const;
+const ICON = 25;
+const ITEMS: TabItem[] = [
+  { label: 'Meet', icon: <LayoutGrid size={ICON} />, iconSelected: <LayoutGrid size={ICON} {...filled} /> },
+  { label: 'Like', icon: <Flame size={ICON} />, iconSelected: <Flame size={ICON} {...filled} /> },
+  { label: 'Message', icon: <MessageCircle size={ICON} />, iconSelected: <MessageCircle size={ICON} {...filled} /> },
+  { label: 'Feed', icon: <Newspaper size={ICON} />, iconSelected: <Newspaper size={ICON} strokeWidth={2.4} /> },
+  { label: 'Me', icon: <User size={ICON} />, iconSelected: <User size={ICON} {...filled} /> },
+];
+
+/** Sum of the notice counters; missing or non-numeric values count 0. */
+export function noticeSum(reply: Record<string, unknown>): number {
+  const src = reply.msg && typeof reply.msg === 'object' && !('like_you' in reply) ? (reply.msg as Record<string, unknown>) : reply;
+  return ['like_you', 'match', 'like', 'comment', 'pelora'].reduce((s, k) => s + countOf(src[k]), 0);
+}
+
+function TabContainer() {
+  const page = usePage();
+  const [tab, setTab] = useState(0);
+  const [feedType, setFeedType] = useState<1 | 2>(1);
+  const [msgBadge, setMsgBadge] = useState<string | null>(null);
+  const [noticeCount, setNoticeCount] = useState(0);
+  const [covered, setCovered] = useState(false);
+  const state = useRef({ openChatWindow: false, messageVisited: false, myVisited: false });
+  const android = isAndroid();
+
+  const changeMsgSum = async () => {
+    if (state.current.messageVisited) pageCall({ win: WIN, frm: 'main3_win' }, 'initData');
+    const me = ownImId();
+    if (!me) return;
+    const n = await countUnread(me);
+    if (n !== null) setMsgBadge(badgeText(n, android));
+  };
+
+  const changeMsgSum2 = async () => {
+    const r = await send(paths.getNoticeNums, 'POST');
+    if (!r) return;
+    if (isOk(r)) setNoticeCount(noticeSum(r));
+    else toast(replyMessage(r));
+  };
+
+  const openMain1 = () => pageCall({ win: WIN, frm: 'main1_win' }, 'openSelectWin');
+  const openMessage = () => void openWindow('activity_win');
+  const openFabu = () => void openWindow('jubao_win', { winNameee: WIN, frmNameee: 'main4_win' });
+
+  usePageCalls({
+    initMessage: (type: string) => {
+      if (state.current.openChatWindow) {
+        if (type === 'GROUP') pageCall({ win: 'chat_win2', frm: 'chat_frm2' }, 'initMessage', 'new');
+        else pageCall({ win: 'chat_win', frm: 'chat_frm' }, 'initMessage', 'new');
+      } else {
+        void changeMsgSum();
+      }
+    },
+    changeChatWindow: () => {
+      state.current.openChatWindow = true;
+    },
+    changeChatWindow2: () => {
+      state.current.openChatWindow = false;
+      void changeMsgSum();
+    },
+    changeMsgSum: () => void changeMsgSum(),
+    changeMsgSum2: () => void changeMsgSum2(),
+    openMain1,
+    openMessage,
+    openFabu,
+    /** the My page covers the header when it first loads */
+    coverHeader: () => setCovered(true),
+  });
+
+  useAndroidBackEvent(1);
+
+  useEffect(() => {
+    if (getUser()) {
+      startPush();
+      startMessaging();
+    }
+    void changeMsgSum();
+    void changeMsgSum2();
+  }, []);
+
+  const select = (i: number) => {
+    if (i === 2) state.current.messageVisited = true;
+    if (i === 4) {
+      if (state.current.myVisited) setCovered(true);
+      state.current.myVisited = true;
+    } else {
+      setCovered(false);
+    }
+    setTab(i);
+  };
+
+  const switchFeed = (t: 1 | 2) => {
+    if (t === feedType) return;
+    setFeedType(t);
+    pageCall({ win: WIN, frm: 'main4_win' }, 'showType', t);
+  };
+
+  // Tab 4 leaves the header as the previous tab had it, until the My page covers it.
+  const headerTab = useRef(0);
+  if (tab !== 4) headerTab.current = tab;
+  const h = headerTab.current;
+  const bell = noticeCount > 0 ? (noticeCount > 99 ? '99+' : String(noticeCount)) : null;
+
+  return (
+    <div class="root">
+      {covered && tab === 4 ? null : (
+        <Header
+          onBack={null}
+          left={
+            h === 0 ? (
+              <button type="button" class="icon-btn" aria-label={appTexts.filter} onClick={openMain1}>
+                <SlidersHorizontal size={23} aria-hidden="true" />
+              </button>
+            ) : null
+          }
+          title={
+            h === 3 ? (
+              <span class="seg" role="group" aria-label="Feed type">
+                {appTexts.feedSwitch.map((label, i) => (
+                  <button
+                    key={label}
+                    type="button"
+                    class={`seg-btn${feedType === i + 1 ? ' seg-on' : ''}`}
+                    aria-pressed={feedType === i + 1}
+                    onClick={() => switchFeed((i + 1) as 1 | 2)}
+                  >
+                    {label}
+                  </button>
+                ))}
+              </span>
+            ) : h <= 2 ? (
+              appTexts.titles[h]
+            ) : null
+          }
+          right={
+            h === 0 ? (
+              <button type="button" class="icon-btn bell" aria-label={appTexts.notices} onClick={openMessage}>
+                <Bell size={23} aria-hidden="true" />
+                {bell ? <span class={`bell-count${noticeCount > 99 ? ' bell-wide' : ''}`}>{bell}</span> : null}
+              </button>
+            ) : h === 3 ? (
+              <button type="button" class="icon-btn" aria-label={appTexts.newPost} onClick={openFabu}>
+                <SquarePen size={23} aria-hidden="true" />
+              </button>
+            ) : null
+          }
+        />
+      )}
+      <FrameGroup frames={FRAMES} index={tab} params={page.params} class="root-frames" />
+      <TabBar items={ITEMS} selected={tab} onSelect={select} badges={[badgeText(noticeCount, android), null, msgBadge, null, null]} />
+    </div>
+  );
+}
+
+export const pages = { root1: TabContainer };

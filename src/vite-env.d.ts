@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly VITE_API_BASE: string;
+  readonly VITE_IMAGE_BASE: string;
+  readonly VITE_APP_ID: string;
+  readonly VITE_APP_KEY: string;
+  readonly VITE_SIGN_SEPARATOR: string;
+  readonly VITE_IM_URL?: string;
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
