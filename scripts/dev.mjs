@@ -4,8 +4,14 @@ import { spawn } from 'node:child_process';
 
 const port = process.env.DEVSERVER_PORT ?? '8787';
 const procs = [
-  spawn('npx', ['tsx', 'watch', 'devserver/src/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: port } }),
-  spawn('npx', ['vite', '--host', '127.0.0.1'], { stdio: 'inherit', env: { ...process.env, DEVSERVER_PORT: port } }),
+  spawn('npx', ['tsx', 'watch', 'devserver/src/main.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, PORT: port },
+  }),
+  spawn('npx', ['vite', '--host', '127.0.0.1'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEVSERVER_PORT: port },
+  }),
 ];
 const stop = () => {
   for (const p of procs) p.kill('SIGTERM');

@@ -32,7 +32,13 @@ check('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
 check('lint', 'npx', ['biome', 'check', '.']);
 
 const unitJson = join(out, 'unit.json');
-const unitCode = run('unit', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);
+const unitCode = run('unit', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitJson}`,
+]);
 if (unitCode !== null) {
   try {
     const r = JSON.parse(readFileSync(unitJson, 'utf8'));

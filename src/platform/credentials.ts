@@ -25,7 +25,7 @@ export async function loadPassword(email: string): Promise<string> {
       1500,
       null,
     )) as PasswordCredentialLike | null;
-    if (!cred || cred.type !== 'password' || (email && cred.id !== email)) return '';
+    if (cred?.type !== 'password' || (email && cred.id !== email)) return '';
     return cred.password ?? '';
   } catch {
     return '';

@@ -272,7 +272,8 @@ function usePageComponent(name: string): PageComponent | null | undefined {
     if (page !== undefined && resolved.get(name) === page) return;
     let live = true;
     loadPage(name)
-      .then((p) => live && setPage(p))
+      // a component is a function, so it must be wrapped to be stored as state
+      .then((p) => live && setPage(() => p))
       .catch(() => live && setPage(null));
     return () => {
       live = false;

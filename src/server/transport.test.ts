@@ -36,18 +36,21 @@ afterEach(() => {
 });
 
 describe('signed request', () => {
-  it.each(['GET', 'POST'] as const)('%s carries the four fields and five headers; caller fields of those names are replaced', async (method) => {
-    kv.set('allUser', { user_id: 9, user_token: 'tok' });
-    replyWith(async () => ({ status: 200, msg: 'ok' }));
-    await send('Home/getUsers', method, { page: 2, time: 'x', value: 'x', user_id: 'x', reqKey: 'x' });
-    const req = calls[0]!;
-    const value = md5(`9SPtokSP${NOW}`);
-    const reqKey = md5(`A1234567890123SPKEYSP${NOW}`);
-    expect(req.url).toBe('/api/Home/getUsers');
-    expect(req.method).toBe(method);
-    expect(req.fields).toEqual({ page: 2, time: String(NOW), value, user_id: '9', reqKey });
-    expect(req.headers).toEqual({ reqKey, reqDate: String(NOW), reqToken: value, user_id: '9', value });
-  });
+  it.each(['GET', 'POST'] as const)(
+    '%s carries the four fields and five headers; caller fields of those names are replaced',
+    async (method) => {
+      kv.set('allUser', { user_id: 9, user_token: 'tok' });
+      replyWith(async () => ({ status: 200, msg: 'ok' }));
+      await send('Home/getUsers', method, { page: 2, time: 'x', value: 'x', user_id: 'x', reqKey: 'x' });
+      const req = calls[0]!;
+      const value = md5(`9SPtokSP${NOW}`);
+      const reqKey = md5(`A1234567890123SPKEYSP${NOW}`);
+      expect(req.url).toBe('/api/Home/getUsers');
+      expect(req.method).toBe(method);
+      expect(req.fields).toEqual({ page: 2, time: String(NOW), value, user_id: '9', reqKey });
+      expect(req.headers).toEqual({ reqKey, reqDate: String(NOW), reqToken: value, user_id: '9', value });
+    },
+  );
 
   it('signed out sends member id "0" with an empty token', async () => {
     replyWith(async () => ({ status: 200 }));
@@ -102,19 +105,22 @@ describe('replies', () => {
 });
 
 describe('refused sign-in', () => {
-  it.each([301, 302, '301', '302'])('status %j while signed in: record handler runs once per reply, caller never called', async (status) => {
-    kv.set('allUser', { user_id: 3, user_token: 't' });
-    const handler = vi.fn();
-    setForcedSignOutHandler(handler);
-    replyWith(async () => ({ status, msg: 'Signed in elsewhere' }));
-    LoadingShow();
-    const done = vi.fn();
-    void send('x', 'POST').then(done);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(handler).toHaveBeenCalledWith({ status, msg: 'Signed in elsewhere' });
-    expect(done).not.toHaveBeenCalled();
-    expect(loadingVisible.get()).toBe(false);
-  });
+  it.each([301, 302, '301', '302'])(
+    'status %j while signed in: record handler runs once per reply, caller never called',
+    async (status) => {
+      kv.set('allUser', { user_id: 3, user_token: 't' });
+      const handler = vi.fn();
+      setForcedSignOutHandler(handler);
+      replyWith(async () => ({ status, msg: 'Signed in elsewhere' }));
+      LoadingShow();
+      const done = vi.fn();
+      void send('x', 'POST').then(done);
+      await new Promise((r) => setTimeout(r, 10));
+      expect(handler).toHaveBeenCalledWith({ status, msg: 'Signed in elsewhere' });
+      expect(done).not.toHaveBeenCalled();
+      expect(loadingVisible.get()).toBe(false);
+    },
+  );
 
   it('while signed out the reply is dropped quietly', async () => {
     const handler = vi.fn();
@@ -135,7 +141,9 @@ describe('http client', () => {
     vi.stubGlobal(
       'fetch',
       (_u: string, init: RequestInit) =>
-        new Promise((_res, rej) => init.signal!.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError')))),
+        new Promise((_res, rej) =>
+          init.signal!.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))),
+        ),
     );
     const p = request({ url: '/x', method: 'POST' });
     const caught = p.catch((e) => e);

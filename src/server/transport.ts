@@ -67,7 +67,11 @@ const never = new Promise<never>(() => {});
  * or with null when no usable reply came (the transport has then told the member). For 301/302 it never
  * settles: the forced sign-out takes over.
  */
-export async function send<T = ServerReply>(path: string, method: Method, fields: Fields = {}): Promise<T | null> {
+export async function send<T = ServerReply>(
+  path: string,
+  method: Method,
+  fields: Fields = {},
+): Promise<T | null> {
   const record = kv.get<Record<string, unknown>>('allUser');
   const signed = sign(deps.constants, record && typeof record === 'object' ? record : null, deps.now());
   const all: Fields = {

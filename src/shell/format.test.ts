@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { badgeText, changeSex, changeTimeH1, changeTimeH11, changeXing, dateDiff, placeLine, shortName } from './format';
+import {
+  badgeText,
+  changeSex,
+  changeTimeH1,
+  changeTimeH11,
+  changeXing,
+  dateDiff,
+  placeLine,
+  shortName,
+} from './format';
 
 describe('labels', () => {
   it.each([

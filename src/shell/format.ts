@@ -42,7 +42,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Time of day for today (or later), month.day for earlier days. */
 export function dateDiff(ms: unknown, now: Date = new Date()): string {
-  const n = typeof ms === 'number' ? ms : typeof ms === 'string' && ms.trim() !== '' ? Number(ms) : Number.NaN;
+  const n =
+    typeof ms === 'number' ? ms : typeof ms === 'string' && ms.trim() !== '' ? Number(ms) : Number.NaN;
   if (!Number.isFinite(n)) return '';
   const d = new Date(n);
   const day = (x: Date) => Date.UTC(x.getFullYear(), x.getMonth(), x.getDate()) / 86_400_000;

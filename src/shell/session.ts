@@ -1,9 +1,9 @@
 import { alert } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { restartApp } from '../platform/windows';
-import { catalogue } from '../resources/texts/catalogue';
 import { appTexts } from '../resources/texts/app';
-import { type ServerReply, replyMessage } from '../server/transport';
+import { catalogue } from '../resources/texts/catalogue';
+import { replyMessage, type ServerReply } from '../server/transport';
 
 // The stored user record: its presence means signed in.
 export type UserRecord = Record<string, unknown>;

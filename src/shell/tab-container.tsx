@@ -1,4 +1,13 @@
-import { Bell, Flame, LayoutGrid, MessageCircle, Newspaper, SlidersHorizontal, SquarePen, User } from 'lucide-preact';
+import {
+  Bell,
+  Flame,
+  LayoutGrid,
+  MessageCircle,
+  Newspaper,
+  SlidersHorizontal,
+  SquarePen,
+  User,
+} from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { countUnread, startMessaging } from '../messaging/api';
 import { isAndroid } from '../platform/device';
@@ -22,14 +31,25 @@ const ICON = 25;
 const ITEMS: TabItem[] = [
   { label: 'Meet', icon: <LayoutGrid size={ICON} />, iconSelected: <LayoutGrid size={ICON} {...filled} /> },
   { label: 'Like', icon: <Flame size={ICON} />, iconSelected: <Flame size={ICON} {...filled} /> },
-  { label: 'Message', icon: <MessageCircle size={ICON} />, iconSelected: <MessageCircle size={ICON} {...filled} /> },
-  { label: 'Feed', icon: <Newspaper size={ICON} />, iconSelected: <Newspaper size={ICON} strokeWidth={2.4} /> },
+  {
+    label: 'Message',
+    icon: <MessageCircle size={ICON} />,
+    iconSelected: <MessageCircle size={ICON} {...filled} />,
+  },
+  {
+    label: 'Feed',
+    icon: <Newspaper size={ICON} />,
+    iconSelected: <Newspaper size={ICON} strokeWidth={2.4} />,
+  },
   { label: 'Me', icon: <User size={ICON} />, iconSelected: <User size={ICON} {...filled} /> },
 ];
 
 /** Sum of the notice counters; missing or non-numeric values count 0. */
 export function noticeSum(reply: Record<string, unknown>): number {
-  const src = reply.msg && typeof reply.msg === 'object' && !('like_you' in reply) ? (reply.msg as Record<string, unknown>) : reply;
+  const src =
+    reply.msg && typeof reply.msg === 'object' && !('like_you' in reply)
+      ? (reply.msg as Record<string, unknown>)
+      : reply;
   return ['like_you', 'match', 'like', 'comment', 'pelora'].reduce((s, k) => s + countOf(src[k]), 0);
 }
 
@@ -156,7 +176,9 @@ function TabContainer() {
             h === 0 ? (
               <button type="button" class="icon-btn bell" aria-label={appTexts.notices} onClick={openMessage}>
                 <Bell size={23} aria-hidden="true" />
-                {bell ? <span class={`bell-count${noticeCount > 99 ? ' bell-wide' : ''}`}>{bell}</span> : null}
+                {bell ? (
+                  <span class={`bell-count${noticeCount > 99 ? ' bell-wide' : ''}`}>{bell}</span>
+                ) : null}
               </button>
             ) : h === 3 ? (
               <button type="button" class="icon-btn" aria-label={appTexts.newPost} onClick={openFabu}>
@@ -167,7 +189,12 @@ function TabContainer() {
         />
       )}
       <FrameGroup frames={FRAMES} index={tab} params={page.params} class="root-frames" />
-      <TabBar items={ITEMS} selected={tab} onSelect={select} badges={[badgeText(noticeCount, android), null, msgBadge, null, null]} />
+      <TabBar
+        items={ITEMS}
+        selected={tab}
+        onSelect={select}
+        badges={[badgeText(noticeCount, android), null, msgBadge, null, null]}
+      />
     </div>
   );
 }

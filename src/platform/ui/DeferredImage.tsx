@@ -73,7 +73,13 @@ export function DeferredImage(props: {
     };
   }, [src, state]);
 
-  const shown = !src ? props.placeholder : state === 'ok' ? src : state === 'error' ? (props.error ?? props.placeholder) : props.placeholder;
+  const shown = !src
+    ? props.placeholder
+    : state === 'ok'
+      ? src
+      : state === 'error'
+        ? (props.error ?? props.placeholder)
+        : props.placeholder;
   return (
     <img
       ref={ref}

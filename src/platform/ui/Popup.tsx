@@ -13,11 +13,22 @@ function useFocusIn() {
   return ref;
 }
 
-export function DialogBox(props: { onDismiss: () => void; label: string; children: ComponentChildren; class?: string }) {
+export function DialogBox(props: {
+  onDismiss: () => void;
+  label: string;
+  children: ComponentChildren;
+  class?: string;
+}) {
   const ref = useFocusIn();
   return (
     <div class="popup-backdrop" onClick={(e) => e.target === e.currentTarget && props.onDismiss()}>
-      <div ref={ref} class={`popup-box ${props.class ?? ''}`} role="dialog" aria-modal="true" aria-label={props.label}>
+      <div
+        ref={ref}
+        class={`popup-box ${props.class ?? ''}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.label}
+      >
         {props.children}
       </div>
     </div>
@@ -27,7 +38,10 @@ export function DialogBox(props: { onDismiss: () => void; label: string; childre
 export function ActionSheet(props: { onDismiss: () => void; label: string; children: ComponentChildren }) {
   const ref = useFocusIn();
   return (
-    <div class="popup-backdrop popup-sheet" onClick={(e) => e.target === e.currentTarget && props.onDismiss()}>
+    <div
+      class="popup-backdrop popup-sheet"
+      onClick={(e) => e.target === e.currentTarget && props.onDismiss()}
+    >
       <div ref={ref} class="sheet" role="dialog" aria-modal="true" aria-label={props.label}>
         {props.children}
       </div>

@@ -85,7 +85,8 @@ export function ScrollPage(props: {
     return () => ro.disconnect();
   }, []);
 
-  const canPull = () => !!propsRef.current.onRefresh && propsRef.current.bounce !== false && !refreshingRef.current;
+  const canPull = () =>
+    !!propsRef.current.onRefresh && propsRef.current.bounce !== false && !refreshingRef.current;
   const refreshingRef = useRef(false);
   refreshingRef.current = refreshing;
   const pullRef = useRef(0);
@@ -167,11 +168,14 @@ export function ScrollPage(props: {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
+      role={props.label ? 'region' : undefined}
       aria-label={props.label}
       aria-busy={refreshing || undefined}
     >
       <div class="pull-header" style={{ height: `${shown}px` }} aria-hidden={shown === 0}>
-        {shown > 0 ? <FrameSpinner frameMs={60} size={28} label={refreshing ? 'Refreshing' : undefined} /> : null}
+        {shown > 0 ? (
+          <FrameSpinner frameMs={60} size={28} label={refreshing ? 'Refreshing' : undefined} />
+        ) : null}
       </div>
       <div class="scroll-content">{props.children}</div>
     </div>

@@ -14,7 +14,7 @@ export function TabBar(props: {
   onSelect: (i: number) => void;
 }) {
   return (
-    <nav class="tabbar" role="tablist" aria-label="Main">
+    <div class="tabbar" role="tablist" aria-label="Main">
       {props.items.map((it, i) => {
         const badge = props.badges[i];
         const sel = i === props.selected;
@@ -40,6 +40,6 @@ export function TabBar(props: {
           </button>
         );
       })}
-    </nav>
+    </div>
   );
 }

@@ -11,11 +11,25 @@ export function LoadingClose(): void {
 }
 
 /** An eleven-frame looping animation; frameMs sets the speed of each frame. */
-export function FrameSpinner({ frameMs = 50, size = 40, label }: { frameMs?: number; size?: number; label?: string }) {
+export function FrameSpinner({
+  frameMs = 50,
+  size = 40,
+  label,
+}: {
+  frameMs?: number;
+  size?: number;
+  label?: string;
+}) {
   const dots = Array.from({ length: 11 }, (_, i) => {
     const a = (i / 11) * Math.PI * 2;
     return (
-      <circle key={i} cx={20 + Math.sin(a) * 14} cy={20 - Math.cos(a) * 14} r={3.2} opacity={0.15 + (i / 10) * 0.85} />
+      <circle
+        key={i}
+        cx={20 + Math.sin(a) * 14}
+        cy={20 - Math.cos(a) * 14}
+        r={3.2}
+        opacity={0.15 + (i / 10) * 0.85}
+      />
     );
   });
   return (

@@ -1,0 +1,119 @@
+// Start-up figures: bytes of JS and CSS until the welcome screen can be tapped, and the time to the tab
+// container's first frame (signed in, 4x CPU throttling) beside a blank Preact page built the same way.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { launch, median, startDevserver } from './lib';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const root = new URL('..', import.meta.url).pathname;
+
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+execFileSync(
+  'npx',
+  [
+    'vite',
+    'build',
+    'bench/blank',
+    '--config',
+    'vite.config.ts',
+    '--logLevel',
+    'warn',
+    '--outDir',
+    join(root, 'bench/results/blank'),
+    '--emptyOutDir',
+  ],
+  { cwd: root, stdio: 'inherit' },
+);
+
+const app = await startDevserver();
+const blank = await startDevserver({ DEVSERVER_STATIC: join(root, 'bench/results/blank') });
+const browser = await launch();
+
+function gzipBytes(dir: string, urlPath: string): number {
+  const file = join(dir, decodeURIComponent(urlPath));
+  try {
+    return statSync(`${file}.gz`).size;
+  } catch {
+    return readFileSync(file).length; // small files are sent as they are
+  }
+}
+
+// 1. Bytes until the welcome screen's "Log in" can be tapped.
+{
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await ctx.newPage();
+  const loaded: string[] = [];
+  page.on('response', (r) => {
+    const u = new URL(r.url());
+    if (/\.(js|css)$/.test(u.pathname)) loaded.push(u.pathname);
+  });
+  await page.goto(`${app.url}/`);
+  await page.getByRole('button', { name: 'Log in' }).waitFor();
+  let total = 0;
+  for (const p of loaded) total += gzipBytes(join(root, 'dist'), p);
+  console.log(
+    `welcome screen: ${loaded.length} JS/CSS files, ${(total / 1024).toFixed(1)} KB gzip (goal <= 50 KB)`,
+  );
+  for (const p of loaded) console.log(`  ${p}  ${(gzipBytes(join(root, 'dist'), p) / 1024).toFixed(1)} KB`);
+  await ctx.close();
+}
+
+// 2. Navigation to the first frame drawn with the tab bar on screen.
+const signIn = await (async () => {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await ctx.newPage();
+  await page.goto(`${app.url}/`);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByPlaceholder('Email').fill('demo@pelora.app');
+  await page.getByPlaceholder('Password').fill('pelora123');
+  await page.locator('form.login').getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('tab', { name: 'Meet' }).waitFor();
+  const state = await ctx.storageState();
+  await ctx.close();
+  return state;
+})();
+
+const firstFrameProbe = `
+  new MutationObserver((_, obs) => {
+    if (document.querySelector('.tabbar')) {
+      obs.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => { window.__firstFrame = performance.now(); }));
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function timeToFirstFrame(url: string, storage?: typeof signIn): Promise<number> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState: storage });
+  await ctx.addInitScript(firstFrameProbe);
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __firstFrame?: number }).__firstFrame !== undefined,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+  const t = await page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
+  await ctx.close();
+  return t;
+}
+
+const appTimes: number[] = [];
+const blankTimes: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  appTimes.push(await timeToFirstFrame(`${app.url}/`, signIn));
+  blankTimes.push(await timeToFirstFrame(`${blank.url}/`));
+}
+const a = median(appTimes);
+const b = median(blankTimes);
+console.log(`tab container first frame (signed in, 4x CPU): median ${a.toFixed(0)} ms over ${RUNS} runs`);
+console.log(`blank Preact page first frame (4x CPU):        median ${b.toFixed(0)} ms`);
+console.log(`ratio: ${(a / b).toFixed(2)}x`);
+
+await browser.close();
+app.stop();
+blank.stop();

@@ -1,0 +1,63 @@
+import {
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  expect,
+  type Page,
+} from '@playwright/test';
+
+// Shared steps of the journeys. The devserver runs in development mode with in-memory data.
+
+export const DEMO = 'demo@pelora.app';
+export const DEMO2 = 'demo2@pelora.app';
+export const INCOMPLETE = 'incomplete@pelora.app';
+export const PASSWORD = 'pelora123';
+
+export async function dev(request: APIRequestContext, path: string, body: Record<string, unknown> = {}) {
+  const r = await request.post(`/dev/${path}`, { data: body });
+  expect(r.ok(), `/dev/${path} answered ${r.status()}`).toBeTruthy();
+  return r.json().catch(() => ({}));
+}
+
+export async function resetServer(request: APIRequestContext): Promise<void> {
+  await dev(request, 'reset');
+}
+
+/** Signs in through the welcome and sign-in screens and waits for the tab container. */
+export async function signIn(page: Page, email = DEMO, password = PASSWORD): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.locator('form.login').getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByRole('tab', { name: 'Meet' })).toBeVisible();
+}
+
+/** A second member on a second device: a fresh browser context with the same phone settings. */
+export async function newDevice(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 51.5072, longitude: -0.1276 },
+  });
+  return { context, page: await context.newPage() };
+}
+
+/** What the client last sent to a path (the devserver keeps it for tests). */
+export async function lastRequest(
+  request: APIRequestContext,
+  path: string,
+): Promise<{ method: string; fields: Record<string, string> }> {
+  const r = await request.post('/dev/last', { data: { path } });
+  return r.json();
+}
+
+export function toast(page: Page, text: string | RegExp) {
+  return page.locator('.toast', { hasText: text });
+}

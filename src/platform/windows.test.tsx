@@ -1,0 +1,131 @@
+import { act, render, screen } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  closeToWin,
+  dispatchBack,
+  Frame,
+  openFrame,
+  openWindow,
+  openWindow1,
+  pageCall,
+  registerPages,
+  restartApp,
+  useBackKey,
+  usePage,
+  usePageCalls,
+  WindowStack,
+  windowStack,
+} from './windows';
+
+const received: unknown[][] = [];
+const backPressed = vi.fn();
+
+function Named({ label }: { label: string }) {
+  const { win, frm, params } = usePage();
+  usePageCalls({ hello: (...args: never[]) => received.push([win, frm, ...args]) });
+  return (
+    <p>
+      {label}:{String(params.x ?? '')}
+    </p>
+  );
+}
+
+function WithFrame() {
+  return <Frame name="a_frm" />;
+}
+
+function WithBack() {
+  useBackKey(backPressed);
+  return <p>back-owner</p>;
+}
+
+const mod = (pages: Record<string, () => preact.JSX.Element | null>) => async () => ({ pages });
+
+beforeEach(() => {
+  received.length = 0;
+  backPressed.mockReset();
+  windowStack.set([]);
+  registerPages({
+    index: mod({ index: () => null }),
+    a_win: mod({ a_win: WithFrame }),
+    a_frm: mod({ a_frm: () => <Named label="a_frm" /> }),
+    b_win: mod({ b_win: () => <Named label="b_win" /> }),
+    z_pop: mod({ z_pop: () => <Named label="z_pop" /> }),
+    back_win: mod({ back_win: WithBack }),
+  });
+});
+
+const names = () => windowStack.get().map((w) => w.name);
+const flush = () =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+
+describe('windows', () => {
+  it('opens frames with the window parameters and answers page calls with data only', async () => {
+    render(<WindowStack />);
+    await act(() => openWindow('a_win', { x: 'one' }));
+    await flush();
+    expect(await screen.findByText('a_frm:one')).toBeInTheDocument();
+    const payload = { id: '1' };
+    pageCall({ win: 'a_win', frm: 'a_frm' }, 'hello', payload, 7);
+    pageCall({ win: 'a_win', frm: 'nope' }, 'hello', 1);
+    pageCall({ win: 'missing' }, 'hello', 1);
+    await flush();
+    expect(received).toEqual([['a_win', 'a_frm', { id: '1' }, 7]]);
+    expect(received[0]![2]).not.toBe(payload);
+    expect(() => pageCall({ win: 'a_win', frm: 'a_frm' }, 'hello', () => 1)).toThrow();
+  });
+
+  it('an open name comes to the front with its state; openWindow1 loads it afresh', async () => {
+    render(<WindowStack />);
+    await act(() => openWindow('a_win', { x: 'first' }));
+    await act(() => openWindow('b_win'));
+    const key = windowStack.get()[0]!.key;
+    await act(() => openWindow('a_win', { x: 'second' }));
+    expect(names()).toEqual(['b_win', 'a_win']);
+    expect(windowStack.get()[1]!.key).toBe(key);
+    expect(windowStack.get()[1]!.params.x).toBe('first');
+    await act(() => openWindow1('a_win', { x: 'third' }));
+    expect(windowStack.get()[1]!.params.x).toBe('third');
+    expect(windowStack.get()[1]!.key).not.toBe(key);
+  });
+
+  it('a page that is not in the registry opens nothing and logs one line', async () => {
+    const log = vi.spyOn(console, 'info').mockImplementation(() => {});
+    await openWindow('verifyPhoto_win');
+    expect(names()).toEqual([]);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+
+  it('the back key closes the top popup first, then runs the window handler, then closes the window', async () => {
+    render(<WindowStack />);
+    await act(() => openWindow('index'));
+    await act(() => openWindow('b_win'));
+    await act(() => openFrame('z_pop', { x: 'p' }));
+    await flush();
+    expect(await screen.findByText('z_pop:p')).toBeInTheDocument();
+    act(() => void dispatchBack());
+    expect(windowStack.get()[1]!.popups).toEqual([]);
+    act(() => void dispatchBack());
+    expect(names()).toEqual(['index']);
+    await act(() => openWindow('back_win'));
+    await flush();
+    act(() => void dispatchBack());
+    expect(backPressed).toHaveBeenCalledTimes(1);
+    expect(names()).toEqual(['index', 'back_win']);
+  });
+
+  it('closes back to a named window and restarts from the start page', async () => {
+    await openWindow('index');
+    await openWindow('a_win');
+    await openWindow('b_win');
+    closeToWin('index');
+    expect(names()).toEqual(['index']);
+    await openWindow('b_win');
+    restartApp();
+    await flush();
+    expect(names()).toEqual(['index']);
+  });
+});
