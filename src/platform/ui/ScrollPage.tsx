@@ -168,7 +168,7 @@ export function ScrollPage(props: {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
-      role={props.label ? 'region' : undefined}
+      role="region"
       aria-label={props.label}
       aria-busy={refreshing || undefined}
     >
