@@ -14,7 +14,11 @@ function chromiumPath(): string {
   throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH');
 }
 
-const port = Number(process.env.E2E_PORT ?? 8791);
+// Each run takes its own port and build folder, so that runs side by side never serve each other's files.
+// Workers inherit the environment, so they all see the port the runner chose.
+process.env.E2E_PORT ??= String(8800 + Math.floor(Math.random() * 900));
+const port = Number(process.env.E2E_PORT);
+const outDir = `dist-e2e/${port}`;
 export const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
@@ -24,7 +28,9 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 8_000 },
-  reporter: process.env.PW_JSON_OUT ? [['list'], ['json', { outputFile: process.env.PW_JSON_OUT }]] : [['list']],
+  reporter: process.env.PW_JSON_OUT
+    ? [['list'], ['json', { outputFile: process.env.PW_JSON_OUT }]]
+    : [['list']],
   use: {
     ...devices['Pixel 7'],
     baseURL,
@@ -49,13 +55,14 @@ export default defineConfig({
     permissions: ['geolocation'],
     geolocation: { latitude: 51.5072, longitude: -0.1276 },
     trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
   },
   webServer: {
-    command: 'npx vite build --logLevel warn && npx tsx devserver/src/main.ts',
+    command: `npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir && npx tsx devserver/src/main.ts`,
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), DEVSERVER_DB: ':memory:', DEVSERVER_MODE: 'development' },
+    env: { PORT: String(port), DEVSERVER_DB: ':memory:', DEVSERVER_MODE: 'development', DEVSERVER_STATIC: outDir },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -23,7 +23,7 @@ test('welcome, sign-in and the five-tab main screen with its headers', async ({ 
   const header = page.locator('[data-window=root1] header');
   await expect(header.getByRole('heading', { name: 'Meet' })).toBeVisible();
   for (const name of ['Meet', 'Like', 'Message', 'Feed', 'Me'])
-    await expect(page.getByRole('tab', { name })).toBeVisible();
+    await expect(page.getByRole('tab', { name, exact: true })).toBeVisible();
   await expect(header.getByRole('button', { name: 'Filter' })).toBeVisible();
   await expect(header.getByRole('button', { name: 'Notices' })).toBeVisible();
   // the seed has unread notices for the demo member: Meet badge and bell show them
@@ -47,7 +47,7 @@ test('welcome, sign-in and the five-tab main screen with its headers', async ({ 
   await expect(header.getByRole('button', { name: 'New post' })).toBeVisible();
 
   // the My page covers the header
-  await page.getByRole('tab', { name: 'Me' }).click();
+  await page.getByRole('tab', { name: 'Me', exact: true }).click();
   await expect(page.locator('[data-window=root1] header')).toHaveCount(0);
 
   await page.getByRole('tab', { name: 'Meet' }).click();
@@ -85,6 +85,8 @@ test('a revoked sign-in ends with the alert and the welcome screen; the address 
   request,
 }) => {
   await signIn(page);
+  // no request of the first screen may still be on its way when the token goes
+  await page.waitForLoadState('networkidle');
   await dev(request, 'revoke', { email: DEMO });
   await page.reload();
   const alert = page.getByRole('alertdialog');

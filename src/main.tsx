@@ -2,10 +2,9 @@ import { render } from 'preact';
 import { pageRegistry } from './pages';
 import { installBackKey, onExit } from './platform/events';
 import { Overlay } from './platform/ui/Overlay';
-import { registerPages, WindowStack } from './platform/windows';
+import { openWindow, registerPages, WindowStack } from './platform/windows';
 import { setForcedSignOutHandler } from './server/transport';
 import { forcedSignOut } from './shell/session';
-import { runStart } from './shell/start';
 import './styles.css';
 
 registerPages(pageRegistry);
@@ -26,4 +25,4 @@ render(<App />, root);
 onExit(() => {
   root.innerHTML = '';
 });
-runStart();
+void openWindow('index');

@@ -95,6 +95,8 @@ function LoginFrame() {
       }}
       noValidate
     >
+      <h2 class="form-title">{T.heading}</h2>
+      <p class="form-sub">{T.subheading}</p>
       <label class="field-label" for="login-email">
         {T.emailLabel}
       </label>

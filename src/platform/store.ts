@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 
 // A tiny observable value for platform state that lives outside any one page.
 export interface Store<T> {
@@ -30,6 +30,14 @@ export function createStore<T>(initial: T): Store<T> {
 
 export function useStore<T>(store: Store<T>): T {
   const [, force] = useState(0);
-  useEffect(() => store.subscribe(() => force((n) => n + 1)), [store]);
-  return store.get();
+  const value = store.get();
+  const seen = useRef(value);
+  seen.current = value;
+  useEffect(() => {
+    const off = store.subscribe(() => force((n) => n + 1));
+    // A change between the render and this effect would otherwise be missed.
+    if (!Object.is(store.get(), seen.current)) force((n) => n + 1);
+    return off;
+  }, [store]);
+  return value;
 }

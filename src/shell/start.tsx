@@ -1,3 +1,4 @@
+import { useEffect } from 'preact/hooks';
 import { requestPermissions } from '../platform/device';
 import { kv } from '../platform/kv';
 import { openWindow } from '../platform/windows';
@@ -20,6 +21,8 @@ export function runStart(): void {
 }
 
 function StartPage() {
+  // Runs again at every app restart, since the restart opens this page afresh.
+  useEffect(runStart, []);
   return null;
 }
 

@@ -34,6 +34,8 @@ export const appTexts = {
 
 export const loginTexts = {
   title: 'Log in',
+  heading: 'Welcome back',
+  subheading: 'Sign in to see who is waiting for you.',
   emailLabel: 'Email address',
   emailPlaceholder: 'Email',
   passwordLabel: 'Password',
