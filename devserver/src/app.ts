@@ -1,0 +1,100 @@
+import formbody from '@fastify/formbody';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { RequestLog, registerApi, type Services } from './api';
+import { type Mode, readSettings, type Settings } from './config';
+import { type Db, openDb, recreate } from './db';
+import { registerDev } from './dev';
+import { registerGeo } from './geo';
+import { MAX_FRAME_BYTES, Relay } from './im';
+import { Images, registerImages } from './images';
+import { authRoutes } from './routes/auth';
+import { homeRoutes } from './routes/home';
+import { loginRoutes } from './routes/login';
+import { myRoutes } from './routes/my';
+import { seed } from './seed';
+import { registerWeb } from './web';
+
+export interface ServerOptions {
+  dbFile?: string;
+  mode?: Mode;
+  staticDir?: string;
+  /** Settings by variable name (VITE_APP_ID, ...), in place of process.env. */
+  env?: Record<string, string | undefined>;
+  /** The server's clock, for tests of time-dependent rules. */
+  clock?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface Pelora {
+  db: Db;
+  settings: Settings;
+  relay: Relay;
+  reset: () => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pelora: Pelora;
+  }
+}
+
+/** The whole devserver, ready for `listen` or `inject`. */
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const base = readSettings(options.env ?? process.env);
+  const settings: Settings = {
+    ...base,
+    dbFile: options.dbFile ?? base.dbFile,
+    mode: options.mode ?? base.mode,
+    staticDir: options.staticDir ?? base.staticDir,
+  };
+  if (!settings.sign.appId || !settings.sign.appKey || !settings.sign.separator) {
+    throw new Error('Signing settings are missing (VITE_APP_ID, VITE_APP_KEY, VITE_SIGN_SEPARATOR)');
+  }
+  const clock = options.clock ?? Date.now;
+
+  const { db, fresh } = openDb(settings.dbFile);
+  if (fresh) seed(db, clock(), settings.imageBase);
+
+  // Request lines would carry query strings; only warnings and failures are logged.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  const relay = new Relay(db, clock);
+  const images = new Images(db);
+  const log = new RequestLog(50);
+  const reset = () => {
+    relay.closeAll();
+    recreate(db);
+    seed(db, clock(), settings.imageBase);
+    images.clear();
+    log.clear();
+  };
+  app.decorate('pelora', { db, settings, relay, reset });
+
+  // An empty JSON body (a bare POST to a control) counts as no fields rather than a parse error.
+  const json = app.getDefaultJsonParser('error', 'remove');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') done(null, undefined);
+    else json(req, String(body), done);
+  });
+  app.register(formbody);
+  app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.register(async (scope) => relay.register(scope));
+
+  const services: Services = { db, settings, relay, clock };
+  registerApi(app, [...loginRoutes, ...homeRoutes, ...authRoutes, ...myRoutes], services, log);
+  registerImages(app, images);
+  registerGeo(app);
+  if (settings.mode === 'development') {
+    registerDev(app, { db, relay, log, clock, imageBase: settings.imageBase, reset });
+  }
+  registerWeb(app, settings.staticDir);
+
+  app.addHook('onClose', async () => {
+    relay.closeAll();
+    db.close();
+  });
+  return app;
+}

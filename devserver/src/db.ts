@@ -1,0 +1,176 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { mix } from './util';
+
+export type Db = Database.Database;
+
+// Bump when the tables change: an older file is then dropped and seeded afresh (it only holds demo data).
+const SCHEMA_VERSION = 1;
+
+const schema = `
+CREATE TABLE members (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  pass_salt TEXT,
+  pass_hash TEXT,
+  token TEXT,
+  rytoken TEXT UNIQUE,
+  nickname TEXT NOT NULL DEFAULT '',
+  gender INTEGER,
+  orientation INTEGER,
+  birthday TEXT,
+  about TEXT NOT NULL DEFAULT '',
+  country_id INTEGER,
+  region_id INTEGER,
+  city_id INTEGER,
+  photos TEXT NOT NULL DEFAULT '[]',
+  self_thumb TEXT NOT NULL DEFAULT '',
+  verified INTEGER NOT NULL DEFAULT 0,
+  online INTEGER NOT NULL DEFAULT 0,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  lat REAL,
+  lon REAL,
+  ip TEXT NOT NULL DEFAULT '',
+  deck_after INTEGER,
+  chatup_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE likes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  liker INTEGER NOT NULL REFERENCES members(id),
+  liked INTEGER NOT NULL REFERENCES members(id),
+  created_at INTEGER NOT NULL,
+  UNIQUE (liker, liked)
+);
+CREATE INDEX likes_liked ON likes(liked);
+CREATE TABLE blocks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  blocker INTEGER NOT NULL REFERENCES members(id),
+  blocked INTEGER NOT NULL REFERENCES members(id),
+  created_at INTEGER NOT NULL,
+  UNIQUE (blocker, blocked)
+);
+CREATE INDEX blocks_blocked ON blocks(blocked);
+CREATE TABLE matches (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_a INTEGER NOT NULL REFERENCES members(id),
+  member_b INTEGER NOT NULL REFERENCES members(id),
+  created_at INTEGER NOT NULL,
+  UNIQUE (member_a, member_b),
+  CHECK (member_a < member_b)
+);
+CREATE TABLE visits (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  visitor INTEGER NOT NULL REFERENCES members(id),
+  visited INTEGER NOT NULL REFERENCES members(id),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE notices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  kind INTEGER NOT NULL CHECK (kind BETWEEN 1 AND 6),
+  from_id INTEGER REFERENCES members(id),
+  post_id INTEGER,
+  content TEXT NOT NULL DEFAULT '',
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX notices_member ON notices(member_id, kind, is_read);
+CREATE TABLE posts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  content TEXT NOT NULL DEFAULT '',
+  images TEXT NOT NULL DEFAULT '[]',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX posts_member ON posts(member_id, created_at);
+CREATE TABLE reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  reporter INTEGER NOT NULL REFERENCES members(id),
+  type INTEGER NOT NULL,
+  obj_id INTEGER NOT NULL,
+  reasons TEXT NOT NULL,
+  content TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE im_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sender INTEGER REFERENCES members(id),
+  recipient INTEGER NOT NULL REFERENCES members(id),
+  object_name TEXT,
+  content TEXT,
+  extra TEXT NOT NULL DEFAULT '',
+  sent_time INTEGER NOT NULL,
+  raw TEXT,
+  ack_key TEXT,
+  delivered INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX im_pending ON im_messages(recipient, delivered, id);
+CREATE TABLE im_notification_status (
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  conversation_type TEXT NOT NULL,
+  target_id TEXT NOT NULL,
+  status TEXT NOT NULL,
+  PRIMARY KEY (member_id, conversation_type, target_id)
+);
+`;
+
+const tables = [
+  'im_notification_status',
+  'im_messages',
+  'reports',
+  'posts',
+  'notices',
+  'visits',
+  'matches',
+  'blocks',
+  'likes',
+  'members',
+];
+
+function registerFunctions(db: Db): void {
+  // Distance in km between two positions (haversine); null when either is unknown.
+  db.function(
+    'distance_km',
+    { deterministic: true },
+    (lat1: unknown, lon1: unknown, lat2: unknown, lon2: unknown) => {
+      if ([lat1, lon1, lat2, lon2].some((v) => typeof v !== 'number')) return null;
+      const rad = Math.PI / 180;
+      const dLat = ((lat2 as number) - (lat1 as number)) * rad;
+      const dLon = ((lon2 as number) - (lon1 as number)) * rad;
+      const a =
+        Math.sin(dLat / 2) ** 2 +
+        Math.cos((lat1 as number) * rad) * Math.cos((lat2 as number) * rad) * Math.sin(dLon / 2) ** 2;
+      return 12742 * Math.asin(Math.min(1, Math.sqrt(a)));
+    },
+  );
+  // A viewer's own stable shuffle of the members, for the deck and the suggestions.
+  db.function('shuffle_key', { deterministic: true }, (a: unknown, b: unknown, c: unknown) =>
+    mix(Number(a), Number(b), Number(c)),
+  );
+}
+
+/** Opens (creating when needed) the database; `fresh` tells whether the caller must seed it. */
+export function openDb(file: string): { db: Db; fresh: boolean } {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  registerFunctions(db);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === SCHEMA_VERSION) return { db, fresh: false };
+  recreate(db);
+  return { db, fresh: true };
+}
+
+/** Drops every table and creates them empty. */
+export function recreate(db: Db): void {
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    for (const t of tables) db.exec(`DROP TABLE IF EXISTS ${t}`);
+    db.exec(schema);
+  })();
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  db.pragma('foreign_keys = ON');
+}

@@ -1,0 +1,133 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { RequestLog } from './api';
+import type { Db } from './db';
+import type { Relay } from './im';
+import { findByEmail, type MemberRow } from './members';
+import { generatedMember, insertMember } from './seed';
+import { prng, randomHex } from './util';
+
+// Controls for demos and tests. They exist only in development mode; production answers 404.
+
+export interface DevDeps {
+  db: Db;
+  relay: Relay;
+  log: RequestLog;
+  clock: () => number;
+  imageBase: string;
+  reset: () => void;
+}
+
+const MAX_NEW_MEMBERS = 5000;
+const MAX_NOTICES = 1000;
+
+type Body = Record<string, unknown>;
+
+function body(raw: unknown): Body {
+  return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Body) : {};
+}
+
+function refuse(reply: FastifyReply, code: number, error: string) {
+  return reply.code(code).send({ ok: false, error });
+}
+
+function count(v: unknown, max: number): number | null {
+  const n = typeof v === 'string' ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= max ? n : null;
+}
+
+export function registerDev(app: FastifyInstance, d: DevDeps): void {
+  const member = (email: unknown): MemberRow | undefined =>
+    typeof email === 'string' && email.trim() !== '' ? findByEmail(d.db, email) : undefined;
+
+  app.post('/dev/reset', async () => {
+    d.reset();
+    return { ok: true };
+  });
+
+  app.post('/dev/revoke', async (req, reply) => {
+    const m = member(body(req.body).email);
+    if (!m) return refuse(reply, 404, 'No such member');
+    d.db.prepare('UPDATE members SET token = ? WHERE id = ?').run(randomHex(16), m.id);
+    return { ok: true };
+  });
+
+  app.post('/dev/im/send', async (req, reply) => {
+    const b = body(req.body);
+    const from = member(b.from);
+    const to = member(b.to);
+    if (!from || !to) return refuse(reply, 404, 'No such member');
+    if (typeof b.text !== 'string') return refuse(reply, 400, 'text must be a string');
+    const sentTime = b.sentTime === undefined ? undefined : Number(b.sentTime);
+    if (sentTime !== undefined && !Number.isSafeInteger(sentTime)) return refuse(reply, 400, 'Bad sentTime');
+    const r = d.relay.send(from.id, to.id, 'RC:TxtMsg', { text: b.text, extra: '' }, '', sentTime);
+    if (!r.ok) return refuse(reply, 409, r.message);
+    return { ok: true, messageId: r.messageId };
+  });
+
+  app.post('/dev/im/raw', async (req, reply) => {
+    const b = body(req.body);
+    const to = member(b.to);
+    if (!to) return refuse(reply, 404, 'No such member');
+    if (!('message' in b)) return refuse(reply, 400, 'message is missing');
+    return { ok: true, id: d.relay.sendRaw(to.id, b.message) };
+  });
+
+  app.post('/dev/im/kick', async (req, reply) => {
+    const m = member(body(req.body).email);
+    if (!m) return refuse(reply, 404, 'No such member');
+    return { ok: true, kicked: d.relay.kick(m.id) };
+  });
+
+  app.post('/dev/members', async (req, reply) => {
+    const n = count(body(req.body).count, MAX_NEW_MEMBERS);
+    if (n === null) return refuse(reply, 400, `count must be 1 to ${MAX_NEW_MEMBERS}`);
+    const now = d.clock();
+    const start = (d.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM members').get() as { n: number }).n;
+    const rng = prng(start + 7);
+    d.db.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        const email = `extra${start + i + 1}-${randomHex(3)}@pelora.app`;
+        insertMember(d.db, generatedMember(rng, start + i, email, now), d.imageBase);
+      }
+    })();
+    const total = (d.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+    return { ok: true, total };
+  });
+
+  app.post('/dev/notices', async (req, reply) => {
+    const b = body(req.body);
+    const m = member(b.email);
+    if (!m) return refuse(reply, 404, 'No such member');
+    const kind = count(b.kind, 6);
+    const n = count(b.count, MAX_NOTICES);
+    if (kind === null || n === null)
+      return refuse(reply, 400, `kind must be 1 to 6, count 1 to ${MAX_NOTICES}`);
+    const senders = d.db
+      .prepare("SELECT id FROM members WHERE id <> ? AND nickname <> '' ORDER BY id LIMIT 50")
+      .all(m.id) as { id: number }[];
+    const post = d.db.prepare('SELECT id FROM posts WHERE member_id = ? ORDER BY id LIMIT 1').get(m.id) as
+      | { id: number }
+      | undefined;
+    const insert = d.db.prepare(
+      'INSERT INTO notices (member_id, kind, from_id, post_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const now = d.clock();
+    d.db.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        const from = kind === 1 ? null : (senders[i % Math.max(1, senders.length)]?.id ?? null);
+        const content = kind === 1 ? 'A message from the Pelora team.' : kind >= 5 ? 'Nice one!' : '';
+        insert.run(m.id, kind, from, kind >= 4 ? (post?.id ?? null) : null, content, now - i * 60_000);
+      }
+    })();
+    return { ok: true };
+  });
+
+  app.post('/dev/last', async (req, reply) => {
+    const raw = body(req.body).path;
+    if (typeof raw !== 'string') return refuse(reply, 400, 'path is missing');
+    const path = raw.replace(/^\/?(api\/)?/, '');
+    const last = d.log.last(path);
+    if (!last) return { ok: false, error: 'No request to that path yet' };
+    return { ok: true, path: last.path, method: last.method, userId: last.userId, fields: last.fields };
+  });
+}

@@ -1,0 +1,261 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { Db } from './db';
+import { blockedEitherWay, findMember, imUserId, type MemberRow, memberIdFrom } from './members';
+
+// The IM relay: one WebSocket per IM user, JSON text frames. Messages are stored until the
+// receiver acknowledges them, so whatever was not confirmed comes again at the next connect.
+
+export const CLOSE_KICKED = 4001;
+export const CLOSE_BAD_TOKEN = 4003;
+const CLOSE_RESTART = 1012;
+const MAX_TEXT = 5000;
+const MAX_CONTENT_BYTES = 64 * 1024;
+export const MAX_FRAME_BYTES = 256 * 1024;
+
+type Frame = Record<string, unknown>;
+
+export type SendResult =
+  { ok: true; messageId: string; sentTime: number } | { ok: false; code: number; message: string };
+
+interface StoredMessage {
+  id: number;
+  sender: number | null;
+  recipient: number;
+  object_name: string | null;
+  content: string | null;
+  extra: string;
+  sent_time: number;
+  raw: string | null;
+  ack_key: string | null;
+}
+
+const isObject = (v: unknown): v is Frame => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export class Relay {
+  private conns = new Map<number, WebSocket>();
+
+  constructor(
+    private db: Db,
+    private clock: () => number,
+  ) {}
+
+  register(app: FastifyInstance): void {
+    app.get('/im', { websocket: true }, (socket, req) => {
+      const token = (req.query as Record<string, unknown>).token;
+      const m =
+        typeof token === 'string' && token !== ''
+          ? (this.db.prepare('SELECT * FROM members WHERE rytoken = ? AND disabled = 0').get(token) as
+              | MemberRow
+              | undefined)
+          : undefined;
+      if (!m) {
+        this.write(socket, { type: 'error', code: 31004, message: 'Token is invalid' });
+        socket.close(CLOSE_BAD_TOKEN, 'Token is invalid');
+        return;
+      }
+      this.kick(m.id);
+      this.conns.set(m.id, socket);
+      // Listeners first, so nothing sent right after the handshake is lost.
+      socket.on('message', (data, isBinary) => this.onFrame(m.id, socket, data.toString(), isBinary));
+      socket.on('close', () => {
+        if (this.conns.get(m.id) === socket) this.conns.delete(m.id);
+      });
+      this.write(socket, { type: 'connected', userId: imUserId(m.id) });
+      this.deliverPending(m.id, socket);
+    });
+  }
+
+  /** Tells an open connection it was replaced and closes it; false when none was open. */
+  kick(memberId: number): boolean {
+    const old = this.conns.get(memberId);
+    if (!old) return false;
+    this.conns.delete(memberId);
+    this.write(old, { type: 'status', connectionStatus: 'KICKED' });
+    old.close(CLOSE_KICKED, 'Signed in elsewhere');
+    return true;
+  }
+
+  closeAll(): void {
+    for (const [id, ws] of this.conns) {
+      this.conns.delete(id);
+      ws.close(CLOSE_RESTART, 'Server reset');
+    }
+  }
+
+  /** Stores a message from one member to another and hands it to the receiver if connected. */
+  send(
+    from: number,
+    to: number,
+    objectName: string,
+    content: Frame,
+    extra: string,
+    sentTime = this.clock(),
+  ): SendResult {
+    if (to === from) return { ok: false, code: 400, message: 'Cannot message yourself' };
+    if (!findMember(this.db, to)) return { ok: false, code: 404, message: 'Target not found' };
+    if (blockedEitherWay(this.db, from, to)) return { ok: false, code: 405, message: 'Rejected: blocked' };
+    const info = this.db
+      .prepare(
+        `INSERT INTO im_messages (sender, recipient, object_name, content, extra, sent_time)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(from, to, objectName, JSON.stringify(content), extra, sentTime);
+    const id = Number(info.lastInsertRowid);
+    this.db.prepare('UPDATE im_messages SET ack_key = ? WHERE id = ?').run(String(id), id);
+    const ws = this.conns.get(to);
+    const row = this.db.prepare('SELECT * FROM im_messages WHERE id = ?').get(id) as StoredMessage;
+    if (ws) this.deliver(ws, row);
+    return { ok: true, messageId: String(id), sentTime };
+  }
+
+  /** Delivers any JSON as a message frame, as it is. It is confirmed by its own messageId if it has one. */
+  sendRaw(to: number, message: unknown): number {
+    const own = isObject(message) ? message.messageId : undefined;
+    const ackKey = typeof own === 'string' || typeof own === 'number' ? String(own) : null;
+    const info = this.db
+      .prepare('INSERT INTO im_messages (recipient, sent_time, raw, ack_key) VALUES (?, ?, ?, ?)')
+      .run(to, this.clock(), JSON.stringify(message ?? null), ackKey);
+    const id = Number(info.lastInsertRowid);
+    const ws = this.conns.get(to);
+    if (ws)
+      this.deliver(ws, this.db.prepare('SELECT * FROM im_messages WHERE id = ?').get(id) as StoredMessage);
+    return id;
+  }
+
+  private write(ws: WebSocket, frame: Frame): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+  }
+
+  private deliverPending(memberId: number, ws: WebSocket): void {
+    const rows = this.db
+      .prepare('SELECT * FROM im_messages WHERE recipient = ? AND delivered = 0 ORDER BY id')
+      .all(memberId) as StoredMessage[];
+    for (const row of rows) this.deliver(ws, row);
+  }
+
+  private deliver(ws: WebSocket, row: StoredMessage): void {
+    if (row.raw !== null) {
+      this.write(ws, { type: 'message', message: JSON.parse(row.raw) });
+      // Nothing to confirm it by: it counts as delivered once sent.
+      if (row.ack_key === null)
+        this.db.prepare('UPDATE im_messages SET delivered = 1 WHERE id = ?').run(row.id);
+      return;
+    }
+    const sender = imUserId(row.sender ?? 0);
+    this.write(ws, {
+      type: 'message',
+      message: {
+        conversationType: 'PRIVATE',
+        targetId: sender,
+        messageDirection: 'RECEIVE',
+        messageId: String(row.id),
+        objectName: row.object_name,
+        receivedTime: this.clock(),
+        sentTime: row.sent_time,
+        senderUserId: sender,
+        sentStatus: 'SENT',
+        extra: row.extra,
+        content: JSON.parse(row.content ?? '{}'),
+      },
+    });
+  }
+
+  private bad(ws: WebSocket): void {
+    this.write(ws, { type: 'error', code: 400, message: 'Bad frame' });
+  }
+
+  private onFrame(memberId: number, ws: WebSocket, data: string, isBinary: boolean): void {
+    let frame: unknown;
+    try {
+      frame = isBinary ? undefined : JSON.parse(data);
+    } catch {
+      frame = undefined;
+    }
+    if (!isObject(frame) || typeof frame.type !== 'string') {
+      this.bad(ws);
+    } else if (frame.type === 'ping') {
+      this.write(ws, { type: 'pong' });
+    } else if (frame.type === 'send') {
+      this.onSend(memberId, ws, frame);
+    } else if (frame.type === 'received') {
+      this.onReceived(memberId, ws, frame);
+    } else if (frame.type === 'setNotificationStatus') {
+      this.onNotificationStatus(memberId, ws, frame);
+    } else {
+      this.bad(ws);
+    }
+  }
+
+  private onSend(memberId: number, ws: WebSocket, f: Frame): void {
+    const problem = this.checkSend(f);
+    const to =
+      typeof f.targetId === 'string' && f.targetId.startsWith('pelora_') ? memberIdFrom(f.targetId) : null;
+    const result: SendResult = problem
+      ? { ok: false, code: 400, message: problem }
+      : to === null
+        ? { ok: false, code: 404, message: 'Target not found' }
+        : this.send(
+            memberId,
+            to,
+            f.objectName as string,
+            f.content as Frame,
+            (f.extra as string | undefined) ?? '',
+          );
+    if (result.ok) {
+      this.write(ws, {
+        type: 'ack',
+        clientId: f.clientId,
+        messageId: result.messageId,
+        sentTime: result.sentTime,
+      });
+    } else {
+      this.write(ws, { type: 'nack', clientId: f.clientId, code: result.code, message: result.message });
+    }
+  }
+
+  /** What is wrong with a send frame, or null. */
+  private checkSend(f: Frame): string | null {
+    const { objectName, content } = f;
+    const extra = f.extra ?? '';
+    if (f.conversationType !== 'PRIVATE') return 'Only private conversations are supported';
+    if (typeof objectName !== 'string' || objectName === '' || objectName.length > 64)
+      return 'Bad message kind';
+    if (!isObject(content) || typeof extra !== 'string') return 'Bad message content';
+    if (JSON.stringify(content).length > MAX_CONTENT_BYTES) return 'Message too large';
+    if (objectName === 'RC:TxtMsg' && (typeof content.text !== 'string' || content.text.length > MAX_TEXT)) {
+      return 'Text must be at most 5000 characters';
+    }
+    return null;
+  }
+
+  private onReceived(memberId: number, ws: WebSocket, f: Frame): void {
+    const id = f.messageId;
+    if (typeof id !== 'string' && typeof id !== 'number') {
+      this.bad(ws);
+      return;
+    }
+    this.db
+      .prepare('UPDATE im_messages SET delivered = 1 WHERE recipient = ? AND ack_key = ?')
+      .run(memberId, String(id));
+  }
+
+  private onNotificationStatus(memberId: number, ws: WebSocket, f: Frame): void {
+    const { conversationType, targetId, notificationStatus } = f;
+    if (
+      typeof conversationType !== 'string' ||
+      typeof targetId !== 'string' ||
+      (notificationStatus !== 'DO_NOT_DISTURB' && notificationStatus !== 'NOTIFY')
+    ) {
+      this.bad(ws);
+      return;
+    }
+    this.db
+      .prepare(
+        `INSERT INTO im_notification_status (member_id, conversation_type, target_id, status) VALUES (?, ?, ?, ?)
+         ON CONFLICT (member_id, conversation_type, target_id) DO UPDATE SET status = excluded.status`,
+      )
+      .run(memberId, conversationType.slice(0, 32), targetId.slice(0, 64), notificationStatus);
+    this.write(ws, { type: 'notificationStatusSet', conversationType, targetId, notificationStatus });
+  }
+}

@@ -1,0 +1,38 @@
+import { fail, ok, publicRoute, type Route } from '../api';
+import { areas } from '../areas';
+import { findByEmail, isComplete, type MemberRow, signInRecord } from '../members';
+import { verifyPassword } from '../passwords';
+import { coordinate, randomHex } from '../util';
+
+export const loginRoutes: Route[] = [
+  publicRoute('Login/login', async ({ db, fields, now }) => {
+    const email = (fields.email ?? '').trim();
+    const m = email ? findByEmail(db, email) : undefined;
+    const stored = m?.pass_hash && m.pass_salt ? { salt: m.pass_salt, hash: m.pass_hash } : null;
+    const good = await verifyPassword(fields.password ?? '', stored);
+    if (!m || !good) return fail(400, 'Wrong email or password');
+    if (m.disabled) return fail(403, 'This account has been disabled');
+
+    const lat = coordinate(fields.lat, 90);
+    const lon = coordinate(fields.lon, 180);
+    db.prepare(`UPDATE members SET lat = COALESCE(?, lat), lon = COALESCE(?, lon), ip = ? WHERE id = ?`).run(
+      lat !== null && lon !== null ? lat : null,
+      lat !== null && lon !== null ? lon : null,
+      (fields.ip ?? '').slice(0, 200),
+      m.id,
+    );
+
+    if (!isComplete(m)) return fail(199, 'Please complete your profile first');
+
+    // A fresh pair of tokens each time: whatever device held the old ones is signed out.
+    db.prepare('UPDATE members SET token = ?, rytoken = ?, online = 1 WHERE id = ?').run(
+      randomHex(16),
+      randomHex(24),
+      m.id,
+    );
+    const fresh = db.prepare('SELECT * FROM members WHERE id = ?').get(m.id) as MemberRow;
+    return ok(signInRecord(fresh, now));
+  }),
+
+  publicRoute('Login/makeJson', () => areas),
+];
