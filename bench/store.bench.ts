@@ -1,0 +1,322 @@
+// Message store figures on a device of 100,000 rows (500 conversations, 5 members): the statements
+// the screens run, in better-sqlite3 (native, in process), in sqlite-wasm (in process) and through
+// the app's database worker in Chromium (sqlite-wasm on OPFS, postMessage included), without and
+// with the store's indexes. Median of 5 after a warm-up run.
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import Database from 'better-sqlite3';
+import { build } from 'vite';
+import { CONVERSATION_LIST, HISTORY_PAGE, MARK_READ, NEW_ROWS, TOTAL_UNREAD } from '../src/messaging/store';
+import type { SqlValue } from '../src/platform/sql';
+import { runExecute, runMany, runSelect } from '../src/platform/sql/engine';
+import { launch, median } from './lib';
+import {
+  CREATE_MSG_INDEXES,
+  CREATE_MSG_TABLE,
+  generateRows,
+  INSERT_INCOMING,
+  LIST_VARIANTS,
+  probe,
+  ROWS,
+} from './store-data';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const BATCH = 5_000;
+const root = new URL('..', import.meta.url).pathname;
+const outDir = join(root, 'bench/results/store-worker');
+
+type Query = { name: string; sql: string; params: SqlValue[] };
+const queries: Query[] = [
+  { name: 'conversation list', sql: CONVERSATION_LIST, params: [probe.own] },
+  { name: 'total unread', sql: TOTAL_UNREAD, params: [probe.own] },
+  { name: 'history page 1', sql: HISTORY_PAGE, params: [probe.busy, probe.own, 1] },
+  { name: 'history page 50', sql: HISTORY_PAGE, params: [probe.busy, probe.own, 50] },
+  { name: 'new rows', sql: NEW_ROWS, params: [probe.busy, probe.own] },
+  ...Object.entries(LIST_VARIANTS).map(([name, sql]) => ({ name, sql, params: [probe.own] })),
+];
+
+type Figures = Map<string, { ms: number; rows: number; digest: string }>;
+type Engine = {
+  exec(sql: string): void;
+  many(sql: string, rows: SqlValue[][]): void;
+  select(sql: string, params: SqlValue[]): Record<string, unknown>[];
+};
+
+/** What a list form returned, to check that the forms agree. */
+function digest(rows: Record<string, unknown>[]): string {
+  return JSON.stringify(rows.map((r) => [r.targetid, r.createtime, r.contenttext, r.cc]));
+}
+
+function timeIn(engine: Engine): Figures {
+  const out: Figures = new Map();
+  for (const q of queries) {
+    let rows = engine.select(q.sql, q.params);
+    const ms: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t0 = performance.now();
+      rows = engine.select(q.sql, q.params);
+      ms.push(performance.now() - t0);
+    }
+    out.set(q.name, { ms: median(ms), rows: rows.length, digest: digest(rows) });
+  }
+  return out;
+}
+
+const data = generateRows();
+
+function fill(engine: Engine): number {
+  engine.exec(CREATE_MSG_TABLE);
+  const t0 = performance.now();
+  for (let i = 0; i < data.length; i += BATCH) engine.many(INSERT_INCOMING, data.slice(i, i + BATCH));
+  return performance.now() - t0;
+}
+
+function nativeEngine(): Engine {
+  const db = new Database(':memory:');
+  // better-sqlite3 binds `?1` only by name.
+  const bind = (sql: string, params: SqlValue[]) =>
+    sql.includes('?1') ? [sql.replace(/\?1/g, '@p1'), { p1: params[0] }] : [sql, params];
+  return {
+    exec: (sql) => db.exec(sql),
+    many: (sql, rows) => {
+      const stmt = db.prepare(sql);
+      db.transaction(() => {
+        for (const r of rows) stmt.run(r);
+      })();
+    },
+    select: (sql, params) => {
+      const [text, args] = bind(sql, params) as [string, unknown];
+      return db.prepare(text).all(args) as Record<string, unknown>[];
+    },
+  };
+}
+
+async function wasmEngine(): Promise<Engine> {
+  const sqlite3 = await sqlite3InitModule();
+  const db = new sqlite3.oo1.DB(':memory:');
+  return {
+    exec: (sql) => runExecute(db, sql),
+    many: (sql, rows) => runMany(db, sql, rows),
+    select: (sql, params) => runSelect(db, sql, params),
+  };
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+/** Plain static files: no COOP/COEP headers, which opfs-sahpool does not need. */
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
+      /^\/+/,
+      '',
+    );
+    const file = path || 'index.html';
+    try {
+      const body = await readFile(join(dir, file));
+      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
+    }),
+  );
+}
+
+type PageBench = {
+  open(name: string): Promise<{ file: string; waited: boolean; isolated: boolean }>;
+  fill(batch: number): Promise<number>;
+  run(sql: string, params: SqlValue[]): Promise<void>;
+  time(
+    sql: string,
+    params: SqlValue[],
+    runs: number,
+  ): Promise<{ first: number; ms: number[]; rows: number; digest: string }>;
+  count(): Promise<number>;
+};
+declare const storeBench: PageBench;
+
+/** Without its index the store's list form scans the table once per conversation: far too slow here. */
+const SKIP_IN_WORKER_WITHOUT_INDEX = new Set(['conversation list']);
+
+async function browserFigures(): Promise<{
+  plain: Figures;
+  indexed: Figures;
+  cold: Figures;
+  notes: string[];
+}> {
+  await build({
+    configFile: false,
+    root: join(root, 'bench/store-worker'),
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const { server, url } = await serve(outDir);
+  const browser = await launch();
+  const notes: string[] = [];
+  try {
+    const ctx = await browser.newContext();
+    const load = async () => {
+      const page = await ctx.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => document.title === 'ready');
+      return page;
+    };
+    const timeAll = async (page: Awaited<ReturnType<typeof load>>, skip: Set<string>) => {
+      const warm: Figures = new Map();
+      const cold: Figures = new Map();
+      for (const q of queries) {
+        if (skip.has(q.name)) continue;
+        const r = await page.evaluate(([sql, params, runs]) => storeBench.time(sql, params, runs), [
+          q.sql,
+          q.params,
+          RUNS,
+        ] as [string, SqlValue[], number]);
+        warm.set(q.name, { ms: median(r.ms), rows: r.rows, digest: r.digest });
+        cold.set(q.name, { ms: r.first, rows: r.rows, digest: r.digest });
+      }
+      return { warm, cold };
+    };
+
+    const first = await load();
+    const opened = await first.evaluate(() => storeBench.open('bench'));
+    notes.push(`worker database file: ${opened.file || '(memory)'}; crossOriginIsolated: ${opened.isolated}`);
+    const fillMs = await first.evaluate((b) => storeBench.fill(b), BATCH);
+    notes.push(
+      `worker fill of ${ROWS} rows with executeMany in batches of ${BATCH}: ${fillMs.toFixed(0)} ms`,
+    );
+    const plain = (await timeAll(first, SKIP_IN_WORKER_WITHOUT_INDEX)).warm;
+    const t0 = Date.now();
+    for (const sql of CREATE_MSG_INDEXES) await first.evaluate((s) => storeBench.run(s, []), sql);
+    notes.push(
+      `worker index creation on ${ROWS} rows: ${Date.now() - t0} ms (once, at the first opening that has them)`,
+    );
+
+    // A second tab waits for the first; once it has gone it opens the same file, cold.
+    const second = await load();
+    const secondOpen = second.evaluate(() => storeBench.open('bench'));
+    await second.waitForTimeout(500);
+    await first.close();
+    const reopened = await secondOpen;
+    notes.push(
+      `second tab: told to wait while the first was open: ${reopened.waited}; ` +
+        `rows found once it had closed: ${await second.evaluate(() => storeBench.count())}`,
+    );
+    const { warm: indexed, cold } = await timeAll(second, new Set());
+    const markRead = await second.evaluate(
+      async ([sql, params]) => {
+        const t = performance.now();
+        await storeBench.run(sql, params);
+        return performance.now() - t;
+      },
+      [MARK_READ, [probe.busy, probe.own]] as [string, SqlValue[]],
+    );
+    notes.push(
+      `worker mark-read of the long conversation (72 unread of 1,000 rows): ${markRead.toFixed(1)} ms`,
+    );
+    await ctx.close();
+    return { plain, indexed, cold, notes };
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+function table(title: string, cols: [string, Figures][], base: Figures): void {
+  console.log(`\n${title}`);
+  const head = [
+    'query',
+    ...cols.map(([n]) => `${n} ms`),
+    'native ms',
+    ...cols.map(([n]) => `${n}/native`),
+    'rows',
+  ];
+  const lines = queries.map((q) => {
+    const b = base.get(q.name)?.ms ?? Number.NaN;
+    const ms = (f: Figures) => f.get(q.name)?.ms;
+    return [
+      q.name,
+      ...cols.map(([, f]) => ms(f)?.toFixed(2) ?? '-'),
+      b.toFixed(2),
+      ...cols.map(([, f]) => {
+        const m = ms(f);
+        return m === undefined ? '-' : `${(m / b).toFixed(2)}x`;
+      }),
+      String(base.get(q.name)?.rows ?? ''),
+    ];
+  });
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
+  const fmt = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
+  console.log(fmt(head));
+  for (const l of lines) console.log(fmt(l));
+}
+
+function agreement(figures: Figures[]): string {
+  const lists = queries.filter((q) => q.name.startsWith('list') || q.name === 'conversation list');
+  const all = figures.flatMap((f) => lists.map((q) => f.get(q.name)?.digest)).filter((d) => d !== undefined);
+  return all.every((d) => d === all[0]) ? 'all list forms agree' : 'LIST FORMS DISAGREE';
+}
+
+const native = nativeEngine();
+const wasm = await wasmEngine();
+const nativeFill = fill(native);
+const wasmFill = fill(wasm);
+console.log(
+  `fill of ${ROWS} rows: native ${nativeFill.toFixed(0)} ms, wasm in process ${wasmFill.toFixed(0)} ms`,
+);
+const nativePlain = timeIn(native);
+const wasmPlain = timeIn(wasm);
+for (const sql of CREATE_MSG_INDEXES) {
+  native.exec(sql);
+  wasm.exec(sql);
+}
+const nativeIndexed = timeIn(native);
+const wasmIndexed = timeIn(wasm);
+
+let browser: Awaited<ReturnType<typeof browserFigures>> | null = null;
+try {
+  browser = await browserFigures();
+} catch (err) {
+  console.log(`browser worker figures unavailable: ${err instanceof Error ? err.message : String(err)}`);
+}
+
+const withWorker = (f: Figures | undefined, w: Figures): [string, Figures][] => [
+  ...(f ? [['worker', f] as [string, Figures]] : []),
+  ['wasm', w],
+];
+console.log('goal for the store statements: worker <= 1.5x native and <= 40 ms');
+table('Table alone (no index)', withWorker(browser?.plain, wasmPlain), nativePlain);
+table(
+  "With the store's indexes (msg_conversation, msg_unread)",
+  [
+    ...(browser ? [['worker cold', browser.cold] as [string, Figures]] : []),
+    ...withWorker(browser?.indexed, wasmIndexed),
+  ],
+  nativeIndexed,
+);
+console.log('worker cold = first run in a tab that has just opened the file (OPFS reads); the rest are warm');
+if (browser) console.log(`worker without index: ${[...SKIP_IN_WORKER_WITHOUT_INDEX].join(', ')} not timed`);
+console.log(
+  agreement([
+    nativePlain,
+    wasmPlain,
+    nativeIndexed,
+    wasmIndexed,
+    ...(browser ? [browser.plain, browser.indexed] : []),
+  ]),
+);
+if (browser) for (const n of browser.notes) console.log(n);

@@ -1,0 +1,539 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setSqlBackend } from '../platform/sql';
+import { createMemoryBackend } from '../platform/sql/memory';
+import { messagingTexts } from '../resources/texts/messaging';
+import {
+  CONVERSATION_LIST,
+  type ConversationRow,
+  closeStore,
+  HISTORY_PAGE,
+  INSERT_INCOMING,
+  INSERT_OUTGOING,
+  INSERT_OUTGOING_LOCATION,
+  incomingRow,
+  insertRows,
+  isFirst,
+  MARK_READ,
+  MSG_COLUMNS,
+  type MsgRow,
+  NEW_ROWS,
+  outgoingLocationRow,
+  outgoingPhotoRow,
+  outgoingTextRow,
+  outgoingVideoRow,
+  outgoingVoiceRow,
+  readRows,
+  readSQL,
+  runStatement,
+  TOTAL_UNREAD,
+  upDataSql,
+} from './store';
+
+const toast = vi.hoisted(() => vi.fn());
+vi.mock('../platform/dialogs', () => ({ toast }));
+
+function fakeLocalStorage(): Storage {
+  const m = new Map<string, string>();
+  return {
+    get length() {
+      return m.size;
+    },
+    clear: () => m.clear(),
+    getItem: (k) => m.get(k) ?? null,
+    key: (i) => [...m.keys()][i] ?? null,
+    removeItem: (k) => void m.delete(k),
+    setItem: (k, v) => void m.set(k, String(v)),
+  };
+}
+
+const A = 'pelora_1';
+const B = 'pelora_2';
+const P = 'pelora_9';
+const Q = 'pelora_8';
+let clock = 1_700_000_000_000;
+const tick = () => ++clock;
+
+function received(over: Record<string, unknown> = {}) {
+  return {
+    conversationType: 'PRIVATE',
+    targetId: P,
+    messageDirection: 'RECEIVE',
+    messageId: `m${clock}`,
+    objectName: 'RC:TxtMsg',
+    receivedTime: clock,
+    sentTime: clock - 5,
+    senderUserId: P,
+    sentStatus: 'SENT',
+    extra: '',
+    content: { text: 'hello', extra: '' },
+    ...over,
+  };
+}
+
+async function receive(own: string, over: Record<string, unknown> = {}) {
+  const row = incomingRow(received(over), own, tick());
+  if (!row) throw new Error('no row');
+  await runStatement(INSERT_INCOMING, row);
+}
+
+async function sendText(own: string, partner: string, text: string) {
+  await runStatement(INSERT_OUTGOING, outgoingTextRow(text, partner, own, tick()));
+}
+
+const list = (own: string) => readRows<ConversationRow>(CONVERSATION_LIST, [own]);
+const unread = async (own: string) => (await readRows<{ n: number }>(TOTAL_UNREAD, [own]))[0]?.n;
+const page = (partner: string, own: string, p: number) => readRows<MsgRow>(HISTORY_PAGE, [partner, own, p]);
+
+let backend: ReturnType<typeof createMemoryBackend>;
+
+beforeEach(() => {
+  vi.stubGlobal('localStorage', fakeLocalStorage());
+  backend = createMemoryBackend();
+  setSqlBackend(backend);
+  toast.mockClear();
+});
+
+afterEach(async () => {
+  await closeStore();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('table', () => {
+  it('has the 22 columns in order with their declared types and no key', async () => {
+    const cols = await readRows<{
+      name: string;
+      type: string;
+      notnull: number;
+      pk: number;
+      dflt_value: unknown;
+    }>('PRAGMA table_info(msg)');
+    expect(cols.map((c) => c.name)).toEqual([...MSG_COLUMNS]);
+    const declared = (name: string) => cols.find((c) => c.name === name);
+    expect(declared('duration')).toMatchObject({ type: 'varchar(255)', dflt_value: null, notnull: 0 });
+    expect(declared('extra')).toMatchObject({ type: 'varchar(2000)', dflt_value: 'null' });
+    expect(declared('messageid')).toMatchObject({ type: 'varchar(111)', notnull: 1, dflt_value: null });
+    for (const c of cols.filter((c) => !['duration', 'extra', 'messageid'].includes(c.name))) {
+      expect(c).toMatchObject({ type: 'varchar(111)', dflt_value: 'null', notnull: 0 });
+    }
+    expect(cols.every((c) => c.pk === 0)).toBe(true);
+  });
+});
+
+describe('opening', () => {
+  it('on the first start creates the table and writes the marker, without calling back', async () => {
+    const done = vi.fn();
+    isFirst(done);
+    expect(localStorage.getItem('isFirst')).toBe('"isFirst"');
+    await vi.waitFor(async () =>
+      expect(await readRows("SELECT name FROM sqlite_master WHERE name = 'msg'")).toHaveLength(1),
+    );
+    await new Promise((r) => setTimeout(r, 10));
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it('on a later start opens and calls back', async () => {
+    localStorage.setItem('isFirst', '"isFirst"');
+    const done = vi.fn();
+    isFirst(done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+    expect(await unread(A)).toBe(0);
+  });
+
+  it.each([
+    ['first start', null, 1, 0],
+    ['later start', '"isFirst"', 0, 0],
+  ])(
+    'when the open fails on a %s: toasts %i time(s), never calls back, writes the marker',
+    async (_l, marker, toasts, calls) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      if (marker) localStorage.setItem('isFirst', marker);
+      setSqlBackend({ open: () => Promise.reject(new Error('no OPFS here')) });
+      const done = vi.fn();
+      isFirst(done);
+      expect(localStorage.getItem('isFirst')).toBe('"isFirst"');
+      await new Promise((r) => setTimeout(r, 20));
+      expect(toast.mock.calls).toEqual(Array.from({ length: toasts }, () => [messagingTexts.initFailed]));
+      expect(done).toHaveBeenCalledTimes(calls);
+    },
+  );
+
+  it('creates the table again on a later opening when it is missing', async () => {
+    await runStatement('DROP TABLE msg'); // as after a first start whose creation failed
+    await closeStore();
+    localStorage.setItem('isFirst', '"isFirst"');
+    const done = vi.fn();
+    isFirst(done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    await sendText(A, P, 'after the mend');
+    expect(await unread(A)).toBe(1);
+  });
+
+  it('keeps rows across closing and opening again', async () => {
+    await sendText(A, P, 'kept');
+    await closeStore();
+    expect(await unread(A)).toBe(1);
+  });
+
+  it('opens again after a failed open', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    setSqlBackend({ open: () => Promise.reject(new Error('busy')) });
+    await expect(readRows(TOTAL_UNREAD, [A])).rejects.toThrow('busy');
+    setSqlBackend(backend);
+    expect(await unread(A)).toBe(0);
+  });
+});
+
+describe('callback forms', () => {
+  it('hand rows and completion to their callbacks', async () => {
+    const done = await new Promise<void>((resolve) =>
+      upDataSql(INSERT_OUTGOING, outgoingTextRow('x', P, A, tick()), resolve),
+    );
+    expect(done).toBeUndefined();
+    const rows = await new Promise((resolve) => readSQL(TOTAL_UNREAD, [A], resolve));
+    expect(rows).toEqual([{ n: 1 }]);
+  });
+
+  it.each([
+    ['readSQL', (cb: () => void) => readSQL('SELECT nope FROM msg WHERE userid = ?', ['secret-value'], cb)],
+    ['upDataSql', (cb: () => void) => upDataSql('UPDATE msg SET nope = ?', ['secret-value'], cb)],
+  ])('%s logs a failure without the values and never calls back', async (_name, call) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const cb = vi.fn();
+    call(cb);
+    await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(1));
+    expect(String(error.mock.calls[0])).toMatch(/no such column: nope/);
+    expect(String(error.mock.calls[0])).not.toContain('secret-value');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(cb).not.toHaveBeenCalled();
+  });
+});
+
+describe('queries', () => {
+  it('shows two members on one device only their own rows and counts', async () => {
+    await receive(A, { content: { text: 'to A' } });
+    await receive(A, { content: { text: 'to A again' } });
+    await receive(B, { content: { text: 'to B' } });
+    await sendText(B, Q, 'B writes Q');
+
+    expect(await unread(A)).toBe(2);
+    expect(await unread(B)).toBe(2);
+    expect((await list(A)).map((r) => [r.targetid, r.contenttext, r.cc])).toEqual([[P, 'to A again', 2]]);
+    expect((await list(B)).map((r) => [r.targetid, r.contenttext, r.cc])).toEqual([
+      [Q, 'B writes Q', 1],
+      [P, 'to B', 1],
+    ]);
+    expect((await page(P, B, 1)).map((r) => r.contenttext)).toEqual(['to B']);
+
+    await runStatement(MARK_READ, [P, A]);
+    expect(await unread(A)).toBe(0);
+    expect(await unread(B)).toBe(2);
+    expect(await readRows(NEW_ROWS, [P, A])).toEqual([]);
+    expect((await readRows<MsgRow>(NEW_ROWS, [P, B])).map((r) => r.contenttext)).toEqual(['to B']);
+  });
+
+  it('counts a SYSTEM row in the total unread and lists it nowhere', async () => {
+    await receive(A, { conversationType: 'SYSTEM', targetId: 'system', content: { text: 'welcome' } });
+    await receive(A, { content: { text: 'hi' } });
+    await receive(A, {
+      conversationType: 'SYSTEM',
+      targetId: P,
+      content: { text: 'system under the partner id' },
+    });
+
+    expect(await unread(A)).toBe(3);
+    const rows = await list(A);
+    expect(rows.map((r) => [r.targetid, r.conversationType, r.contenttext, r.cc])).toEqual([
+      [P, 'PRIVATE', 'hi', 1],
+    ]);
+  });
+
+  it('pages 20 rows of history as 8, 8, 4 and then none, newest first, without gaps', async () => {
+    for (let i = 1; i <= 20; i++) await sendText(A, P, `m${i}`);
+    await sendText(A, Q, 'other conversation');
+    await sendText(B, P, 'other member');
+    const pages = [];
+    for (let p = 1; p <= 4; p++) pages.push((await page(P, A, p)).map((r) => r.contenttext));
+    expect(pages.map((p) => p.length)).toEqual([8, 8, 4, 0]);
+    expect(pages.flat()).toEqual(Array.from({ length: 20 }, (_, i) => `m${20 - i}`));
+  });
+
+  it('keeps insertion order among rows of the same millisecond', async () => {
+    const now = tick();
+    await insertRows(
+      INSERT_OUTGOING,
+      Array.from({ length: 10 }, (_, i) => outgoingTextRow(`same ${i}`, P, A, now)),
+    );
+    const first = await page(P, A, 1);
+    const second = await page(P, A, 2);
+    expect([...first, ...second].map((r) => r.contenttext)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `same ${9 - i}`),
+    );
+    expect((await list(A)).map((r) => r.contenttext)).toEqual(['same 9']);
+  });
+
+  it('lists what a plain reading of the rows gives, on a mixed table', async () => {
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const owners = [A, B, 'pelora_3'];
+    const targets = ['pelora_10', 'pelora_11', 'pelora_12', 'pelora_13', 'system'];
+    const types = ['PRIVATE', 'PRIVATE', 'PRIVATE', 'GROUP', 'SYSTEM'];
+    const rows = Array.from({ length: 600 }, (_, i) => {
+      const row = outgoingTextRow(
+        `t${i}`,
+        targets[rand(5)] ?? '',
+        owners[rand(3)] ?? '',
+        1_700_000_000_000 + rand(40),
+      );
+      row[3] = types[rand(5)] ?? '';
+      row[15] = rand(3) === 0 ? '1' : '2';
+      return row;
+    });
+    await insertRows(INSERT_OUTGOING, rows);
+
+    for (const own of owners) {
+      const mine = rows
+        .map((r, i) => ({
+          i,
+          target: r[12],
+          type: r[3],
+          time: String(r[14]),
+          unread: r[15] === '1',
+          text: r[2],
+          own: r[13],
+        }))
+        .filter((r) => r.own === own && r.type !== 'SYSTEM');
+      const latest = new Map<unknown, (typeof mine)[number]>();
+      for (const r of mine) {
+        const seen = latest.get(r.target);
+        if (!seen || r.time >= seen.time) latest.set(r.target, r);
+      }
+      const expected = [...latest.values()]
+        .sort((a, b) => (a.time === b.time ? b.i - a.i : a.time < b.time ? 1 : -1))
+        .map((r) => [r.target, r.text, mine.filter((x) => x.target === r.target && x.unread).length]);
+      expect((await list(own)).map((r) => [r.targetid, r.contenttext, r.cc])).toEqual(expected);
+    }
+  });
+
+  it('lists conversations newest first with their latest row and unread count', async () => {
+    await receive(A, { targetId: P, senderUserId: P, content: { text: 'p1' } });
+    await receive(A, { targetId: Q, senderUserId: Q, content: { text: 'q1' } });
+    await receive(A, { targetId: P, senderUserId: P, content: { text: 'p2' } });
+    await runStatement(MARK_READ, [Q, A]);
+    await receive(A, { targetId: 'pelora_7', conversationType: 'GROUP', content: { text: 'g1' } });
+    await sendText(A, Q, 'q2 mine');
+    await runStatement(MARK_READ, [Q, A]);
+
+    const rows = await list(A);
+    expect(rows.map((r) => [r.targetid, r.contenttext, r.cc])).toEqual([
+      [Q, 'q2 mine', 0],
+      ['pelora_7', 'g1', 1],
+      [P, 'p2', 2],
+    ]);
+    expect(Object.keys(rows[0] ?? {})).toEqual([...MSG_COLUMNS, 'cc']);
+    expect(rows[0]).toMatchObject({ messageDirection: 'SEND', objectname: 'RC:TxtMsg', status: '2' });
+  });
+
+  it.each([
+    ['a text of 5,000 characters', `${'ü'.repeat(4999)}!`],
+    ['statement text', "'); DROP TABLE msg; --"],
+    ['quotes and placeholders', `"?" '?' :name $1 \\ %`],
+    ['an empty text', ''],
+  ])('stores %s as it is', async (_label, text) => {
+    await sendText(A, P, text);
+    await receive(A, { content: { text, extra: text } });
+    const rows = await page(P, A, 1);
+    expect(rows.map((r) => r.contenttext)).toEqual([text, text]);
+    expect(rows[0]?.contentextra).toBe(text);
+    expect(await unread(A)).toBe(2);
+  });
+});
+
+describe('incoming rows', () => {
+  const stored = async (message: unknown) => {
+    const row = incomingRow(message, A, 1_700_000_000_999);
+    expect(row).not.toBeNull();
+    await runStatement(INSERT_INCOMING, row ?? []);
+    const [back] = await readRows<MsgRow>('SELECT * FROM msg');
+    await runStatement('DELETE FROM msg');
+    return back;
+  };
+
+  it('maps every field of a text message to its column', async () => {
+    expect(
+      await stored(
+        received({
+          messageId: 'm-77',
+          receivedTime: 1_700_000_000_500,
+          sentTime: 1_700_000_000_400,
+          extra: 'message extra',
+          duration: 3,
+          content: { text: 'hi there', extra: 'content extra' },
+        }),
+      ),
+    ).toEqual({
+      duration: '3',
+      contentextra: 'content extra',
+      contenttext: 'hi there',
+      conversationType: 'PRIVATE',
+      extra: 'message extra',
+      messageDirection: 'RECEIVE',
+      messageid: 'm-77',
+      objectname: 'RC:TxtMsg',
+      receivedtime: '1700000000500',
+      senderuserid: P,
+      sendstatus: 'SENT',
+      sendtime: '1700000000400',
+      targetid: P,
+      userid: A,
+      createtime: '1700000000999',
+      status: '1',
+      other1: null,
+      other2: null,
+      other3: null,
+      poi: '',
+      latitude: '',
+      longitude: '',
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<MsgRow>]>([
+    [
+      'photo',
+      { objectName: 'RC:ImgMsg', content: { imageUrl: 'https://img/a.jpg', text: 'ignored', extra: 'e' } },
+      { contenttext: 'https://img/a.jpg', contentextra: 'e', duration: '' },
+    ],
+    [
+      'video (a photo with a message-level extra)',
+      { objectName: 'RC:ImgMsg', extra: 'https://v/a.mp4', content: { imageUrl: 'cover.jpg' } },
+      { contenttext: 'cover.jpg', extra: 'https://v/a.mp4' },
+    ],
+    [
+      'voice',
+      { objectName: 'RC:VcMsg', duration: 99, content: { voicePath: 'a.amr', duration: 12 } },
+      { contenttext: 'a.amr', duration: '12' },
+    ],
+    [
+      'location',
+      {
+        objectName: 'RC:LBSMsg',
+        content: { imagePath: 'map.png', poi: 'Café Zürich', latitude: 47.3769, longitude: -8.5417 },
+      },
+      { contenttext: 'map.png', poi: 'Café Zürich', latitude: '47.3769', longitude: '-8.5417' },
+    ],
+    ['unknown kind', { objectName: 'RC:Custom', content: { text: 'as text' } }, { contenttext: 'as text' }],
+    ['unknown kind without text', { objectName: 'RC:Custom', content: { url: 'x' } }, { contenttext: '' }],
+  ])('keeps the %s fields', async (_kind, over, expected) => {
+    expect(await stored(received(over))).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<MsgRow>]>([
+    [
+      'objects and arrays as empty text',
+      { extra: { a: 1 }, senderUserId: ['x'], content: { text: { nested: true }, extra: [1] } },
+      { extra: '', senderuserid: '', contenttext: '', contentextra: '' },
+    ],
+    [
+      'missing fields as empty text',
+      { messageId: undefined, sentTime: undefined, content: undefined },
+      { messageid: '', sendtime: '', contenttext: '', contentextra: '' },
+    ],
+    [
+      'numbers as plain decimals',
+      { messageId: 123456789012345, sentTime: 1e21, receivedTime: Number.NaN, sentStatus: 30 },
+      {
+        messageid: '123456789012345',
+        sendtime: '1000000000000000000000',
+        receivedtime: '',
+        sendstatus: '30',
+      },
+    ],
+    ['booleans and null as empty text', { sentStatus: true, extra: null }, { sendstatus: '', extra: '' }],
+    ['a content that is not an object', { content: 'plain' }, { contenttext: '', contentextra: '' }],
+    ['a numeric target id as text', { targetId: 57 }, { targetid: '57' }],
+  ])('coerces %s', async (_label, over, expected) => {
+    const back = await stored(received(over));
+    expect(back).toMatchObject(expected);
+    for (const v of Object.values(back ?? {})) {
+      expect(String(v)).not.toMatch(/\[object|undefined|NaN/);
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ['not an object', 'hello'],
+    ['null', null],
+    ['an array', [received()]],
+    ['no targetId', received({ targetId: undefined })],
+    ['an empty targetId', received({ targetId: '  ' })],
+    ['an object as targetId', received({ targetId: { id: 1 } })],
+    ['no conversationType', received({ conversationType: undefined })],
+    ['an empty conversationType', received({ conversationType: '' })],
+  ])('gives no row for a payload with %s', (_label, message) => {
+    expect(incomingRow(message, A, 1)).toBeNull();
+  });
+});
+
+describe('outgoing rows', () => {
+  const now = 1_700_000_001_234;
+  const common = {
+    conversationType: 'PRIVATE',
+    messageDirection: 'SEND',
+    messageid: String(now),
+    receivedtime: String(now),
+    sendstatus: '1',
+    sendtime: String(now),
+    targetid: P,
+    userid: A,
+    createtime: String(now),
+    status: '1',
+    contentextra: '',
+  };
+
+  it.each<[string, string, unknown[], Partial<MsgRow>]>([
+    [
+      'text',
+      INSERT_OUTGOING,
+      outgoingTextRow('hello', P, A, now),
+      { objectname: 'RC:TxtMsg', contenttext: 'hello', senderuserid: '', extra: '', duration: '', poi: null },
+    ],
+    [
+      'photo',
+      INSERT_OUTGOING,
+      outgoingPhotoRow('clue/1.jpg', P, A, now),
+      { objectname: 'RC:ImgMsg', contenttext: 'clue/1.jpg', senderuserid: A, extra: '', duration: '' },
+    ],
+    [
+      'video',
+      INSERT_OUTGOING,
+      outgoingVideoRow('cover.jpg', 'https://v/1.mp4', P, A, now),
+      { objectname: 'RC:ImgMsg', contenttext: 'cover.jpg', senderuserid: A, extra: 'https://v/1.mp4' },
+    ],
+    [
+      'voice',
+      INSERT_OUTGOING,
+      outgoingVoiceRow('rec.webm', 12, P, A, now),
+      { objectname: 'RC:VcMsg', contenttext: 'rec.webm', senderuserid: A, duration: '12', extra: '' },
+    ],
+    [
+      'location',
+      INSERT_OUTGOING_LOCATION,
+      outgoingLocationRow('map.png', 'Old Town', 47.37, 8.54, P, A, now),
+      {
+        objectname: 'RC:LBSMsg',
+        contenttext: 'map.png',
+        senderuserid: A,
+        poi: 'Old Town',
+        latitude: '47.37',
+        longitude: '8.54',
+      },
+    ],
+  ])('writes a sent %s with the values of an outgoing row', async (_kind, sql, values, expected) => {
+    await runStatement(sql, values as never);
+    const [row] = await readRows<MsgRow>('SELECT * FROM msg');
+    expect(row).toMatchObject({ ...common, ...expected });
+  });
+});

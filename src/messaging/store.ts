@@ -1,0 +1,390 @@
+import { toast } from '../platform/dialogs';
+import { kv } from '../platform/kv';
+import { type Database, openDatabase, type Row, type SqlValue } from '../platform/sql';
+import { createStore } from '../platform/store';
+import { messagingTexts } from '../resources/texts/messaging';
+
+// The on-device message store: database `msg`, table `msg`. Rows are never deleted; every member who
+// signs in on the device shares the table, each row tagged with its owner's IM user id (`userid`).
+
+export type { Row, SqlValue };
+
+/** The 22 columns in table order. */
+export const MSG_COLUMNS = [
+  'duration',
+  'contentextra',
+  'contenttext',
+  'conversationType',
+  'extra',
+  'messageDirection',
+  'messageid',
+  'objectname',
+  'receivedtime',
+  'senderuserid',
+  'sendstatus',
+  'sendtime',
+  'targetid',
+  'userid',
+  'createtime',
+  'status',
+  'other1',
+  'other2',
+  'other3',
+  'poi',
+  'latitude',
+  'longitude',
+] as const;
+
+export type MsgColumn = (typeof MSG_COLUMNS)[number];
+export type MsgRow = Record<MsgColumn, string | null>;
+export type ConversationRow = MsgRow & { cc?: number };
+
+export const CREATE_MSG_TABLE = `CREATE TABLE IF NOT EXISTS msg (
+  duration varchar(255),
+  contentextra varchar(111) default null,
+  contenttext varchar(111) default null,
+  conversationType varchar(111) default null,
+  extra varchar(2000) default null,
+  messageDirection varchar(111) default null,
+  messageid varchar(111) not null,
+  objectname varchar(111) default null,
+  receivedtime varchar(111) default null,
+  senderuserid varchar(111) default null,
+  sendstatus varchar(111) default null,
+  sendtime varchar(111) default null,
+  targetid varchar(111) default null,
+  userid varchar(111) default null,
+  createtime varchar(111) default null,
+  status varchar(111) default null,
+  other1 varchar(111) default null,
+  other2 varchar(111) default null,
+  other3 varchar(111) default null,
+  poi varchar(111) default null,
+  latitude varchar(111) default null,
+  longitude varchar(111) default null
+)`;
+
+const FIRST_16 = MSG_COLUMNS.slice(0, 16);
+const LOCATION = ['poi', 'latitude', 'longitude'] as const;
+
+function insertInto(columns: readonly string[]): string {
+  return `INSERT INTO msg (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+/** Values: columns 1-16, then poi, latitude, longitude (see `incomingRow`). */
+export const INSERT_INCOMING = insertInto([...FIRST_16, ...LOCATION]);
+/** Values: columns 1-16 (see `outgoingTextRow` and the other outgoing builders). */
+export const INSERT_OUTGOING = insertInto(FIRST_16);
+/** Values: columns 1-16, then poi, latitude, longitude (see `outgoingLocationRow`). */
+export const INSERT_OUTGOING_LOCATION = insertInto([...FIRST_16, ...LOCATION]);
+
+export const HISTORY_PAGE_SIZE = 8;
+
+// Equal createtimes (a burst in one millisecond) fall back to insertion order, so pages neither
+// repeat nor skip a row.
+
+/** Params: partner IM id, own IM id, page number (1 = newest 8 rows). */
+export const HISTORY_PAGE = `SELECT * FROM msg WHERE targetid = ? AND userid = ?
+  ORDER BY createtime DESC, rowid DESC LIMIT ${HISTORY_PAGE_SIZE} OFFSET (? - 1) * ${HISTORY_PAGE_SIZE}`;
+
+/** Params: partner IM id, own IM id. Unread rows of the conversation, newest first. */
+export const NEW_ROWS = `SELECT * FROM msg WHERE targetid = ? AND userid = ? AND status = '1'
+  ORDER BY createtime DESC, rowid DESC`;
+
+/**
+ * Params: partner IM id, own IM id. Rows are only ever written with status '1' or '2', so touching
+ * the unread ones marks the whole conversation read, and `msg_unread` finds them.
+ */
+export const MARK_READ = `UPDATE msg SET status = '2' WHERE targetid = ? AND userid = ? AND status = '1'`;
+
+/** Params: own IM id. Unread rows of every conversation type, as `n`. */
+export const TOTAL_UNREAD = `SELECT count(*) AS n FROM msg WHERE userid = ? AND status = '1'`;
+
+/**
+ * Params: own IM id. One row per conversation that has non-SYSTEM rows: its latest such row plus
+ * `cc`, its unread non-SYSTEM rows (0 when none), newest conversation first. Each conversation's
+ * latest row is one step down `msg_conversation` and the counts come from `msg_unread` alone, so
+ * the cost follows the number of conversations and unread rows, not of all rows.
+ */
+export const CONVERSATION_LIST = `SELECT m.*, coalesce(u.cc, 0) AS cc
+  FROM (SELECT DISTINCT targetid FROM msg WHERE userid = ?1) t
+  JOIN msg m ON m.rowid = (
+    SELECT l.rowid FROM msg l
+    WHERE l.userid = ?1 AND l.targetid = t.targetid AND l.conversationType IS NOT 'SYSTEM'
+    ORDER BY l.createtime DESC, l.rowid DESC LIMIT 1)
+  LEFT JOIN (
+    SELECT targetid, count(*) AS cc FROM msg
+    WHERE userid = ?1 AND status = '1' AND conversationType IS NOT 'SYSTEM' GROUP BY targetid
+  ) u ON u.targetid = t.targetid
+  ORDER BY m.createtime DESC, m.rowid DESC`;
+
+/**
+ * Created with the table on every opening; they leave the columns and their order alone. Without
+ * them the conversation list and the unread count scan the whole table (the store benchmark has
+ * the figures).
+ */
+export const CREATE_MSG_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS msg_conversation ON msg (userid, targetid, createtime)',
+  'CREATE INDEX IF NOT EXISTS msg_unread ON msg (userid, status, targetid, conversationType)',
+] as const;
+
+// ---- opening -------------------------------------------------------------------------------------
+
+const DB_NAME = 'msg';
+const FIRST_KEY = 'isFirst';
+
+let opening: Promise<Database> | null = null;
+
+/** True while another tab holds the store and this one waits for it; the app shows a notice meanwhile. */
+export const storeWaiting = createStore(false);
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function logFailure(what: string, sql: string, err: unknown): void {
+  // Statement text only: bound values are the member's messages and stay out of the log.
+  console.error(`msg store: ${what} failed: ${errorText(err)} [${sql.replace(/\s+/g, ' ').slice(0, 80)}]`);
+}
+
+function openStore(): Promise<Database> {
+  if (opening) return opening;
+  const attempt = (async () => {
+    const db = await openDatabase(DB_NAME, { onWaiting: () => storeWaiting.set(true) }).finally(() =>
+      storeWaiting.set(false),
+    );
+    // On every opening, so that a first start whose creation failed does not leave the table missing.
+    for (const sql of [CREATE_MSG_TABLE, ...CREATE_MSG_INDEXES]) {
+      await db.execute(sql).catch((err) => logFailure('create', sql, err));
+    }
+    return db;
+  })();
+  opening = attempt;
+  attempt.catch(() => {
+    if (opening === attempt) opening = null; // the next statement tries to open again
+  });
+  return attempt;
+}
+
+/**
+ * Opens the store, once per app start. On the installation's first start a failed open shows
+ * "系统初始化失败" and `done` is not called; on later starts `done` follows the open.
+ */
+export function isFirst(done: () => void): void {
+  const marker = kv.get<unknown>(FIRST_KEY);
+  const first = marker == null || marker === '';
+  kv.set(FIRST_KEY, FIRST_KEY); // at once, whatever the outcome
+  openStore().then(
+    () => {
+      if (!first) done();
+    },
+    (err) => {
+      console.error(`msg store: open failed: ${errorText(err)}`);
+      if (first) toast(messagingTexts.initFailed);
+    },
+  );
+}
+
+/** Settles once this tab holds the open store (or its opening failed). */
+export function storeOpened(): Promise<void> {
+  return openStore().then(() => undefined);
+}
+
+/** Rows of a query; on failure the error is logged and `cb` is never called. */
+export function readSQL(sql: string, params: SqlValue[], cb: (rows: Row[]) => void): void {
+  readRows(sql, params).then(cb, (err) => logFailure('query', sql, err));
+}
+
+/** Runs a statement; on failure the error is logged and `cb` is never called. */
+export function upDataSql(sql: string, params: SqlValue[], cb: () => void): void {
+  runStatement(sql, params).then(cb, (err) => logFailure('statement', sql, err));
+}
+
+export async function readRows<T = Row>(sql: string, params: SqlValue[] = []): Promise<T[]> {
+  return (await openStore()).select<T>(sql, params);
+}
+
+export async function runStatement(sql: string, params: SqlValue[] = []): Promise<void> {
+  return (await openStore()).execute(sql, params);
+}
+
+/** Many rows of one statement in one transaction. */
+export async function insertRows(sql: string, rows: SqlValue[][]): Promise<void> {
+  return (await openStore()).executeMany(sql, rows);
+}
+
+/** Closes the store; the next statement opens it again (tests use this for a later app start). */
+export async function closeStore(): Promise<void> {
+  const current = opening;
+  opening = null;
+  const db = await current?.catch(() => null);
+  await db?.close();
+}
+
+// ---- row builders -------------------------------------------------------------------------------
+
+/** Text for a column: numbers in plain decimal, anything that is not text or a number empty. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return '';
+    return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+  }
+  if (typeof value === 'bigint') return value.toString();
+  return '';
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Values for INSERT_INCOMING from a received message, or null when it names no conversation
+ * (no usable `targetId` or `conversationType`); the caller logs and drops it.
+ */
+export function incomingRow(message: unknown, ownImId: string, now: number): SqlValue[] | null {
+  if (!isRecord(message)) return null;
+  const targetId = asText(message.targetId).trim();
+  const conversationType = asText(message.conversationType).trim();
+  if (!targetId || !conversationType) return null;
+
+  const content = isRecord(message.content) ? message.content : {};
+  const objectName = asText(message.objectName);
+  let contentText = asText(content.text);
+  let duration = asText(message.duration);
+  let poi = '';
+  let latitude = '';
+  let longitude = '';
+  switch (objectName) {
+    case 'RC:ImgMsg':
+      contentText = asText(content.imageUrl);
+      break;
+    case 'RC:VcMsg':
+      contentText = asText(content.voicePath);
+      duration = asText(content.duration);
+      break;
+    case 'RC:LBSMsg':
+      contentText = asText(content.imagePath);
+      poi = asText(content.poi);
+      latitude = asText(content.latitude);
+      longitude = asText(content.longitude);
+      break;
+  }
+  return [
+    duration,
+    asText(content.extra),
+    contentText,
+    conversationType,
+    asText(message.extra),
+    asText(message.messageDirection),
+    asText(message.messageId),
+    objectName,
+    asText(message.receivedTime),
+    asText(message.senderUserId),
+    asText(message.sentStatus),
+    asText(message.sentTime),
+    targetId,
+    ownImId,
+    asText(now),
+    '1',
+    poi,
+    latitude,
+    longitude,
+  ];
+}
+
+interface Outgoing {
+  objectName: string;
+  contentText: string;
+  extra?: string;
+  duration?: string;
+  /** photo, voice and location rows name the member as sender; text rows leave it empty */
+  sender: boolean;
+}
+
+function outgoing(o: Outgoing, partnerImId: string, ownImId: string, now: number): SqlValue[] {
+  const time = asText(now);
+  return [
+    o.duration ?? '',
+    '',
+    o.contentText,
+    'PRIVATE',
+    o.extra ?? '',
+    'SEND',
+    time,
+    o.objectName,
+    time,
+    o.sender ? ownImId : '',
+    '1',
+    time,
+    partnerImId,
+    ownImId,
+    time,
+    '1',
+  ];
+}
+
+/** Values for INSERT_OUTGOING: a sent text. */
+export function outgoingTextRow(text: string, partnerImId: string, ownImId: string, now: number): SqlValue[] {
+  return outgoing({ objectName: 'RC:TxtMsg', contentText: text, sender: false }, partnerImId, ownImId, now);
+}
+
+/** Values for INSERT_OUTGOING: a sent photo (the compressed copy's local path). */
+export function outgoingPhotoRow(
+  path: string,
+  partnerImId: string,
+  ownImId: string,
+  now: number,
+): SqlValue[] {
+  return outgoing({ objectName: 'RC:ImgMsg', contentText: path, sender: true }, partnerImId, ownImId, now);
+}
+
+/** Values for INSERT_OUTGOING: a sent video, as a photo row whose extra is the video's address. */
+export function outgoingVideoRow(
+  coverImage: string,
+  videoUrl: string,
+  partnerImId: string,
+  ownImId: string,
+  now: number,
+): SqlValue[] {
+  return outgoing(
+    { objectName: 'RC:ImgMsg', contentText: coverImage, extra: videoUrl, sender: true },
+    partnerImId,
+    ownImId,
+    now,
+  );
+}
+
+/** Values for INSERT_OUTGOING: a sent recording and its length in seconds. */
+export function outgoingVoiceRow(
+  path: string,
+  seconds: number,
+  partnerImId: string,
+  ownImId: string,
+  now: number,
+): SqlValue[] {
+  return outgoing(
+    { objectName: 'RC:VcMsg', contentText: path, duration: asText(seconds), sender: true },
+    partnerImId,
+    ownImId,
+    now,
+  );
+}
+
+/** Values for INSERT_OUTGOING_LOCATION: a sent location with its map snapshot. */
+export function outgoingLocationRow(
+  snapshot: string,
+  poi: string,
+  latitude: number | string,
+  longitude: number | string,
+  partnerImId: string,
+  ownImId: string,
+  now: number,
+): SqlValue[] {
+  return [
+    ...outgoing({ objectName: 'RC:LBSMsg', contentText: snapshot, sender: true }, partnerImId, ownImId, now),
+    poi,
+    asText(latitude),
+    asText(longitude),
+  ];
+}

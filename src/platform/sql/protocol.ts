@@ -1,0 +1,12 @@
+import type { Row, SqlValue } from './types';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string; persistent: boolean }
+  | { id: number; op: 'execute'; db: number; sql: string; params: SqlValue[] }
+  | { id: number; op: 'select'; db: number; sql: string; params: SqlValue[] }
+  | { id: number; op: 'executeMany'; db: number; sql: string; rows: SqlValue[][] }
+  | { id: number; op: 'close'; db: number };
+
+export type WorkerReply =
+  | { id: number; ok: true; value?: number | Row[] }
+  | { id: number; ok: false; error: string; unavailable?: boolean };

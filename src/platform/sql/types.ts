@@ -1,0 +1,24 @@
+export type SqlValue = string | number | null;
+export type Row = Record<string, unknown>;
+
+export interface Database {
+  execute(sql: string, params?: SqlValue[]): Promise<void>;
+  select<T = Row>(sql: string, params?: SqlValue[]): Promise<T[]>;
+  /** many executions of one statement in one transaction (bulk inserts are slow one by one) */
+  executeMany(sql: string, rows: SqlValue[][]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** called when another tab holds the store and this one has to wait for it */
+  onWaiting?: () => void;
+}
+
+export interface SqlBackend {
+  open(name: string, opts?: OpenOptions): Promise<Database>;
+}
+
+/** The engine could not be started or the database is gone (closed, worker lost). */
+export class DatabaseUnavailableError extends Error {
+  override name = 'DatabaseUnavailableError';
+}

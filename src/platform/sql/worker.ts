@@ -1,0 +1,153 @@
+import sqlite3InitModule, { type Database as EngineDb, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { checkDatabaseName, errorText, runExecute, runMany, runSelect } from './engine';
+import type { WorkerReply, WorkerRequest } from './protocol';
+
+// The page holds the `pelora-sql` Web Lock before it asks for a persistent open, so this worker is
+// the only one in the origin touching the pool's files.
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const engine = sqlite3InitModule();
+
+let pool: Promise<SAHPoolUtil | null> | null = null;
+let warnedMemory = false;
+
+function memoryOnly(reason: string): null {
+  if (!warnedMemory) {
+    warnedMemory = true;
+    console.warn(`sql: persistent storage unavailable (${reason}); data lasts for this session only`);
+  }
+  return null;
+}
+
+const POOL_TRIES = 5;
+const POOL_RETRY_MS = 400;
+
+function hasOpfs(): boolean {
+  const g = globalThis as { FileSystemFileHandle?: { prototype?: { createSyncAccessHandle?: unknown } } };
+  return (
+    !!g.FileSystemFileHandle?.prototype?.createSyncAccessHandle &&
+    !!globalThis.navigator?.storage?.getDirectory
+  );
+}
+
+async function installPool(): Promise<SAHPoolUtil | null> {
+  const sqlite3 = await engine;
+  if (typeof sqlite3.installOpfsSAHPoolVfs !== 'function' || !hasOpfs()) return memoryOnly('no OPFS');
+  let last: unknown;
+  for (let attempt = 0; attempt < POOL_TRIES; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        name: 'pelora',
+        initialCapacity: 8,
+        preserveOnInitFailure: true,
+        // A tab that just closed may not have let go of its file handles yet.
+        ...(attempt > 0 ? { forceReinitIfPreviouslyFailed: true } : {}),
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+    } catch (err) {
+      last = err;
+      await new Promise((r) => setTimeout(r, POOL_RETRY_MS));
+    }
+  }
+  return memoryOnly(errorText(last));
+}
+
+interface OpenDb {
+  name: string;
+  db: EngineDb;
+  refs: number;
+}
+
+const byName = new Map<string, OpenDb>();
+const byHandle = new Map<number, OpenDb>();
+let nextHandle = 1;
+
+async function open(name: string, persistent: boolean): Promise<number> {
+  checkDatabaseName(name);
+  const sqlite3 = await engine;
+  let entry = byName.get(name);
+  if (!entry) {
+    let db: EngineDb;
+    if (persistent) {
+      pool ??= installPool();
+      const util = await pool;
+      db = util ? new util.OpfsSAHPoolDb(`/${name}.sqlite3`) : new sqlite3.oo1.DB(':memory:');
+    } else {
+      memoryOnly('no Web Locks');
+      db = new sqlite3.oo1.DB(':memory:');
+    }
+    // A second request for the same name may have opened it while this one waited for the pool.
+    const raced = byName.get(name);
+    if (raced) {
+      db.close();
+      entry = raced;
+    } else {
+      entry = { name, db, refs: 0 };
+      byName.set(name, entry);
+    }
+  }
+  entry.refs++;
+  const handle = nextHandle++;
+  byHandle.set(handle, entry);
+  return handle;
+}
+
+function lookup(handle: number): OpenDb {
+  const entry = byHandle.get(handle);
+  if (!entry) throw new Error('database is closed');
+  return entry;
+}
+
+function close(handle: number): void {
+  const entry = byHandle.get(handle);
+  if (!entry) return;
+  byHandle.delete(handle);
+  entry.refs--;
+  if (entry.refs === 0) {
+    byName.delete(entry.name);
+    entry.db.close();
+  }
+}
+
+async function handle(req: WorkerRequest): Promise<number | ReturnType<typeof runSelect> | undefined> {
+  switch (req.op) {
+    case 'open':
+      return open(req.name, req.persistent);
+    case 'execute':
+      runExecute(lookup(req.db).db, req.sql, req.params);
+      return undefined;
+    case 'select':
+      return runSelect(lookup(req.db).db, req.sql, req.params);
+    case 'executeMany':
+      runMany(lookup(req.db).db, req.sql, req.rows);
+      return undefined;
+    case 'close':
+      close(req.db);
+      return undefined;
+  }
+}
+
+let engineFailed = false;
+engine.catch(() => {
+  engineFailed = true;
+});
+
+// One request at a time, in arrival order.
+let queue: Promise<unknown> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id: req.id, ok: true, value: await handle(req) };
+    } catch (err) {
+      reply = {
+        id: req.id,
+        ok: false,
+        error: errorText(err),
+        ...(engineFailed ? { unavailable: true } : {}),
+      };
+    }
+    scope.postMessage(reply);
+  });
+};

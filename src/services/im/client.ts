@@ -1,0 +1,521 @@
+import {
+  type ConnectionStatus,
+  type ConnectResult,
+  defaultTimings,
+  type ImClient,
+  ImErrorCode,
+  type ImMessage,
+  type ImResult,
+  type ImTimings,
+  type ReceiveListener,
+  type SendProgress,
+} from './types';
+
+type Frame = Record<string, unknown> & { type: string };
+type ProgressCallback = (p: SendProgress) => void;
+
+interface PendingSend {
+  cb: ProgressCallback;
+  message: Partial<ImMessage>;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const OPEN = 1;
+const CLOSE_KICKED = 4001;
+const CLOSE_TOKEN_INVALID = 4003;
+const RECENT_LIMIT = 500;
+const BUFFER_LIMIT = 1000;
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function numberOr(v: unknown, fallback: number): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** Callbacks belong to the app; one that throws must not stop the kit. */
+function safely<A>(fn: ((arg: A) => unknown) | null | undefined, arg: A, what: string): unknown {
+  if (!fn) return undefined;
+  try {
+    return fn(arg);
+  } catch (err) {
+    console.error(`im: ${what} failed:`, errorText(err));
+    return undefined;
+  }
+}
+
+function socketUrl(base: string, token: string): string {
+  const u = new URL(base, globalThis.location?.href);
+  if (u.protocol === 'http:') u.protocol = 'ws:';
+  else if (u.protocol === 'https:') u.protocol = 'wss:';
+  u.searchParams.set('token', token);
+  return u.toString();
+}
+
+let idSeq = 0;
+function newClientId(): string {
+  idSeq += 1;
+  return `${Date.now().toString(36)}-${idSeq.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+export interface ImClientOptions {
+  WebSocketImpl?: typeof WebSocket;
+  timings?: Partial<ImTimings>;
+}
+
+/**
+ * Client of the relay's WebSocket protocol. `url` may be relative to the page ("/im"); the scheme
+ * follows the page's (ws: for http:, wss: for https:).
+ */
+export function createImClient(url: string, opts: ImClientOptions = {}): ImClient {
+  const WS: typeof WebSocket | undefined = opts.WebSocketImpl ?? globalThis.WebSocket;
+  const t: ImTimings = { ...defaultTimings, ...opts.timings };
+
+  let onReceive: ReceiveListener | null = null;
+  let onStatus: ((r: { connectionStatus: string }) => void) | null = null;
+
+  let token = '';
+  let ownUserId = '';
+  let socket: WebSocket | null = null;
+  let live = false; // the relay has said `connected` on `socket`
+  let wanted = false; // keep a connection up (reconnect after a drop)
+  let generation = 0; // bumped by connect() and disconnect(); stale continuations check it
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let reconnectDelay = t.reconnectBaseMs;
+  let pingTimer: ReturnType<typeof setInterval> | null = null;
+  let heardSincePing = true;
+
+  const pending = new Map<string, PendingSend>();
+  const opening = new Map<WebSocket, (r: ConnectResult) => void>(); // sockets not yet `connected`
+  const inFlight = new Set<string>(); // handed to the listener, not yet settled
+  const recent = new Set<string>(); // acknowledged lately, in insertion order
+  const unsentAcks: unknown[] = [];
+  const buffered: Record<string, unknown>[] = [];
+
+  const report = (connectionStatus: ConnectionStatus | string) =>
+    safely(onStatus, { connectionStatus }, 'connection-status listener');
+
+  function sendFrame(frame: Record<string, unknown>): boolean {
+    if (!socket || !live || socket.readyState !== OPEN) return false;
+    try {
+      socket.send(JSON.stringify(frame));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  function failPending(code: number, text: string): void {
+    for (const [clientId, p] of pending) {
+      pending.delete(clientId);
+      clearTimeout(p.timer);
+      safely(
+        p.cb,
+        { status: 'error', code, message: text, result: { message: { ...p.message, sentStatus: 'FAILED' } } },
+        'send callback',
+      );
+    }
+  }
+
+  function stopPing(): void {
+    if (pingTimer) clearInterval(pingTimer);
+    pingTimer = null;
+  }
+
+  function startPing(): void {
+    stopPing();
+    heardSincePing = true;
+    pingTimer = setInterval(() => {
+      if (!heardSincePing) {
+        // Nothing, not even a pong, for a whole interval: the connection is dead without a close.
+        const dead = socket;
+        if (dead) {
+          dropSocket(dead);
+          connectionLost();
+        }
+        return;
+      }
+      heardSincePing = false;
+      sendFrame({ type: 'ping' });
+    }, t.pingIntervalMs);
+  }
+
+  /** Forgets a socket without waiting for its close handshake. */
+  function dropSocket(ws: WebSocket): void {
+    ws.onmessage = null;
+    ws.onclose = null;
+    ws.onopen = null;
+    ws.onerror = () => {}; // some implementations throw on an unhandled error event
+    opening.get(ws)?.({ status: 'error', code: ImErrorCode.connectFailed });
+    if (socket === ws) {
+      socket = null;
+      live = false;
+      stopPing();
+      failPending(ImErrorCode.noAnswer, 'connection lost before the answer');
+    }
+    try {
+      ws.close(1000);
+    } catch {
+      // already closed
+    }
+  }
+
+  function scheduleReconnect(): void {
+    if (reconnectTimer) clearTimeout(reconnectTimer);
+    const gen = generation;
+    const delay = reconnectDelay;
+    reconnectDelay = Math.min(reconnectDelay * 2, t.reconnectMaxMs);
+    reconnectTimer = setTimeout(async () => {
+      reconnectTimer = null;
+      if (gen !== generation || !wanted) return;
+      const result = await openSocket();
+      if (gen !== generation || !wanted) return;
+      if (result.status === 'success') {
+        reconnectDelay = t.reconnectBaseMs;
+        report('CONNECTED');
+      } else if (result.code === ImErrorCode.tokenInvalid) {
+        wanted = false;
+        report('TOKEN_INCORRECT');
+      } else {
+        scheduleReconnect();
+      }
+    }, delay);
+  }
+
+  function connectionLost(): void {
+    if (!wanted) return;
+    report('NETWORK_UNAVAILABLE');
+    reconnectDelay = t.reconnectBaseMs;
+    scheduleReconnect();
+  }
+
+  function kicked(): void {
+    if (!wanted) return;
+    wanted = false;
+    generation += 1;
+    report('KICKED');
+  }
+
+  function rememberAcked(key: string): void {
+    recent.add(key);
+    if (recent.size > RECENT_LIMIT) {
+      const oldest = recent.values().next().value;
+      if (oldest !== undefined) recent.delete(oldest);
+    }
+  }
+
+  function acknowledge(id: unknown): void {
+    if (!sendFrame({ type: 'received', messageId: id })) unsentAcks.push(id);
+  }
+
+  function flushAcks(): void {
+    const ids = unsentAcks.splice(0);
+    for (const id of ids) acknowledge(id);
+  }
+
+  function deliver(message: Record<string, unknown>): void {
+    const id = message.messageId;
+    const key = (typeof id === 'string' && id !== '') || typeof id === 'number' ? String(id) : null;
+    if (key && inFlight.has(key)) return; // sent again after a reconnect while the app still stores it
+    if (key && recent.has(key)) {
+      acknowledge(id); // our earlier acknowledgement did not reach the relay
+      return;
+    }
+    if (!onReceive) {
+      if (buffered.length < BUFFER_LIMIT) buffered.push(message);
+      return;
+    }
+    if (key) inFlight.add(key);
+    const settled = () => {
+      if (!key) return;
+      inFlight.delete(key);
+      rememberAcked(key);
+      acknowledge(id);
+    };
+    const outcome = safely(onReceive, { message: message as unknown as ImMessage }, 'receive listener');
+    if (outcome && typeof (outcome as PromiseLike<unknown>).then === 'function') {
+      (outcome as PromiseLike<unknown>).then(settled, (err: unknown) => {
+        console.error('im: receive listener failed:', errorText(err));
+        settled();
+      });
+    } else {
+      settled();
+    }
+  }
+
+  function parseFrame(data: unknown): Frame | null {
+    if (typeof data !== 'string') {
+      console.warn('im: dropped a frame that is not text');
+      return null;
+    }
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data);
+    } catch {
+      console.warn('im: dropped a frame that is not JSON');
+      return null;
+    }
+    if (!isObject(frame) || typeof frame.type !== 'string') {
+      console.warn('im: dropped a frame without a type');
+      return null;
+    }
+    return frame as Frame;
+  }
+
+  function onFrame(frame: Frame): void {
+    switch (frame.type) {
+      case 'message':
+        if (!isObject(frame.message)) {
+          console.warn('im: dropped a message frame whose message is not an object');
+          return;
+        }
+        deliver(frame.message);
+        return;
+      case 'ack': {
+        const p = pending.get(String(frame.clientId));
+        if (!p) return;
+        pending.delete(String(frame.clientId));
+        clearTimeout(p.timer);
+        const messageId = String(frame.messageId ?? '');
+        const sentTime = numberOr(frame.sentTime, Date.now());
+        safely(
+          p.cb,
+          {
+            status: 'success',
+            result: { messageId, message: { ...p.message, messageId, sentTime, sentStatus: 'SENT' } },
+          },
+          'send callback',
+        );
+        return;
+      }
+      case 'nack': {
+        const p = pending.get(String(frame.clientId));
+        if (!p) return;
+        pending.delete(String(frame.clientId));
+        clearTimeout(p.timer);
+        safely(
+          p.cb,
+          {
+            status: 'error',
+            code: numberOr(frame.code, ImErrorCode.noAnswer),
+            message: typeof frame.message === 'string' ? frame.message : '',
+            result: { message: { ...p.message, sentStatus: 'FAILED' } },
+          },
+          'send callback',
+        );
+        return;
+      }
+      case 'status':
+        if (frame.connectionStatus === 'KICKED') kicked();
+        else if (typeof frame.connectionStatus === 'string') report(frame.connectionStatus);
+        return;
+      default:
+        return; // pong, and kinds this client does not know yet
+    }
+  }
+
+  /** One socket until `connected`, an error, a close or the time-out, whichever comes first. */
+  function openSocket(): Promise<ConnectResult> {
+    if (!WS) return Promise.resolve({ status: 'error', code: ImErrorCode.unavailable });
+    let ws: WebSocket;
+    try {
+      ws = new WS(socketUrl(url, token));
+    } catch (err) {
+      console.warn('im: cannot open the connection:', errorText(err));
+      return Promise.resolve({ status: 'error', code: ImErrorCode.connectFailed });
+    }
+    if (socket) dropSocket(socket);
+    socket = ws;
+    live = false;
+
+    return new Promise<ConnectResult>((resolve) => {
+      let settled = false;
+      const settle = (r: ConnectResult) => {
+        if (settled) return;
+        settled = true;
+        opening.delete(ws);
+        clearTimeout(timer);
+        resolve(r);
+      };
+      opening.set(ws, settle);
+      const timer = setTimeout(() => {
+        if (settled) return;
+        settle({ status: 'error', code: ImErrorCode.connectFailed });
+        dropSocket(ws);
+      }, t.connectTimeoutMs);
+
+      ws.onerror = () => {}; // a close event follows
+      ws.onmessage = (event: MessageEvent) => {
+        if (socket !== ws) return;
+        heardSincePing = true;
+        const frame = parseFrame(event.data);
+        if (!frame) return;
+        if (frame.type === 'connected' && !live) {
+          live = true;
+          ownUserId = typeof frame.userId === 'string' ? frame.userId : '';
+          startPing();
+          flushAcks();
+          settle({ status: 'success', result: { userId: ownUserId } });
+          return;
+        }
+        if (frame.type === 'error' && !live) {
+          settle({ status: 'error', code: numberOr(frame.code, ImErrorCode.connectFailed) });
+          dropSocket(ws);
+          return;
+        }
+        onFrame(frame);
+      };
+      ws.onclose = (event: CloseEvent) => {
+        if (socket !== ws) return;
+        const wasLive = live;
+        if (!settled) {
+          const code =
+            event.code === CLOSE_TOKEN_INVALID ? ImErrorCode.tokenInvalid : ImErrorCode.connectFailed;
+          settle({ status: 'error', code });
+        }
+        dropSocket(ws);
+        if (!wasLive || !wanted) return;
+        if (event.code === CLOSE_KICKED) kicked();
+        else if (event.code === CLOSE_TOKEN_INVALID) {
+          wanted = false;
+          report('TOKEN_INCORRECT');
+        } else connectionLost();
+      };
+    });
+  }
+
+  function send(
+    cb: ProgressCallback,
+    conversationType: string,
+    targetId: string,
+    objectName: string,
+    content: Record<string, unknown>,
+    extra: string,
+  ): void {
+    const message: Partial<ImMessage> = {
+      conversationType,
+      targetId,
+      objectName,
+      content,
+      extra,
+      messageDirection: 'SEND',
+      senderUserId: ownUserId,
+      sentStatus: 'SENDING',
+    };
+    safely(cb, { status: 'prepare', result: { message } }, 'send callback');
+    const clientId = newClientId();
+    const sent = sendFrame({
+      type: 'send',
+      clientId,
+      conversationType,
+      targetId,
+      objectName,
+      content,
+      extra,
+    });
+    if (!sent) {
+      queueMicrotask(() =>
+        safely(
+          cb,
+          {
+            status: 'error',
+            code: ImErrorCode.notConnected,
+            message: 'not connected',
+            result: { message: { ...message, sentStatus: 'FAILED' } },
+          },
+          'send callback',
+        ),
+      );
+      return;
+    }
+    const timer = setTimeout(() => {
+      if (!pending.delete(clientId)) return;
+      safely(
+        cb,
+        {
+          status: 'error',
+          code: ImErrorCode.noAnswer,
+          message: 'no answer from the relay',
+          result: { message: { ...message, sentStatus: 'FAILED' } },
+        },
+        'send callback',
+      );
+    }, t.sendTimeoutMs);
+    pending.set(clientId, { cb, message, timer });
+  }
+
+  return {
+    async init(): Promise<ImResult> {
+      return WS ? { status: 'success' } : { status: 'error', code: ImErrorCode.unavailable };
+    },
+
+    setOnReceiveMessageListener(h) {
+      onReceive = h;
+      for (const message of buffered.splice(0)) deliver(message);
+    },
+
+    setConnectionStatusListener(h) {
+      onStatus = h;
+    },
+
+    async connect({ token: given }): Promise<ConnectResult> {
+      generation += 1;
+      const gen = generation;
+      if (reconnectTimer) clearTimeout(reconnectTimer);
+      reconnectTimer = null;
+      if (socket) dropSocket(socket);
+      token = given;
+      wanted = true;
+      reconnectDelay = t.reconnectBaseMs;
+      const result = await openSocket();
+      // A failed first connect is retried by the app, not here.
+      if (gen === generation && result.status !== 'success') wanted = false;
+      return result;
+    },
+
+    disconnect(_opts) {
+      generation += 1;
+      wanted = false;
+      if (reconnectTimer) clearTimeout(reconnectTimer);
+      reconnectTimer = null;
+      if (socket) dropSocket(socket);
+    },
+
+    disableLocalNotification() {
+      // The relay shows no notices of its own; nothing to switch off.
+    },
+
+    setConversationNotificationStatus({ conversationType, targetId, notificationStatus }) {
+      sendFrame({ type: 'setNotificationStatus', conversationType, targetId, notificationStatus });
+    },
+
+    sendTextMessage({ conversationType, targetId, text, extra }, cb) {
+      send(cb, conversationType, targetId, 'RC:TxtMsg', { text, extra }, extra);
+    },
+
+    sendImageMessage({ conversationType, targetId, imagePath, extra }, cb) {
+      send(cb, conversationType, targetId, 'RC:ImgMsg', { imageUrl: imagePath, extra }, extra);
+    },
+
+    sendVoiceMessage({ conversationType, targetId, voicePath, duration, extra }, cb) {
+      send(cb, conversationType, targetId, 'RC:VcMsg', { voicePath, duration, extra }, extra);
+    },
+
+    sendLocationMessage({ conversationType, targetId, latitude, longitude, poi, imagePath, extra }, cb) {
+      send(
+        cb,
+        conversationType,
+        targetId,
+        'RC:LBSMsg',
+        { latitude, longitude, poi, imagePath, extra },
+        extra,
+      );
+    },
+  };
+}

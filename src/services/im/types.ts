@@ -1,0 +1,100 @@
+export interface ImMessage {
+  conversationType: string;
+  targetId: string;
+  messageDirection: string;
+  messageId: string;
+  objectName: string;
+  receivedTime: number;
+  sentTime: number;
+  senderUserId: string;
+  sentStatus: string;
+  extra: string;
+  duration?: unknown;
+  content: Record<string, unknown>;
+}
+
+export type SendProgress = {
+  status: 'prepare' | 'success' | 'error';
+  result?: { message?: Partial<ImMessage>; messageId?: string };
+  code?: number;
+  message?: string;
+};
+
+export type ImResult = { status: 'success' | 'error'; code?: number };
+export type ConnectResult = { status: 'success' | 'error'; code?: number; result?: { userId: string } };
+export type NotificationStatus = 'DO_NOT_DISTURB' | 'NOTIFY';
+
+/**
+ * A receive listener may return a promise: the relay is told the message was received only after
+ * it settles, so a message survives the app dying before it is stored.
+ */
+export type ReceiveListener = (r: { message: ImMessage }) => unknown;
+
+export interface ImClient {
+  init(): Promise<ImResult>;
+  setOnReceiveMessageListener(h: ReceiveListener): void;
+  setConnectionStatusListener(h: (r: { connectionStatus: string }) => void): void;
+  connect(opts: { token: string }): Promise<ConnectResult>;
+  disconnect(opts: { isReceivePush: boolean }): void;
+  disableLocalNotification(): void;
+  setConversationNotificationStatus(opts: {
+    conversationType: string;
+    targetId: string;
+    notificationStatus: NotificationStatus;
+  }): void;
+  sendTextMessage(
+    opts: { conversationType: string; targetId: string; text: string; extra: string },
+    cb: (p: SendProgress) => void,
+  ): void;
+  sendImageMessage(
+    opts: { conversationType: string; targetId: string; imagePath: string; extra: string },
+    cb: (p: SendProgress) => void,
+  ): void;
+  sendVoiceMessage(
+    opts: { conversationType: string; targetId: string; voicePath: string; duration: number; extra: string },
+    cb: (p: SendProgress) => void,
+  ): void;
+  sendLocationMessage(
+    opts: {
+      conversationType: string;
+      targetId: string;
+      latitude: number;
+      longitude: number;
+      poi: string;
+      imagePath: string;
+      extra: string;
+    },
+    cb: (p: SendProgress) => void,
+  ): void;
+}
+
+/** Result codes, in the vendor's numbering where it has one. */
+export const ImErrorCode = {
+  /** the socket closed, failed or timed out before the relay said `connected` */
+  connectFailed: 30001,
+  /** a send while not connected: the message did not leave */
+  notConnected: 30002,
+  /** no ack or nack in time, or the socket dropped first: the outcome is unknown */
+  noAnswer: 30003,
+  tokenInvalid: 31004,
+  /** no WebSocket in this environment */
+  unavailable: 33001,
+} as const;
+
+export type ConnectionStatus = 'CONNECTED' | 'NETWORK_UNAVAILABLE' | 'KICKED' | 'TOKEN_INCORRECT';
+
+export interface ImTimings {
+  connectTimeoutMs: number;
+  sendTimeoutMs: number;
+  pingIntervalMs: number;
+  reconnectBaseMs: number;
+  reconnectMaxMs: number;
+}
+
+export const defaultTimings: ImTimings = {
+  connectTimeoutMs: 10_000,
+  sendTimeoutMs: 15_000,
+  pingIntervalMs: 25_000,
+  reconnectBaseMs: 1_000,
+  reconnectMaxMs: 30_000,
+};
