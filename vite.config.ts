@@ -29,7 +29,10 @@ function precompress(): Plugin {
             const buf = readFileSync(p);
             if (buf.length < 512) continue;
             writeFileSync(`${p}.gz`, gzipSync(buf, { level: 9 }));
-            writeFileSync(`${p}.br`, brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+            writeFileSync(
+              `${p}.br`,
+              brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+            );
           }
         }
       };

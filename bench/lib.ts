@@ -45,18 +45,27 @@ export async function startDevserver(
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
+    // its own process group: npx does not pass SIGTERM on, so the whole group is stopped
+    detached: true,
   });
+  const stop = () => {
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      child.kill('SIGTERM');
+    }
+  };
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
     try {
       const r = await fetch(`${url}/`);
-      if (r.status < 500) return { url, stop: () => child.kill('SIGTERM') };
+      if (r.status < 500) return { url, stop };
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  child.kill('SIGTERM');
+  stop();
   throw new Error('devserver did not start');
 }
 

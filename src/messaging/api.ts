@@ -1,10 +1,18 @@
-// Shared operations of messaging that the tab container starts and asks.
-// The connection and the on-device store are not wired yet: these do nothing and count nothing.
+// Shared operations of messaging that the tab container starts and asks. The connection and the store
+// load on their own, so that they do not hold up the container's first frame.
+
+const service = () => import('./service');
 
 /** Starts the messaging connection, then opens the local message store. */
-export function startMessaging(): void {}
+export function startMessaging(): void {
+  service().then(
+    (m) => m.startMessaging(),
+    (err: unknown) => console.error('messaging could not load:', err instanceof Error ? err.message : err),
+  );
+}
 
 /** Unread rows of the member, or null when the store cannot be read (the badge then stays as it is). */
-export async function countUnread(_ownImId: string): Promise<number | null> {
-  return null;
+export async function countUnread(ownImId: string): Promise<number | null> {
+  const m = await service().catch(() => null);
+  return m ? m.countUnread(ownImId) : null;
 }

@@ -17,7 +17,11 @@ export interface Banner {
   title: string;
   content: string;
   extra: Record<string, unknown>;
+  /** shown until then (ms since 1970) */
+  until?: number;
 }
+
+const BANNER_MS = 4000;
 
 export const toasts = createStore<Toast[]>([]);
 export const alerts = createStore<AlertBox[]>([]);
@@ -66,7 +70,8 @@ export function tapNotification(extra: Record<string, unknown>): void {
 export function notify(opts: { title?: string; content: string; extra?: Record<string, unknown> }): void {
   const extra = opts.extra ?? {};
   const N = globalThis.Notification;
-  if (N && N.permission === 'granted' && document.visibilityState === 'hidden') {
+  // Visibility first: reading the permission is a slow call in Chromium, and a burst asks for many notices.
+  if (document.visibilityState === 'hidden' && N && N.permission === 'granted') {
     try {
       const n = new N(opts.title || 'Pelora', { body: opts.content, tag: 'pelora-message' });
       n.onclick = () => {
@@ -79,9 +84,18 @@ export function notify(opts: { title?: string; content: string; extra?: Record<s
       // some platforms only allow notifications from a service worker: fall back to the banner
     }
   }
-  const b: Banner = { id: ++seq, title: opts.title ?? '', content: opts.content, extra };
-  banners.update((l) => [...l.slice(-2), b]);
-  setTimeout(() => banners.update((l) => l.filter((x) => x.id !== b.id)), 4000);
+  const title = opts.title ?? '';
+  // Like the system notices (one tag), a notice of the same text as a shown one takes its place and
+  // time instead of stacking up (a burst of messages would fill the screen).
+  const until = Date.now() + BANNER_MS;
+  const shown = banners.get().find((x) => x.title === title && x.content === opts.content);
+  const id = shown?.id ?? ++seq;
+  const b: Banner = { id, title, content: opts.content, extra, until };
+  banners.update((l) => (shown ? l.map((x) => (x.id === id ? b : x)) : [...l.slice(-2), b]));
+  setTimeout(
+    () => banners.update((l) => l.filter((x) => x.id !== id || (x.until ?? 0) > Date.now())),
+    BANNER_MS,
+  );
 }
 
 export function dismissBanner(id: number): void {

@@ -10,6 +10,7 @@ import {
 } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { countUnread, startMessaging } from '../messaging/api';
+import { setChatOpen } from '../messaging/chat-open';
 import { isAndroid } from '../platform/device';
 import { toast } from '../platform/dialogs';
 import { Header } from '../platform/ui/Header';
@@ -93,9 +94,11 @@ function TabContainer() {
     },
     changeChatWindow: () => {
       state.current.openChatWindow = true;
+      setChatOpen(true);
     },
     changeChatWindow2: () => {
       state.current.openChatWindow = false;
+      setChatOpen(false);
       void changeMsgSum();
     },
     changeMsgSum: () => void changeMsgSum(),
@@ -110,6 +113,7 @@ function TabContainer() {
   useAndroidBackEvent(1);
 
   useEffect(() => {
+    setChatOpen(false); // a restart leaves no chat open
     if (getUser()) {
       startPush();
       startMessaging();

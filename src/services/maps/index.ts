@@ -23,7 +23,15 @@ function text(v: unknown): string {
 }
 
 export async function getNameFromCoords(lat: string, lon: string): Promise<PlaceNames> {
-  const empty: PlaceNames = { status: false, country: '', region: '', city: '', district: '', street: '', address: '' };
+  const empty: PlaceNames = {
+    status: false,
+    country: '',
+    region: '',
+    city: '',
+    district: '',
+    street: '',
+    address: '',
+  };
   try {
     const q = new URLSearchParams({ lat, lon });
     const res = await fetch(`${geoBase}reverse?${q}`, { signal: AbortSignal.timeout(10_000) });

@@ -1,0 +1,180 @@
+// People grid with 500 members: the longest main-thread task while scrolling it to the end page by page
+// under 4x CPU throttling, and the JS heap afterwards. Goal: longest task under 50 ms. Prints, asserts nothing.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { launch, startDevserver } from './lib';
+
+const TARGET = 500;
+const root = new URL('..', import.meta.url).pathname;
+
+function newest(dir: string): number {
+  let t = 0;
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    const s = statSync(p);
+    t = Math.max(t, s.isDirectory() ? newest(p) : s.mtimeMs);
+  }
+  return t;
+}
+
+// Reuse dist/ when it is newer than every source file, or when BENCH_REUSE_DIST=1 says so.
+let built = 0;
+try {
+  built = statSync(join(root, 'dist/index.html')).mtimeMs;
+} catch {
+  // not built yet
+}
+if (!process.env.BENCH_REUSE_DIST && built <= newest(join(root, 'src'))) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+} else {
+  console.log('reusing dist/ (newer than src/)');
+}
+
+const server = await startDevserver();
+const browser = await launch();
+try {
+  const extra = await fetch(`${server.url}/dev/members`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ count: TARGET }),
+  }).then((r) => r.json() as Promise<{ total?: number }>);
+  console.log(`members on the server: ${extra.total}`);
+
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // A text, not a function: the TypeScript runner would add helpers to a function that the page lacks.
+  await ctx.addInitScript(`
+    window.__long = [];
+    window.__gaps = [];
+    window.__watch = false;
+    try {
+      new PerformanceObserver((list) => {
+        if (window.__watch) for (const e of list.getEntries()) window.__long.push(e.duration);
+      }).observe({ type: 'longtask', buffered: false });
+    } catch {}
+    let last = 0;
+    const frame = (t) => {
+      if (window.__watch && last) window.__gaps.push(t - last);
+      last = t;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  `);
+  // BENCH_NO_PICTURES=1 leaves the member photos out, to tell drawing the grid from decoding its pictures
+  if (process.env.BENCH_NO_PICTURES) await ctx.route('**/img/**', (r) => r.abort());
+  // BENCH_JPEG_PHOTOS=1 answers every photo with one JPEG, as the photo storage would: the devserver's
+  // generated photos are vector pictures, which the browser draws on the main thread
+  if (process.env.BENCH_JPEG_PHOTOS) {
+    const maker = await ctx.newPage();
+    await maker.setContent(
+      '<div style="width:480px;height:480px;background:linear-gradient(135deg,#ffb3c4,#8cc8ff)"><div style="margin:120px;width:240px;height:240px;border-radius:50%;background:#ffd9a0"></div></div>',
+    );
+    const jpeg = await maker.screenshot({
+      type: 'jpeg',
+      quality: 80,
+      clip: { x: 0, y: 0, width: 480, height: 480 },
+    });
+    await maker.close();
+    await ctx.route('**/img/**', (r) => r.fulfill({ body: jpeg, contentType: 'image/jpeg' }));
+  }
+  const page = await ctx.newPage();
+  await page.goto(`${server.url}/`);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByPlaceholder('Email').fill('demo@pelora.app');
+  await page.getByPlaceholder('Password').fill('pelora123');
+  await page.locator('form.login').getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('tab', { name: 'Meet' }).waitFor();
+  const reminder = page.getByRole('dialog', { name: 'Top reasons to get verified' });
+  await reminder.getByRole('button', { name: 'Close' }).click();
+  await page.locator('[data-frame=main1_win] .pcard').first().waitFor();
+  // counted natively: a locator query over hundreds of cards would itself be a long task
+  const count = () => page.evaluate(() => document.querySelectorAll('[data-frame=main1_win] .pcard').length);
+
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(() => {
+    (window as unknown as { __watch: boolean }).__watch = true;
+  });
+
+  // BENCH_PROFILE=1 also prints where the main thread spent its time (JS self time by function)
+  const profiling = !!process.env.BENCH_PROFILE;
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  const started = Date.now();
+  let drawn = await count();
+  let still = 0;
+  while (drawn < TARGET && still < 120) {
+    // a fast flick: 240 px every 60 ms (4000 px/s), one screen in about three steps
+    await page.evaluate(() =>
+      document.querySelector('[data-frame=main1_win] .scroll-page')?.scrollBy({ top: 240 }),
+    );
+    await page.waitForTimeout(60);
+    const now = await count();
+    still = now === drawn ? still + 1 : 0;
+    drawn = now;
+  }
+  await page.waitForTimeout(500);
+  const seconds = (Date.now() - started) / 1000;
+
+  const figures = await page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __gaps: number[]; __watch: boolean };
+    w.__watch = false;
+    const mem = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+    return {
+      long: w.__long,
+      gaps: w.__gaps,
+      heap: mem?.usedJSHeapSize ?? null,
+      nodes: document.getElementsByTagName('*').length,
+    };
+  });
+  if (profiling) {
+    const { profile } = (await cdp.send('Profiler.stop')) as {
+      profile: {
+        nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+        samples: number[];
+        timeDeltas: number[];
+      };
+    };
+    const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+    const self = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const f = byNode.get(id);
+      const key = f ? `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}` : '?';
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+    console.log('main thread, self time:');
+    for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
+      console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${k}`);
+  }
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+  const max = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
+  const sorted = [...figures.gaps].sort((a, b) => a - b);
+  const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+  const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
+
+  console.log(
+    `cards drawn: ${drawn} (goal ${TARGET}) in ${seconds.toFixed(1)} s of scrolling, 4x CPU throttling`,
+  );
+  console.log(
+    `long tasks (>50 ms): ${figures.long.length}; longest task: ${max(figures.long).toFixed(0)} ms (goal < 50 ms)`,
+  );
+  console.log(
+    `frame gaps: ${figures.gaps.length} frames, longest ${max(figures.gaps).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms`,
+  );
+  console.log(
+    `JS heap afterwards: ${figures.heap === null ? 'n/a' : mb(figures.heap)} (performance.memory), ${mb(heap.usedSize)} used of ${mb(heap.totalSize)} (CDP)`,
+  );
+  console.log(`DOM elements: ${figures.nodes}`);
+  await ctx.close();
+} finally {
+  await browser.close();
+  server.stop();
+}

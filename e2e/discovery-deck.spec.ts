@@ -1,0 +1,172 @@
+import { expect, type Page, test } from '@playwright/test';
+import { api } from './discovery-helpers';
+import { dev, resetServer, signIn } from './helpers';
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+const deck = (page: Page) => page.locator('[data-frame=main2_win]');
+const card = (page: Page) => deck(page).locator('.deck-card');
+
+async function openDeck(page: Page) {
+  await signIn(page);
+  await page
+    .getByRole('dialog', { name: 'Top reasons to get verified' })
+    .getByRole('button', { name: 'Close' })
+    .click();
+  await page.getByRole('tab', { name: 'Like' }).click();
+  await expect(card(page)).toHaveCount(1);
+}
+
+/** The requests the deck sends from now on, by path. */
+function watch(page: Page) {
+  const seen: { path: string; fields: Record<string, string> }[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/api/'))
+      seen.push({ path: u.pathname.slice(5), fields: Object.fromEntries(u.searchParams) });
+  });
+  return seen;
+}
+
+/** Waits for the card to come to rest (the slide-in takes half a second). */
+async function settled(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function mouseDrag(page: Page, dx: number) {
+  await settled(page);
+  const box = (await card(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 3;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y + i);
+  await page.mouse.up();
+}
+
+async function touchDrag(page: Page, dx: number) {
+  await settled(page);
+  const box = (await card(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 3;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (px: number) => [{ x: px, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x) });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x + (dx * i) / 10) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('the deck shows one card over two tilted copies, with pass, chat and like', async ({ page }) => {
+  await openDeck(page);
+  await expect(deck(page).locator('.deck-copy')).toHaveCount(2);
+  for (const name of ['Pass', 'Chat', 'Like'])
+    await expect(deck(page).getByRole('button', { name })).toBeVisible();
+  const frame = (await deck(page).boundingBox())!;
+  const box = (await card(page).boundingBox())!;
+  expect(Math.round(box.width)).toBe(Math.round(frame.width - 50));
+  const photo = (await card(page).locator('.deck-photo').boundingBox())!;
+  expect(Math.round(photo.height)).toBe(Math.round(frame.height - 220));
+});
+
+test('a right drag likes the member and the next card slides in from the right', async ({ page }) => {
+  await openDeck(page);
+  const uid = await card(page).getAttribute('data-uid');
+  const seen = watch(page);
+  await mouseDrag(page, 200);
+  await expect(deck(page).locator('.deck-from-right .deck-card')).toHaveCount(1);
+  expect(seen.map((s) => s.path)).toEqual(['Home/LikeOrUnlike', 'Home/getUsers']);
+  expect(seen[0]!.fields).toMatchObject({ type: '1', other_id: uid! });
+  expect(seen[1]!.fields).toMatchObject({ type: '2' });
+  expect(await card(page).getAttribute('data-uid')).not.toBe(uid);
+
+  // the same by touch
+  const next = await card(page).getAttribute('data-uid');
+  seen.length = 0;
+  await touchDrag(page, 160);
+  await expect.poll(() => seen.map((s) => s.path)).toEqual(['Home/LikeOrUnlike', 'Home/getUsers']);
+  expect(seen[0]!.fields).toMatchObject({ type: '1', other_id: next! });
+});
+
+test('a left drag passes and sends no like; a short drag springs back; a tap opens the profile', async ({
+  page,
+}) => {
+  await openDeck(page);
+  const seen = watch(page);
+  await mouseDrag(page, -60);
+  await page.waitForTimeout(400);
+  expect(seen).toEqual([]);
+  const box = (await card(page).boundingBox())!;
+  const frame = (await deck(page).boundingBox())!;
+  expect(Math.round(box.x - frame.x)).toBe(25);
+
+  await mouseDrag(page, -200);
+  await expect(deck(page).locator('.deck-from-left .deck-card')).toHaveCount(1);
+  expect(seen.map((s) => s.path)).toEqual(['Home/getUsers']);
+
+  seen.length = 0;
+  await touchDrag(page, -170);
+  await expect.poll(() => seen.map((s) => s.path)).toEqual(['Home/getUsers']);
+
+  const uid = await card(page).getAttribute('data-uid');
+  await card(page).click();
+  await expect(page.locator('[data-window=one_win]')).toBeVisible();
+  expect((await lastProfileUid(page)) ?? '').toBe(uid);
+});
+
+async function lastProfileUid(page: Page) {
+  const info = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => n.includes('getUserInfo')),
+  );
+  return info.length ? new URL(info.at(-1)!).searchParams.get('uid') : null;
+}
+
+test('an empty deck shows "No Contents～"; a right swipe sends nothing, a left swipe or a tap asks again', async ({
+  page,
+  request,
+}) => {
+  await openDeck(page);
+  // like everyone the deck can offer, through the API
+  for (let i = 0; i < 200; i++) {
+    const r = await api(page, request, 'Home/getUsers', { type: '2' });
+    const first = (r.msg as { user_id: string }[])[0];
+    if (!first) break;
+    await api(page, request, 'Home/LikeOrUnlike', { type: '1', other_id: first.user_id });
+  }
+  await deck(page).getByRole('button', { name: 'Pass' }).click();
+  const empty = deck(page).getByRole('button', { name: 'No Contents～' });
+  await expect(empty).toBeVisible();
+  await expect(card(page)).toHaveCount(0);
+  for (const name of ['Pass', 'Chat', 'Like'])
+    await expect(deck(page).getByRole('button', { name })).toHaveCount(0);
+
+  const seen = watch(page);
+  const box = (await deck(page).boundingBox())!;
+  const drag = async (dx: number) => {
+    const x = box.x + box.width / 2;
+    const y = box.y + 60;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y);
+    await page.mouse.up();
+  };
+  await drag(200);
+  await page.waitForTimeout(400);
+  expect(seen).toEqual([]);
+  await drag(-200);
+  await expect.poll(() => seen.map((s) => s.path)).toEqual(['Home/getUsers']);
+  await expect(empty).toBeVisible();
+
+  // a new member arrives; a tap on the empty state finds them
+  await dev(request, 'members', { count: 1 });
+  await empty.click();
+  await expect(card(page)).toHaveCount(1);
+  await expect(empty).toHaveCount(0);
+  await expect(deck(page).getByRole('button', { name: 'Like' })).toBeVisible();
+});

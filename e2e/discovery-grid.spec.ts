@@ -1,0 +1,156 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  firstGridPage,
+  grid,
+  type Member,
+  scrollGridToEnd,
+  scrollGridUp,
+  shorten,
+} from './discovery-helpers';
+import { lastRequest, resetServer, signIn, toast } from './helpers';
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+/** The demo member has no verification photo, so the reminder comes up over the grid a second after it loads. */
+async function closeReminder(page: Page) {
+  const reminder = page.getByRole('dialog', { name: 'Top reasons to get verified' });
+  await expect(reminder).toBeVisible();
+  await reminder.getByRole('button', { name: 'Close' }).click();
+  await expect(reminder).toHaveCount(0);
+}
+
+test('three cards a row, names shortened by the rule, the verified mark', async ({ page }) => {
+  const first = firstGridPage(page);
+  await signIn(page);
+  const members = await first;
+  await closeReminder(page);
+  const cards = grid(page).locator('.pcard');
+  await expect(cards).toHaveCount(members.length);
+  expect(members.length).toBeGreaterThan(6);
+
+  const boxes = await Promise.all([0, 1, 2, 3].map((i) => cards.nth(i).boundingBox()));
+  const [a, b, c, d] = boxes.map((x) => x!);
+  expect(b!.y).toBe(a!.y);
+  expect(c!.y).toBe(a!.y);
+  expect(d!.y).toBeGreaterThan(a!.y + a!.height - 1);
+  expect(d!.x).toBe(a!.x);
+
+  for (const [i, m] of members.entries()) {
+    const card = cards.nth(i);
+    await expect(card.locator('.pcard-text')).toHaveText(shorten(m.user_username));
+    await expect(card.locator('.verified-mark')).toHaveCount(m.user_verify === '3' ? 1 : 0);
+  }
+  const nine = members.find((m) => [...m.user_username].length === 9);
+  const eight = members.find((m) => [...m.user_username].length <= 8);
+  expect(nine, 'the first page holds a 9-character name').toBeDefined();
+  await expect(
+    grid(page)
+      .getByText(`${nine!.user_username.slice(0, 5)}...`, { exact: true })
+      .first(),
+  ).toBeVisible();
+  await expect(grid(page).getByText(eight!.user_username, { exact: true }).first()).toBeVisible();
+  expect(members.some((m) => m.user_verify === '3')).toBe(true);
+});
+
+test('scrolling to the end asks the next page and appends it; an empty further page changes nothing', async ({
+  page,
+  request,
+}) => {
+  const first = firstGridPage(page);
+  await signIn(page);
+  const firstPage = await first;
+  await closeReminder(page);
+  const cards = grid(page).locator('.pcard');
+  await expect(cards).toHaveCount(firstPage.length);
+  const firstName = await cards.first().getAttribute('aria-label');
+
+  let shown = firstPage.length;
+  for (let n = 2; n < 20; n++) {
+    const reply = page.waitForResponse((r) => r.url().includes('/api/Home/getUsers'));
+    await scrollGridUp(page);
+    await scrollGridToEnd(page);
+    const list = ((await (await reply).json()) as { msg: Member[] }).msg;
+    expect((await lastRequest(request, 'Home/getUsers')).fields.page).toBe(String(n));
+    if (list.length === 0) {
+      // the list stays as it was, with no message and no empty look
+      await page.waitForTimeout(300);
+      await expect(cards).toHaveCount(shown);
+      await expect(grid(page).getByText('No Contents～')).toHaveCount(0);
+      await expect(page.locator('.toast')).toHaveCount(0);
+      // the number is not taken back: the next scroll to the end asks for the one after
+      const again = page.waitForResponse((r) => r.url().includes('/api/Home/getUsers'));
+      await scrollGridUp(page);
+      await scrollGridToEnd(page);
+      await again;
+      expect((await lastRequest(request, 'Home/getUsers')).fields.page).toBe(String(n + 1));
+      await expect(cards).toHaveCount(shown);
+      break;
+    }
+    shown += list.length;
+    await expect(cards).toHaveCount(shown);
+    // appended after the cards already there
+    await expect(cards.first()).toHaveAttribute('aria-label', firstName!);
+    await expect(cards.nth(shown - 1)).toHaveAttribute(
+      'aria-label',
+      new RegExp(`^${list.at(-1)!.user_username.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+    );
+    expect(n, 'the list ends within a few pages').toBeLessThan(19);
+  }
+  expect(shown).toBeGreaterThan(firstPage.length);
+  await expect(toast(page, 'No more')).toHaveCount(0);
+});
+
+test('pictures: none shows the placeholder and fetches nothing, a broken one the error picture, far ones load near the viewport', async ({
+  page,
+}) => {
+  const images = new Set<string>();
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image' || r.url().includes('/img/'))
+      images.add(new URL(r.url()).pathname + new URL(r.url()).search);
+  });
+  // The first page is made long (three copies of it, with their own addresses), one card without a photo
+  // and one with an address that does not exist.
+  await page.route(
+    (u) => u.pathname.endsWith('/api/Home/getUsers') && u.searchParams.get('page') === '1',
+    async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { status: number; msg: Member[] };
+      const list = [1, 2, 3].flatMap((copy) =>
+        body.msg.map((m) => ({ ...m, user_image: m.user_image ? `${m.user_image}?copy=${copy}` : '' })),
+      );
+      list[0] = { ...list[0]!, user_image: '' };
+      list[1] = { ...list[1]!, user_image: '/img/seed/no-such-picture.svg' };
+      await route.fulfill({ response: res, json: { ...body, msg: list } });
+    },
+  );
+  await signIn(page);
+  await closeReminder(page);
+  const cards = grid(page).locator('.pcard');
+  await expect(cards.nth(59)).toBeAttached();
+
+  // the card without a photo shows the placeholder that cards show while they wait; the broken one the error picture
+  const src = (i: number) => cards.nth(i).locator('img').getAttribute('src');
+  const noPhoto = cards.nth(0).locator('img');
+  await expect(noPhoto).toHaveAttribute('data-state', 'empty');
+  const broken = cards.nth(1).locator('img');
+  await expect(broken).toHaveAttribute('data-state', 'error');
+  await expect(cards.nth(59).locator('img')).toHaveAttribute('data-state', 'wait');
+  const placeholder = await src(59);
+  expect(await src(0)).toBe(placeholder);
+  expect(decodeURIComponent((await src(1)) ?? '')).toContain('M24 96L96 24');
+  expect(await src(1)).not.toBe(placeholder);
+  // every picture asked for is a card's own address: the card without one asked for nothing
+  for (const u of images) expect(u).toMatch(/^\/img\/seed\/(\d+-\d+\.svg\?copy=[123]|no-such-picture\.svg)$/);
+
+  await expect(cards.nth(2).locator('img')).toHaveAttribute('data-state', 'ok');
+  // the last rows are far below the screen: nothing asked for them yet
+  await page.waitForTimeout(500);
+  expect([...images].filter((u) => u.endsWith('?copy=3'))).toEqual([]);
+  await expect(cards.nth(59).locator('img')).toHaveAttribute('data-state', 'wait');
+
+  await cards.nth(59).scrollIntoViewIfNeeded();
+  await expect(cards.nth(59).locator('img')).toHaveAttribute('data-state', 'ok');
+  expect([...images].some((u) => u.endsWith('?copy=3'))).toBe(true);
+});

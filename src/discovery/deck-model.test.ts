@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { toasts } from '../platform/dialogs';
+import { send } from '../server/transport';
+import { swipeOf } from './deck';
+import { DeckModel, readDeckCard } from './deck-model';
+
+vi.mock('../server/transport', async (orig) => ({
+  ...(await orig<typeof import('../server/transport')>()),
+  send: vi.fn(),
+}));
+const sendMock = vi.mocked(send);
+
+const members = (...ids: number[]) => ({
+  status: 200,
+  msg: ids.map((id) => ({ user_id: String(id), user_username: `M${id}` })),
+});
+const calls = () => sendMock.mock.calls.map(([path, method, fields]) => [path, method, fields]);
+
+async function deckShowing(id: number | null) {
+  const changed = vi.fn();
+  const m = new DeckModel(changed);
+  sendMock.mockResolvedValueOnce(id === null ? members() : members(id));
+  await m.load();
+  sendMock.mockClear();
+  changed.mockClear();
+  return { m, changed };
+}
+
+beforeEach(() => {
+  sendMock.mockReset();
+  toasts.set([]);
+});
+
+describe('deck requests', () => {
+  it('loads with type "2" alone, draws only the first member, in place', async () => {
+    const m = new DeckModel(() => {});
+    sendMock.mockResolvedValueOnce(members(4, 5, 6));
+    await m.load();
+    expect(calls()).toEqual([['Home/getUsers', 'GET', { type: '2' }]]);
+    expect(m.currentId).toBe('4');
+    expect(m.enter).toBe('');
+  });
+
+  it('a like sends LikeOrUnlike type "1" for the member shown, then loads; the next card enters from the right', async () => {
+    const { m } = await deckShowing(4);
+    sendMock.mockResolvedValueOnce({ status: 200, msg: 'ok' }).mockResolvedValueOnce(members(9));
+    expect(await m.swipe('right')).toBe(true);
+    expect(calls()).toEqual([
+      ['Home/LikeOrUnlike', 'GET', { type: '1', other_id: '4' }],
+      ['Home/getUsers', 'GET', { type: '2' }],
+    ]);
+    expect(m.currentId).toBe('9');
+    expect(m.enter).toBe('1');
+    expect(toasts.get()).toEqual([]);
+  });
+
+  it('a pass sends only getUsers (the same member may come back) and enters from the left', async () => {
+    const { m, changed } = await deckShowing(4);
+    sendMock.mockResolvedValueOnce(members(4));
+    expect(await m.swipe('left')).toBe(true);
+    expect(calls()).toEqual([['Home/getUsers', 'GET', { type: '2' }]]);
+    expect(m.currentId).toBe('4');
+    expect(m.enter).toBe('2');
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['refused', { status: 400, msg: 'Unblock this member first' }, ['Unblock this member first']],
+    ['lost', null, []],
+  ])('a %s like keeps the same card and asks nothing more', async (_, reply, shown) => {
+    const { m, changed } = await deckShowing(4);
+    const card = m.card;
+    sendMock.mockResolvedValueOnce(reply);
+    expect(await m.like()).toBe(false);
+    expect(sendMock).toHaveBeenCalledTimes(1);
+    expect(m.card).toBe(card);
+    expect(changed).not.toHaveBeenCalled();
+    expect(toasts.get().map((t) => t.text)).toEqual(shown);
+  });
+
+  it('a refused load keeps the card and shows the message', async () => {
+    const { m } = await deckShowing(4);
+    sendMock.mockResolvedValueOnce({ status: 500, msg: 'Busy' });
+    expect(await m.pass()).toBe(false);
+    expect(m.currentId).toBe('4');
+    expect(toasts.get().map((t) => t.text)).toEqual(['Busy']);
+  });
+});
+
+describe('an empty deck', () => {
+  it('an empty reply shows the empty state and forgets the member', async () => {
+    const { m } = await deckShowing(4);
+    sendMock.mockResolvedValueOnce(members());
+    await m.load();
+    expect(m.empty).toBe(true);
+    expect(m.card).toBeNull();
+    expect(m.currentId).toBe('');
+  });
+
+  it.each([
+    ['right', [], false],
+    ['left', [['Home/getUsers', 'GET', { type: '2' }]], true],
+  ] as const)('a %s swipe', async (dir, expected, moved) => {
+    const { m } = await deckShowing(null);
+    sendMock.mockResolvedValueOnce(members(3));
+    expect(await m.swipe(dir)).toBe(moved);
+    expect(calls()).toEqual(expected);
+  });
+
+  it('the like button on an empty deck sends nothing', async () => {
+    const { m } = await deckShowing(null);
+    expect(await m.like()).toBe(false);
+    expect(sendMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('deck card', () => {
+  it.each([
+    [
+      'missing fields',
+      {},
+      { id: '', photo: '', image: '', name: '', age: '0', gender: 1, orientation: '', place: '' },
+    ],
+    [
+      'wrongly typed fields',
+      {
+        user_id: 12,
+        user_photo: 5,
+        user_image: {},
+        user_username: ['x'],
+        user_age: null,
+        user_gender: '9',
+        user_orientation: 'x',
+      },
+      { id: '12', photo: '', image: '', name: '', age: '0', gender: 1, orientation: '' },
+    ],
+    [
+      'a photo list as text',
+      {
+        user_photo: '/img/a.jpg,/img/b.jpg',
+        user_age: 31,
+        user_gender: '6',
+        user_orientation: '4',
+        shi: 'CA',
+        sheng: 'US',
+      },
+      { photo: '/img/a.jpg', age: '31', gender: 6, orientation: 'Bisexual', place: 'CA, US' },
+    ],
+    ['marks', { rongyun_status: '0', user_verify: '3' }, { online: true, verified: true }],
+    ['no marks', { rongyun_status: '1', user_verify: '1' }, { online: false, verified: false }],
+  ])('%s', (_, rec, expected) => {
+    expect(readDeckCard(rec)).toMatchObject(expected);
+  });
+});
+
+describe('swipe threshold', () => {
+  it.each([
+    [0, 390, null],
+    [117, 390, null],
+    [118, 390, 'right'],
+    [-118, 390, 'left'],
+    [500, 0, null],
+  ])('a drag of %i px on %i px', (dx, width, dir) => {
+    expect(swipeOf(dx, width)).toBe(dir);
+  });
+});

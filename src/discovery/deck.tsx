@@ -1,0 +1,254 @@
+import { Heart, MapPin, MessageCircle, X } from 'lucide-preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { pictures } from '../media/pictures';
+import { openChat } from '../messaging/open-chat';
+import { DeferredImage } from '../platform/ui/DeferredImage';
+import { openWindow } from '../platform/windows';
+import { appTexts } from '../resources/texts/app';
+import { discoveryTexts as T } from '../resources/texts/discovery';
+import { type DeckCard, DeckModel } from './deck-model';
+import { AgeGender, OnlineMark, VerifiedMark } from './marks';
+import './discovery.css';
+
+/** Share of the width a drag must pass to count as a swipe. */
+export const SWIPE_SHARE = 0.3;
+const TAP_SLOP = 8;
+const FLY_MS = 260;
+
+export function swipeOf(dx: number, width: number): 'left' | 'right' | null {
+  if (!(width > 0) || Math.abs(dx) <= width * SWIPE_SHARE) return null;
+  return dx < 0 ? 'left' : 'right';
+}
+
+interface Drag {
+  id: number;
+  x: number;
+  y: number;
+  captured: boolean;
+}
+
+function CardFace({ card }: { card: DeckCard }) {
+  return (
+    <>
+      <DeferredImage
+        src={card.photo}
+        placeholder={pictures.photo}
+        error={pictures.error}
+        alt=""
+        class="deck-photo"
+        eager
+      />
+      <div class="deck-info">
+        <span class="portrait portrait-sm">
+          <DeferredImage
+            src={card.image}
+            placeholder={pictures.avatar}
+            error={pictures.error}
+            alt=""
+            class="portrait-img"
+            eager
+          />
+          {card.online ? <OnlineMark /> : null}
+        </span>
+        <div class="deck-who">
+          <p class="deck-name">
+            <span class="deck-name-text">{card.name}</span>
+            {card.verified ? <VerifiedMark size={17} /> : null}
+          </p>
+          <div class="profile-facts">
+            <AgeGender age={card.age} gender={card.gender} />
+            {card.orientation ? <span class="fact-chip">{card.orientation}</span> : null}
+          </div>
+          {card.place ? (
+            <p class="place-line place-sm">
+              <MapPin size={14} aria-hidden="true" />
+              <span>{card.place}</span>
+            </p>
+          ) : null}
+        </div>
+      </div>
+    </>
+  );
+}
+
+function SwipeDeck() {
+  const [, setTick] = useState(0);
+  const redraw = () => setTick((n) => n + 1);
+  const [dx, setDx] = useState(0);
+  const [fly, setFly] = useState<'left' | 'right' | null>(null);
+  const model = useRef<DeckModel | null>(null);
+  // A newly drawn card starts at rest, in the same frame as it appears.
+  model.current ??= new DeckModel(() => {
+    setFly(null);
+    setDx(0);
+    redraw();
+  });
+  const m = model.current;
+  const frame = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const [dragging, setDragging] = useState(false);
+  const live = useRef(true);
+
+  useEffect(() => {
+    void m.load();
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const act = async (dir: 'left' | 'right') => {
+    const hasCard = !!m.currentId;
+    if (hasCard) setFly(dir);
+    const moved = await m.swipe(dir);
+    if (!live.current) return;
+    // A refused like or a lost reply brings the same card back.
+    if (!moved && hasCard) {
+      setFly(null);
+      setDx(0);
+    }
+  };
+
+  const openProfile = () => {
+    if (m.currentId) void openWindow('one_win', { uid: m.currentId });
+  };
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.button !== 0 || fly || (e.target as Element).closest('.deck-buttons')) return;
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, captured: false };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const moved = e.clientX - d.x;
+    // Taken over only once it is a drag, so that a tap still reaches the card or the empty state.
+    if (!d.captured && Math.abs(moved) > TAP_SLOP) {
+      d.captured = true;
+      frame.current?.setPointerCapture?.(e.pointerId);
+      setDragging(true);
+    }
+    if (d.captured && m.card) setDx(moved);
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    setDragging(false);
+    const dir =
+      e.type === 'pointerup' && d.captured ? swipeOf(e.clientX - d.x, frame.current?.clientWidth ?? 0) : null;
+    if (dir) void act(dir);
+    else setDx(0);
+  };
+
+  // The card follows the finger and turns a little; past the threshold it flies out to that side.
+  const width = frame.current?.clientWidth || 390;
+  const shift = fly ? (fly === 'left' ? -1.5 : 1.5) * width : dx;
+  const cardStyle = {
+    transform: `translateX(${shift}px) rotate(${(shift / width) * 12}deg)`,
+    transition: dragging ? 'none' : `transform ${FLY_MS}ms ease-out`,
+  };
+  const card = m.card;
+  const hint = !fly && card ? swipeOf(dx, width) : null;
+
+  return (
+    <div
+      ref={frame}
+      class="deck"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+    >
+      {m.empty ? (
+        <button type="button" class="empty-look deck-empty" onClick={() => void m.load()}>
+          <img src={pictures.empty} alt="" />
+          <span>{appTexts.noContents}</span>
+        </button>
+      ) : null}
+      {card ? (
+        <div class="deck-stack">
+          <DeferredImage
+            src={card.photo}
+            placeholder={pictures.photo}
+            error={pictures.error}
+            alt=""
+            class="deck-copy deck-copy-4"
+            eager
+          />
+          <DeferredImage
+            src={card.photo}
+            placeholder={pictures.photo}
+            error={pictures.error}
+            alt=""
+            class="deck-copy deck-copy-2"
+            eager
+          />
+          <div
+            key={m.drawn}
+            class={`deck-enter${m.enter === '1' ? ' deck-from-right' : m.enter === '2' ? ' deck-from-left' : ''}`}
+          >
+            <div
+              class="deck-card"
+              style={cardStyle}
+              role="button"
+              tabIndex={0}
+              aria-label={T.openProfile(card.name)}
+              data-uid={card.id}
+              onClick={openProfile}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' || e.key === ' ') {
+                  e.preventDefault();
+                  openProfile();
+                }
+              }}
+            >
+              <CardFace card={card} />
+              {hint ? (
+                <span class={`deck-stamp deck-stamp-${hint}`} aria-hidden="true">
+                  {hint === 'right' ? (
+                    <Heart size={34} fill="currentColor" />
+                  ) : (
+                    <X size={34} strokeWidth={3} />
+                  )}
+                </span>
+              ) : null}
+            </div>
+          </div>
+        </div>
+      ) : null}
+      {card && !m.empty ? (
+        <div class="deck-buttons">
+          <button
+            type="button"
+            id="idd111"
+            data-type="2"
+            class="round-btn round-pass"
+            aria-label={T.pass}
+            onClick={() => void act('left')}
+          >
+            <X size={30} strokeWidth={2.6} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            class="round-btn round-chat round-sm"
+            aria-label={T.chat}
+            onClick={() => openChat(m.currentId)}
+          >
+            <MessageCircle size={24} strokeWidth={2.4} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            id="idd222"
+            data-type="1"
+            class="round-btn round-like"
+            aria-label={T.like}
+            onClick={() => void act('right')}
+          >
+            <Heart size={30} strokeWidth={2.4} fill="currentColor" aria-hidden="true" />
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export const pages = { main2_win: SwipeDeck };

@@ -1,0 +1,335 @@
+import { Camera, Ellipsis, Heart, MapPin, MessageCircle, Pencil, X } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { pictures } from '../media/pictures';
+import { openChat } from '../messaging/open-chat';
+import { toast } from '../platform/dialogs';
+import { DeferredImage } from '../platform/ui/DeferredImage';
+import { Header } from '../platform/ui/Header';
+import { LoadingClose, LoadingShow } from '../platform/ui/loading';
+import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
+import {
+  closeWin,
+  Frame,
+  openFrame,
+  openWindow,
+  pageCall,
+  paramText,
+  usePage,
+  usePageCalls,
+} from '../platform/windows';
+import { discoveryTexts as T } from '../resources/texts/discovery';
+import { paths } from '../server/paths';
+import { isOk, replyMessage, send } from '../server/transport';
+import { PhotoCarousel } from './carousel';
+import { AgeGender, OnlineMark, VerifiedMark } from './marks';
+import { isRecord } from './member';
+import { likedIn, type Post, PostList, type Profile, readProfile } from './profile-model';
+import './discovery.css';
+
+function ProfileWindow() {
+  const { win } = usePage();
+  return (
+    <div class="screen">
+      <Header
+        title={T.profile}
+        right={
+          <button
+            type="button"
+            class="icon-btn"
+            aria-label={T.more}
+            onClick={() => pageCall({ win, frm: 'one_frm' }, 'openJubaooo')}
+          >
+            <Ellipsis size={24} aria-hidden="true" />
+          </button>
+        }
+      />
+      <Frame name="one_frm" class="screen-body" />
+    </div>
+  );
+}
+
+function OwnProfileWindow() {
+  return (
+    <div class="screen">
+      <Header title={T.profile} />
+      <Frame name="one_frm2" class="screen-body" />
+    </div>
+  );
+}
+
+function PostRow({ post, onOpen }: { post: Post; onOpen: () => void }) {
+  const first = post.images[0];
+  return (
+    <button type="button" class="post-row" onClick={onOpen}>
+      <span class="post-date">{post.date}</span>
+      {first ? (
+        <span class="post-thumb">
+          <DeferredImage
+            src={first}
+            placeholder={pictures.photo}
+            error={pictures.error}
+            alt=""
+            class="post-img"
+          />
+          {post.images.length > 1 ? (
+            <>
+              <span class="post-count" aria-hidden="true">
+                {post.images.length}
+              </span>
+              <span class="visually-hidden">{T.photoCount(post.images.length)}</span>
+            </>
+          ) : null}
+        </span>
+      ) : null}
+      <span class="post-text">{post.content}</span>
+    </button>
+  );
+}
+
+function ProfileBody(props: {
+  profile: Profile;
+  own: boolean;
+  posts: Post[];
+  onHold: (held: boolean) => void;
+  onOpenPost: (p: Post) => void;
+  edit?: { photos: () => void; profile: () => void; about: () => void };
+}) {
+  const { profile: p, own, edit } = props;
+  const showCarousel = own || p.photos.length > 0;
+  return (
+    <div class={`profile${own ? ' profile-own' : ''}`}>
+      {showCarousel ? (
+        <PhotoCarousel photos={p.photos} onHold={props.onHold}>
+          {edit ? (
+            <button
+              type="button"
+              class="icon-btn carousel-edit"
+              aria-label={T.editPhotos}
+              onClick={edit.photos}
+            >
+              <Camera size={20} aria-hidden="true" />
+            </button>
+          ) : null}
+        </PhotoCarousel>
+      ) : null}
+      <section class={`profile-card${showCarousel ? '' : ' profile-card-flat'}`}>
+        <div class="profile-head">
+          <span class="portrait">
+            <DeferredImage
+              src={p.image}
+              placeholder={pictures.avatar}
+              error={pictures.error}
+              alt=""
+              class="portrait-img"
+              eager
+            />
+            {p.online ? <OnlineMark /> : null}
+          </span>
+          <div class="profile-who">
+            <h2 class="profile-name">
+              <span class="profile-name-text">{p.name}</span>
+              {p.verified ? <VerifiedMark /> : null}
+            </h2>
+            <div class="profile-facts">
+              <AgeGender age={p.age} gender={p.gender} />
+              {p.orientation ? <span class="fact-chip">{p.orientation}</span> : null}
+            </div>
+          </div>
+          {edit ? (
+            <button type="button" class="icon-btn edit-btn" aria-label={T.editProfile} onClick={edit.profile}>
+              <Pencil size={18} aria-hidden="true" />
+            </button>
+          ) : null}
+        </div>
+        {p.place ? (
+          <p class="place-line">
+            <MapPin size={16} aria-hidden="true" />
+            <span>{p.place}</span>
+          </p>
+        ) : null}
+      </section>
+      <section class="profile-card">
+        <div class="section-head">
+          <h3>{T.aboutMe}</h3>
+          {edit ? (
+            <button type="button" class="icon-btn edit-btn" aria-label={T.editAbout} onClick={edit.about}>
+              <Pencil size={18} aria-hidden="true" />
+            </button>
+          ) : null}
+        </div>
+        <p class="about-text">{p.about}</p>
+      </section>
+      {props.posts.length ? (
+        <section class="profile-card posts">
+          <h3>{T.posts}</h3>
+          {props.posts.map((post, i) => (
+            <PostRow key={`${post.id}:${i}`} post={post} onOpen={() => props.onOpenPost(post)} />
+          ))}
+        </section>
+      ) : null}
+    </div>
+  );
+}
+
+function useProfile(own: boolean) {
+  const page = usePage();
+  const uid = paramText(page.params, 'uid');
+  const [, setTick] = useState(0);
+  const redraw = () => setTick((n) => n + 1);
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [bounce, setBounce] = useState(true);
+  const scroll = useRef<ScrollPageHandle>(null);
+  const list = useRef<PostList | null>(null);
+  list.current ??= new PostList(uid, redraw, () => scroll.current?.endRefresh());
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  const loadInfo = async (onReply: (reply: Record<string, unknown>) => void) => {
+    LoadingShow();
+    const r = await send(paths.getUserInfo, 'GET', { uid });
+    if (!r) return;
+    LoadingClose();
+    if (!live.current) return;
+    if (!isOk(r) || !isRecord(r.msg)) {
+      toast(replyMessage(r));
+      return;
+    }
+    onReply(r);
+    setProfile(readProfile(r.msg, own));
+    void list.current?.load('first');
+  };
+
+  const openPost = (p: Post) =>
+    void openWindow('details_win', { circle_id: p.id, winNameee: page.win, frmNameee: page.frm ?? '' });
+
+  const frame = (body: ComponentChildren, extra?: ComponentChildren) => (
+    <div class="profile-frame">
+      <ScrollPage
+        handle={scroll}
+        bounce={bounce}
+        onRefresh={() => void list.current?.load('refresh')}
+        onEndReached={() => void list.current?.more()}
+        class="profile-scroll"
+      >
+        {body}
+      </ScrollPage>
+      {extra}
+    </div>
+  );
+
+  return { page, uid, profile, posts: list.current.posts, setBounce, loadInfo, openPost, frame };
+}
+
+function ProfileFrame() {
+  const { page, uid, profile, posts, setBounce, loadInfo, openPost, frame } = useProfile(false);
+  const [liked, setLiked] = useState(false);
+  const block = useRef('');
+  const liking = useRef(false);
+
+  usePageCalls({
+    openJubaooo: () =>
+      void openFrame(
+        'z_select',
+        { type: '3', cm_id: uid, uid, winNameee: page.win, frmNameee: 'one_frm', isblockkk: block.current },
+        page.win,
+      ),
+    setisblockkk: (state: unknown) => {
+      block.current = typeof state === 'number' || typeof state === 'string' ? String(state) : '';
+    },
+    addZan: () => {},
+    addMessage: () => {},
+  });
+
+  useEffect(() => {
+    void loadInfo((r) => {
+      if (likedIn(r)) setLiked(true);
+      block.current = isRecord(r.msg) ? readProfile(r.msg).block : '';
+    });
+    void send(paths.likeOrUnlike, 'GET', { type: '', other_id: uid }).then((r) => {
+      if (r && !isOk(r)) toast(replyMessage(r));
+    });
+  }, []);
+
+  const like = async () => {
+    if (liked || liking.current) return;
+    liking.current = true;
+    const r = await send(paths.likeOrUnlike, 'GET', { type: '1', other_id: uid });
+    liking.current = false;
+    if (!r) return;
+    if (isOk(r)) setLiked(true);
+    else toast(replyMessage(r));
+  };
+
+  return frame(
+    profile ? (
+      <ProfileBody
+        profile={profile}
+        own={false}
+        posts={posts}
+        onHold={(h) => setBounce(!h)}
+        onOpenPost={openPost}
+      />
+    ) : null,
+    <div class="round-buttons">
+      <button
+        type="button"
+        class="round-btn round-pass"
+        aria-label={T.pass}
+        onClick={() => closeWin(page.win)}
+      >
+        <X size={30} strokeWidth={2.6} aria-hidden="true" />
+      </button>
+      <button type="button" class="round-btn round-chat" aria-label={T.chat} onClick={() => openChat(uid)}>
+        <MessageCircle size={26} strokeWidth={2.4} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        class={`round-btn round-like${liked ? ' round-liked' : ''}`}
+        aria-label={T.like}
+        aria-pressed={liked}
+        onClick={() => void like()}
+      >
+        <Heart size={28} strokeWidth={2.4} fill={liked ? 'currentColor' : 'none'} aria-hidden="true" />
+      </button>
+    </div>,
+  );
+}
+
+function OwnProfileFrame() {
+  const { page, profile, posts, setBounce, loadInfo, openPost, frame } = useProfile(true);
+  usePageCalls({ addZan: () => {}, addMessage: () => {} });
+  useEffect(() => {
+    void loadInfo(() => {});
+  }, []);
+  const here = { winNameee: page.win, frmNameee: page.frm ?? '' };
+  const edit = {
+    photos: () => void openWindow('register_win3', here, { reload: true }),
+    profile: () => void openWindow('editprofile_win'),
+    about: () => void openWindow('aboutMe_win', { user_admin_about: profile?.about ?? '', ...here }),
+  };
+  return frame(
+    profile ? (
+      <ProfileBody
+        profile={profile}
+        own
+        posts={posts}
+        onHold={(h) => setBounce(!h)}
+        onOpenPost={openPost}
+        edit={edit}
+      />
+    ) : null,
+  );
+}
+
+export const pages = {
+  one_win: ProfileWindow,
+  one_frm: ProfileFrame,
+  one_win2: OwnProfileWindow,
+  one_frm2: OwnProfileFrame,
+};

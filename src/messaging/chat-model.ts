@@ -1,0 +1,168 @@
+import {
+  asText,
+  HISTORY_PAGE,
+  HISTORY_PAGE_SIZE,
+  MARK_READ,
+  type MsgRow,
+  NEW_ROWS,
+  readRows,
+  runStatement,
+} from './store';
+
+// The chat's history: which rows are shown, in time order, how older pages and new rows join them, and
+// where the time headers go.
+
+export const HEADER_GAP_MS = 600_000;
+
+/** Identity of a stored row (the table has no key): the same message read twice is drawn once. */
+export function rowKey(row: MsgRow): string {
+  return [row.messageDirection, row.messageid, row.createtime, row.sendtime, row.senderuserid]
+    .map(asText)
+    .join('|');
+}
+
+function ms(v: unknown): number {
+  const t = asText(v).trim();
+  const n = t === '' ? Number.NaN : Number(t);
+  return Number.isFinite(n) ? n : Number.NaN;
+}
+
+/**
+ * Which rows get a time header, for rows in the order shown: the first one, and each one whose send
+ * time is more than 10 minutes from the row shown above it. Worked out over the whole list, so that an
+ * older page inserted above is measured against its real neighbours.
+ */
+export function timeHeaders(rows: readonly Pick<MsgRow, 'sendtime'>[]): boolean[] {
+  return rows.map((row, i) => {
+    if (i === 0) return true;
+    const gap = Math.abs(ms(row.sendtime) - ms(rows[i - 1]!.sendtime));
+    return !(gap <= HEADER_GAP_MS); // an unreadable time starts a new header
+  });
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "14:05" today, "Dec 22 14:05" this year, "Dec 22, 2023 14:05" before. */
+export function headerText(v: unknown, now: Date = new Date()): string {
+  const t = ms(v);
+  if (!Number.isFinite(t)) return '';
+  const d = new Date(t);
+  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const sameYear = d.getFullYear() === now.getFullYear();
+  if (sameYear && d.getMonth() === now.getMonth() && d.getDate() === now.getDate()) return time;
+  const day = `${MONTHS[d.getMonth()]} ${d.getDate()}`;
+  return sameYear ? `${day} ${time}` : `${day}, ${d.getFullYear()} ${time}`;
+}
+
+export interface StoreAccess {
+  read: (sql: string, params: (string | number)[]) => Promise<MsgRow[]>;
+  run: (sql: string, params: (string | number)[]) => Promise<void>;
+}
+
+const storeAccess: StoreAccess = {
+  read: (sql, params) => readRows<MsgRow>(sql, params),
+  run: (sql, params) => runStatement(sql, params),
+};
+
+export type LoadResult = { where: 'end' | 'top'; added: number };
+
+function logFailure(what: string, err: unknown): void {
+  console.error(`msg store: chat ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+}
+
+export class ChatHistory {
+  /** rows shown, oldest first */
+  rows: MsgRow[] = [];
+  /** the history page last asked for */
+  page = 1;
+  private keys = new Set<string>();
+
+  constructor(
+    readonly partner: string,
+    readonly me: string,
+    private db: StoreAccess = storeAccess,
+  ) {}
+
+  /**
+   * Page mode (no argument) reads history page `page`; "new" reads the conversation's unread rows. Page
+   * 1 replaces the list, later pages go above it, new rows below. The conversation is marked read right
+   * behind the reads, so the mark covers exactly what they saw. Null when the store could not be read.
+   */
+  async load(mode?: 'new'): Promise<LoadResult | null> {
+    const { partner, me } = this;
+    const fresh = mode === 'new';
+    const p = this.page;
+    const reads = fresh
+      ? [this.db.read(NEW_ROWS, [partner, me])]
+      : [
+          this.db.read(HISTORY_PAGE, [partner, me, p]),
+          // The newest rows too: one that came in just now must not be marked read without being drawn.
+          ...(p > 1 ? [this.db.read(HISTORY_PAGE, [partner, me, 1])] : []),
+        ];
+    const marked = this.db.run(MARK_READ, [partner, me]).catch((err) => logFailure('mark read', err));
+    let got: MsgRow[][];
+    try {
+      got = await Promise.all(reads);
+    } catch (err) {
+      logFailure('read', err);
+      return null;
+    }
+    await marked;
+    const [rows = [], newest = []] = got;
+    if (!fresh && p === 1) {
+      this.rows = [];
+      this.keys.clear();
+    }
+    if (!fresh && p > 1) {
+      const older = this.unseen([...rows].reverse());
+      this.rows = [...older, ...this.rows];
+      const after = this.appendNewer([...newest].reverse());
+      return { where: after ? 'end' : 'top', added: older.length + after };
+    }
+    const added = this.unseen([...rows].reverse());
+    this.rows = [...this.rows, ...added];
+    return { where: 'end', added: added.length };
+  }
+
+  /** The next older page: the one after the rows already shown, however many came in since. */
+  loadOlder(): Promise<LoadResult | null> {
+    this.page = Math.max(this.page + 1, Math.floor(this.rows.length / HISTORY_PAGE_SIZE) + 1);
+    return this.load();
+  }
+
+  /** After a send: page counter back to 1, then the new rows. */
+  loadSent(): Promise<LoadResult | null> {
+    this.page = 1;
+    return this.load('new');
+  }
+
+  setSendStatus(messageid: string, status: string): boolean {
+    let changed = false;
+    this.rows = this.rows.map((r) => {
+      if (r.messageDirection !== 'SEND' || r.messageid !== messageid || r.sendstatus === status) return r;
+      changed = true;
+      return { ...r, sendstatus: status };
+    });
+    return changed;
+  }
+
+  private unseen(rows: MsgRow[]): MsgRow[] {
+    const out: MsgRow[] = [];
+    for (const r of rows) {
+      const k = rowKey(r);
+      if (this.keys.has(k)) continue;
+      this.keys.add(k);
+      out.push(r);
+    }
+    return out;
+  }
+
+  private appendNewer(rows: MsgRow[]): number {
+    const last = this.rows[this.rows.length - 1];
+    const floor = last ? ms(last.createtime) : Number.NEGATIVE_INFINITY;
+    const newer = this.unseen(rows.filter((r) => !(ms(r.createtime) < floor)));
+    this.rows = [...this.rows, ...newer];
+    return newer.length;
+  }
+}

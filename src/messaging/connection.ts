@@ -1,0 +1,242 @@
+import { config } from '../config';
+import { isIOS } from '../platform/device';
+import { notify, onNotificationTap, toast } from '../platform/dialogs';
+import { kv } from '../platform/kv';
+import { DatabaseUnavailableError } from '../platform/sql';
+import { onRestart, openWindow, pageCall, windowStack } from '../platform/windows';
+import { messagingTexts } from '../resources/texts/messaging';
+import { createImClient, type ImClient, type ImMessage, type NotificationStatus } from '../services/im';
+import { getUser, kickedSignOut, ownImId, userText } from '../shell/session';
+import { isChatOpen } from './chat-open';
+import { changeIdd } from './ids';
+import { openChat } from './open-chat';
+import {
+  asText,
+  INSERT_INCOMING,
+  incomingRow,
+  insertRows,
+  runStatement,
+  type SqlValue,
+  storeOpened,
+} from './store';
+
+// The app's single connection to the IM service and the receipt pipeline of every received message.
+
+const RETRY_MS = 5000;
+
+let client: ImClient | null = null;
+
+export function imClient(): ImClient {
+  client ??= createImClient(config.imUrl);
+  return client;
+}
+
+/** Tests hand in a fake kit; null goes back to the real one. */
+export function setImClient(c: ImClient | null): void {
+  client = c;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function setStatus(conversationType: string, targetId: string, notificationStatus: NotificationStatus): void {
+  try {
+    imClient().setConversationNotificationStatus({ conversationType, targetId, notificationStatus });
+  } catch (err) {
+    console.warn('[im] notification status not set:', errorText(err));
+  }
+}
+
+// ---- start and stop ----
+
+// Bumped by every stop, so that a retry or a late connect result of an earlier run does nothing.
+let generation = 0;
+let running = false;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+function receive(r: { message: ImMessage }): Promise<void> {
+  const m = (r && typeof r === 'object' ? r.message : undefined) as Partial<ImMessage> | undefined;
+  const type = asText(m?.conversationType).trim();
+  const target = asText(m?.targetId).trim();
+  if (type && target) setStatus(type, target, 'DO_NOT_DISTURB');
+  return saveMessage(m);
+}
+
+function onConnectionStatus(r: { connectionStatus: string }): void {
+  if (r?.connectionStatus === 'KICKED') kickedSignOut();
+}
+
+async function attempt(gen: number): Promise<void> {
+  const c = imClient();
+  const init = await c.init().catch((err: unknown) => {
+    console.warn('[im] init failed:', errorText(err));
+    return { status: 'error' as const, code: undefined };
+  });
+  if (gen !== generation) return;
+  if (init.status === 'error') toast(asText(init.code));
+  const token = userText('rytoken');
+  c.setOnReceiveMessageListener(receive);
+  c.setConnectionStatusListener(onConnectionStatus);
+  // The tab that holds the store owns the connection: the relay keeps one per member, so a second tab
+  // connecting would throw the first one out (KICKED) and sign both out.
+  await storeOpened().catch(() => {});
+  if (gen !== generation) return;
+  const connecting = c.connect({ token });
+  if (isIOS()) c.disableLocalNotification();
+  const result = await connecting.catch((err: unknown) => {
+    console.warn('[im] connect failed:', errorText(err));
+    return { status: 'error' as const };
+  });
+  if (gen !== generation) return;
+  if (result.status !== 'success') {
+    exitRong();
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      if (gen === generation) void attempt(gen);
+    }, RETRY_MS);
+    return;
+  }
+  c.disableLocalNotification();
+}
+
+/** Initialises the service, registers the listeners and connects; a failed connect starts over 5000 ms later. */
+export function initRongYun(): Promise<void> {
+  running = true;
+  return attempt(generation);
+}
+
+/** Starts the connection once per app run (the tab container calls it at each of its starts). */
+export function startConnection(): void {
+  if (running) return;
+  void initRongYun();
+}
+
+/** Disconnects, asking the service not to push while disconnected. */
+export function exitRong(): void {
+  try {
+    imClient().disconnect({ isReceivePush: false });
+  } catch (err) {
+    console.warn('[im] disconnect failed:', errorText(err));
+  }
+}
+
+/** Ends the connection and any retry; the next start connects afresh (sign-out restarts the app). */
+export function stopConnection(): void {
+  generation += 1;
+  running = false;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  if (client) exitRong();
+}
+
+onRestart(stopConnection);
+
+// ---- receipt pipeline ----
+
+interface Pending {
+  row: SqlValue[];
+  type: string;
+  done: () => void;
+}
+
+const queue: Pending[] = [];
+let flushing = false;
+
+function logInsertFailure(err: unknown): void {
+  console.error(`[im] a received message was not stored: ${errorText(err)}`);
+}
+
+/**
+ * Stores rows; true where a row was stored, false where it failed (logged), null where the store is
+ * unavailable: those are left unconfirmed, so the relay delivers them again at the next connect.
+ */
+async function store(rows: SqlValue[][]): Promise<(boolean | null)[]> {
+  const one = (row: SqlValue[]) =>
+    runStatement(INSERT_INCOMING, row).then(
+      () => true,
+      (err: unknown) => {
+        if (err instanceof DatabaseUnavailableError) return null;
+        logInsertFailure(err);
+        return false;
+      },
+    );
+  if (rows.length === 1) return [await one(rows[0]!)];
+  try {
+    await insertRows(INSERT_INCOMING, rows);
+    return rows.map(() => true);
+  } catch {
+    // One bad row must not cost the others.
+    return Promise.all(rows.map(one));
+  }
+}
+
+/**
+ * Messages arriving while a write is on its way are stored together in one transaction when it is
+ * done, and the screens hear once per conversation type instead of once per message.
+ */
+async function flush(): Promise<void> {
+  while (queue.length) {
+    const batch = queue.splice(0);
+    const outcome = await store(batch.map((p) => p.row));
+    const types: string[] = [];
+    batch.forEach((p, i) => {
+      if (outcome[i] && !types.includes(p.type)) types.push(p.type);
+    });
+    for (const type of types) pageCall({ win: 'root1' }, 'initMessage', type);
+    batch.forEach((p, i) => {
+      if (outcome[i] !== null) p.done();
+    });
+  }
+  flushing = false;
+}
+
+function isEmptyValue(v: unknown): boolean {
+  return v === null || v === undefined || v === '';
+}
+
+/**
+ * The receipt pipeline for one received message. Settles once the message is stored (or could not be),
+ * which is when the relay is told it arrived.
+ */
+export function saveMessage(message: unknown): Promise<void> {
+  const me = ownImId();
+  const row = me ? incomingRow(message, me, Date.now()) : null;
+  if (!row) {
+    console.warn('[im] dropped a received message that names no conversation');
+    return Promise.resolve();
+  }
+  const type = String(row[3]);
+  const target = String(row[12]);
+  if (!isChatOpen() && type === 'PRIVATE') {
+    if (isEmptyValue(kv.get(`isOpen_${me}`))) {
+      notify({
+        title: '',
+        content: messagingTexts.newMessage,
+        extra: { targetId: target, conversationType: type },
+      });
+    }
+    setStatus(type, target, 'NOTIFY');
+  }
+  return new Promise<void>((done) => {
+    queue.push({ row, type, done });
+    if (flushing) return;
+    flushing = true;
+    queueMicrotask(() => void flush());
+  });
+}
+
+// ---- tapped notices ----
+
+/** A tapped "You got a new message." opens the chat with its sender. */
+export function openNoticeChat(extra: Record<string, unknown>): void {
+  if (extra.conversationType !== 'PRIVATE' || !getUser()) return;
+  const id = changeIdd(extra.targetId);
+  if (!id) return;
+  const open = windowStack.get().find((w) => w.name === 'chat_win');
+  // An open chat with someone else is replaced, since opening an open name only brings it forward.
+  if (open && open.params.rowid !== id) void openWindow('chat_win', { rowid: id }, { reload: true });
+  else openChat(id);
+}
+
+onNotificationTap(openNoticeChat);

@@ -1,0 +1,126 @@
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { DeferredImage } from '../platform/ui/DeferredImage';
+import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
+import { openWindow, usePageCalls } from '../platform/windows';
+import avatarPicture from '../resources/pictures/avatar.svg';
+import emptyPicture from '../resources/pictures/empty.svg';
+import { appTexts } from '../resources/texts/app';
+import { messagingTexts as T } from '../resources/texts/messaging';
+import { dateDiff } from '../shell/format';
+import { ownImId } from '../shell/session';
+import { type ConversationView, loadConversations, viewOf } from './conversations';
+import './messaging.css';
+
+function Row({ view, hidden, onOpen }: { view: ConversationView; hidden: boolean; onOpen: () => void }) {
+  const bubble = hidden ? null : view.bubble;
+  const id = useId();
+  return (
+    <li>
+      <button
+        type="button"
+        class="conv-row"
+        onClick={onOpen}
+        aria-label={T.openChatWith(view.name)}
+        aria-describedby={`${id}-t ${id}-p${bubble ? ` ${id}-u` : ''}`}
+      >
+        <span class="conv-photo">
+          <DeferredImage src={view.photo} placeholder={avatarPicture} alt="" class="conv-img" />
+        </span>
+        <span class="conv-main">
+          <span class="conv-line">
+            <span class="conv-name">{view.name}</span>
+            <span class="conv-time" id={`${id}-t`}>
+              {view.time}
+            </span>
+          </span>
+          <span class="conv-line">
+            <span class="conv-preview" id={`${id}-p`}>
+              {view.preview}
+            </span>
+            {bubble ? (
+              <span class={`conv-bubble${bubble.wide ? ' conv-bubble-wide' : ''}`}>
+                <span aria-hidden="true">{bubble.text}</span>
+                <span class="msg-sr" id={`${id}-u`}>
+                  {T.unread(bubble.text)}
+                </span>
+              </span>
+            ) : null}
+          </span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function ConversationList() {
+  const [views, setViews] = useState<ConversationView[] | null>(null);
+  const [hidden, setHidden] = useState<Set<string>>(() => new Set());
+  const scroll = useRef<ScrollPageHandle>(null);
+  // Rebuilds asked for while one runs (a burst of messages) fold into one more after it.
+  const build = useRef({ running: false, again: false });
+  const live = useRef(true);
+
+  const initData = async () => {
+    const b = build.current;
+    if (b.running) {
+      b.again = true;
+      return;
+    }
+    b.running = true;
+    try {
+      do {
+        b.again = false;
+        const me = ownImId();
+        const rows = me ? await loadConversations(me) : [];
+        if (!live.current) return;
+        if (rows) {
+          const now = new Date();
+          setViews(rows.map((r) => viewOf(r, (ms) => dateDiff(ms, now))));
+          setHidden(new Set());
+        }
+      } while (b.again);
+    } finally {
+      b.running = false;
+    }
+  };
+
+  usePageCalls({ initData: () => void initData() });
+
+  useEffect(() => {
+    live.current = true;
+    void initData();
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const refresh = () => {
+    scroll.current?.endRefresh();
+    void initData();
+  };
+
+  const open = (v: ConversationView) => {
+    setHidden((h) => new Set(h).add(v.key));
+    // Group conversations have no screen in this system: the tap only clears the bubble.
+    if (!v.group) void openWindow('chat_win', { rowid: v.id });
+  };
+
+  return (
+    <ScrollPage class="conv-page" handle={scroll} onRefresh={refresh} label={T.conversations}>
+      {views && views.length === 0 ? (
+        <div class="empty-look">
+          <img src={emptyPicture} alt="" />
+          <span>{appTexts.noContents}</span>
+        </div>
+      ) : (
+        <ul class="conv-list">
+          {(views ?? []).map((v) => (
+            <Row key={v.key} view={v} hidden={hidden.has(v.key)} onOpen={() => open(v)} />
+          ))}
+        </ul>
+      )}
+    </ScrollPage>
+  );
+}
+
+export const pages = { main3_win: ConversationList };

@@ -1,0 +1,123 @@
+import { kv } from '../platform/kv';
+import { messagingTexts as T } from '../resources/texts/messaging';
+import { paths } from '../server/paths';
+import { send } from '../server/transport';
+import { countOf } from '../shell/format';
+import { changeIdd } from './ids';
+import { asText, CONVERSATION_LIST, type ConversationRow, readRows } from './store';
+
+// Building the conversation list: the store's rows, the name and photo cache, and what each row shows.
+
+export const cacheKey = {
+  img: (id: string) => `img${id}`,
+  name: (id: string) => `name${id}`,
+  teamImg: (id: string) => `team_img${id}`,
+  teamName: (id: string) => `team_name${id}`,
+};
+
+function cached(key: string): string {
+  return asText(kv.get(key));
+}
+
+/** One line of what the last message was, by its kind. */
+export function previewOf(row: Pick<ConversationRow, 'objectname' | 'extra' | 'contenttext'>): string {
+  switch (row.objectname) {
+    case 'RC:ImgMsg':
+      return asText(row.extra) ? T.video : T.picture;
+    case 'RC:VcMsg':
+      return T.voice;
+    case 'RC:LBSMsg':
+      return T.location;
+    default:
+      return asText(row.contenttext);
+  }
+}
+
+/** The unread bubble: "99+" wide above 99; group rows always show one, 0 included. */
+export function bubbleOf(
+  row: Pick<ConversationRow, 'cc' | 'conversationType'>,
+): { text: string; wide: boolean } | null {
+  const n = countOf(row.cc);
+  if (n > 99) return { text: '99+', wide: true };
+  if (n >= 1 || row.conversationType === 'GROUP') return { text: String(n), wide: false };
+  return null;
+}
+
+export interface ConversationView {
+  key: string;
+  group: boolean;
+  /** member id of a private row; the target id of a group row */
+  id: string;
+  name: string;
+  photo: string;
+  time: string;
+  preview: string;
+  bubble: { text: string; wide: boolean } | null;
+}
+
+/** What a row shows, from the row and the cache as it is now. */
+export function viewOf(row: ConversationRow, time: (ms: unknown) => string): ConversationView {
+  const group = row.conversationType === 'GROUP';
+  const target = asText(row.targetid);
+  const id = group ? target : changeIdd(target);
+  return {
+    key: `${asText(row.conversationType)}|${target}`,
+    group,
+    id,
+    name: cached(group ? cacheKey.teamName(id) : cacheKey.name(id)),
+    photo: cached(group ? cacheKey.teamImg(id) : cacheKey.img(id)),
+    time: time(row.sendtime),
+    preview: previewOf(row),
+    bubble: bubbleOf(row),
+  };
+}
+
+/**
+ * Target ids of the private rows whose photo is not cached. A photo is looked for under the member id,
+ * where the replies are stored and the rows draw from; an empty photo counts as cached.
+ */
+export function missingPhotos(rows: readonly ConversationRow[]): string[] {
+  const out: string[] = [];
+  for (const row of rows) {
+    if (row.conversationType !== 'PRIVATE') continue;
+    const target = asText(row.targetid);
+    if (!target || out.includes(target)) continue;
+    if (kv.get(cacheKey.img(changeIdd(target))) === null) out.push(target);
+  }
+  return out;
+}
+
+/** Stores `Auth/byIdsGetInfos` records under the member id (`id` may come as an IM user id). */
+export function cacheListRecords(records: unknown): void {
+  if (!Array.isArray(records)) return;
+  for (const r of records) {
+    if (!r || typeof r !== 'object') continue;
+    const rec = r as Record<string, unknown>;
+    const id = changeIdd(rec.id);
+    if (!id) continue;
+    kv.set(cacheKey.img(id), asText(rec.img));
+    kv.set(cacheKey.name(id), asText(rec.userName));
+  }
+}
+
+/**
+ * The member's conversations, newest first, with the cache filled for every private partner whose
+ * photo is missing. Null when the store could not be read (the list then stays as it was).
+ */
+export async function loadConversations(me: string): Promise<ConversationRow[] | null> {
+  let rows: ConversationRow[];
+  try {
+    rows = await readRows<ConversationRow>(CONVERSATION_LIST, [me]);
+  } catch (err) {
+    console.error(`msg store: conversation list failed: ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  }
+  const missing = missingPhotos(rows);
+  if (missing.length) {
+    // Whatever the status: a refused or failed call still leads to drawing with what the cache holds.
+    const reply = await send(paths.byIdsGetInfos, 'POST', { uids: missing.join(',') });
+    if (reply) cacheListRecords(reply.msg);
+  }
+  // Group names and photos have no server call in this system: group rows draw from the cache as it is.
+  return rows;
+}

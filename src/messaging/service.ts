@@ -1,0 +1,52 @@
+import { startConnection } from './connection';
+import { watchOtherTab } from './other-tab';
+import { isFirst, readRows, TOTAL_UNREAD } from './store';
+
+// What the tab container starts and asks, loaded once it has drawn (see api.ts).
+
+/** Starts the messaging connection, then opens the local message store. */
+export function startMessaging(): void {
+  watchOtherTab();
+  startConnection();
+  isFirst(() => {});
+}
+
+async function count(ownImId: string): Promise<number | null> {
+  try {
+    const rows = await readRows<{ n: unknown }>(TOTAL_UNREAD, [ownImId]);
+    const n = Number(rows[0]?.n);
+    return Number.isFinite(n) ? n : null;
+  } catch (err) {
+    console.error(`msg store: unread count failed: ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  }
+}
+
+// A burst of messages asks for a recount each; while one count runs, the callers that come meanwhile
+// share a single count that starts after it, so it still sees every row stored before they asked.
+let running: { id: string; result: Promise<number | null> } | null = null;
+let next: { id: string; result: Promise<number | null> } | null = null;
+
+function start(ownImId: string): Promise<number | null> {
+  const result = count(ownImId).finally(() => {
+    if (running?.result === result) running = null;
+  });
+  running = { id: ownImId, result };
+  return result;
+}
+
+/** Unread rows of the member, or null when the store cannot be read (the badge then stays as it is). */
+export function countUnread(ownImId: string): Promise<number | null> {
+  if (!running || running.id !== ownImId) return start(ownImId);
+  if (next?.id === ownImId) return next.result;
+  const after = running.result;
+  const entry = {
+    id: ownImId,
+    result: after.then(() => {
+      if (next === entry) next = null;
+      return start(ownImId);
+    }),
+  };
+  next = entry;
+  return entry.result;
+}

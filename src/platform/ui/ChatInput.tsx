@@ -1,0 +1,202 @@
+import { Delete, Keyboard, Smile } from 'lucide-preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import './ChatInput.css';
+
+// The chat input box: a text field growing to 4 rows, an emoticon panel and a send button. On a desktop
+// Enter sends and Shift+Enter breaks the line; on touch screens Enter breaks the line.
+
+export const COMMON_EMOJI: readonly string[] = (
+  '😀 😂 🥰 😍 😘 😊 😉 😎 🤗 🤔 😏 😅 🥺 😭 😢 😳 😜 🤩 🥳 😴 🙈 🙏 👍 👌 ' +
+  '✌️ 👋 👏 💪 🔥 ✨ 🎉 💯 ❤️ 💕 💖 💔 😻 💋 🌹 🌻 🌷 🌺 🍷 ☕ 🍕 🎶 🌙 ☀️'
+).split(' ');
+
+const MAX_ROWS = 4;
+
+export interface ChatInputProps {
+  onSend: (text: string) => void;
+  /** the bar changed its height: it grew, or the panel opened or closed */
+  onResize?: () => void;
+  sendLabel: string;
+  fieldLabel: string;
+  emojiLabel: string;
+  keyboardLabel: string;
+  deleteLabel?: string;
+  placeholder?: string;
+  emoji?: readonly string[];
+}
+
+function finePointer(): boolean {
+  return globalThis.matchMedia?.('(hover: hover) and (pointer: fine)').matches ?? false;
+}
+
+/** The text without its last character (an emoji of several code points counts as one). */
+export function withoutLast(text: string): string {
+  if (!text) return text;
+  const Seg = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (Seg) {
+    const parts = [...new Seg(undefined, { granularity: 'grapheme' }).segment(text)];
+    return parts
+      .slice(0, -1)
+      .map((p) => p.segment)
+      .join('');
+  }
+  return [...text].slice(0, -1).join('');
+}
+
+function clampCaret(c: { start: number; end: number }, length: number): { start: number; end: number } {
+  const start = Math.min(Math.max(0, c.start), length);
+  return { start, end: Math.min(Math.max(start, c.end), length) };
+}
+
+export function ChatInput(props: ChatInputProps) {
+  const [text, setText] = useState('');
+  const [panel, setPanel] = useState(false);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  // Grow with the text up to four rows, then scroll inside the field.
+  useEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    const cs = getComputedStyle(el);
+    const line = Number.parseFloat(cs.lineHeight) || 20;
+    const pad = (Number.parseFloat(cs.paddingTop) || 0) + (Number.parseFloat(cs.paddingBottom) || 0);
+    el.style.height = 'auto';
+    const max = line * MAX_ROWS + pad;
+    el.style.height = `${Math.min(el.scrollHeight, max)}px`;
+    el.style.overflowY = el.scrollHeight > max ? 'auto' : 'hidden';
+  }, [text]);
+
+  useEffect(() => {
+    const el = bar.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let last = el.offsetHeight;
+    const ro = new ResizeObserver(() => {
+      const h = el.offsetHeight;
+      if (h === last) return;
+      last = h;
+      propsRef.current.onResize?.();
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const submit = () => {
+    if (!text.trim()) return;
+    props.onSend(text);
+    edit('', 0);
+  };
+
+  // Where the caret was last, so that the panel works at it while the field is not focused.
+  const caret = useRef({ start: 0, end: 0 });
+  const keepCaret = () => {
+    const el = field.current;
+    if (el) caret.current = { start: el.selectionStart ?? 0, end: el.selectionEnd ?? 0 };
+  };
+  const edit = (next: string, at: number) => {
+    setText(next);
+    caret.current = { start: at, end: at };
+    requestAnimationFrame(() => {
+      const f = field.current;
+      if (f && document.activeElement === f) f.setSelectionRange(at, at);
+    });
+  };
+
+  const insert = (s: string) => {
+    const { start, end } = clampCaret(caret.current, text.length);
+    edit(text.slice(0, start) + s + text.slice(end), start + s.length);
+  };
+
+  /** Deletes the selection, or the character before the caret (a whole emoji). */
+  const deleteBack = () => {
+    const { start, end } = clampCaret(caret.current, text.length);
+    if (start !== end) {
+      edit(text.slice(0, start) + text.slice(end), start);
+      return;
+    }
+    const before = withoutLast(text.slice(0, start));
+    edit(before + text.slice(start), before.length);
+  };
+
+  const togglePanel = () => {
+    if (panel) {
+      setPanel(false);
+      field.current?.focus();
+    } else {
+      field.current?.blur(); // the panel takes the on-screen keyboard's place
+      setPanel(true);
+    }
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' || e.shiftKey || e.isComposing || e.keyCode === 229) return;
+    if (!finePointer()) return;
+    e.preventDefault();
+    submit();
+  };
+
+  const empty = !text.trim();
+  return (
+    <div ref={bar} class={`chat-input${panel ? ' chat-input-panel' : ''}`}>
+      <div class="chat-input-bar">
+        <button
+          type="button"
+          class="icon-btn chat-input-toggle"
+          aria-label={panel ? props.keyboardLabel : props.emojiLabel}
+          aria-expanded={panel}
+          onClick={togglePanel}
+        >
+          {panel ? <Keyboard size={24} aria-hidden="true" /> : <Smile size={24} aria-hidden="true" />}
+        </button>
+        <textarea
+          ref={field}
+          class="chat-input-field"
+          rows={1}
+          value={text}
+          placeholder={props.placeholder ?? ''}
+          aria-label={props.fieldLabel}
+          enterkeyhint="send"
+          onInput={(e) => {
+            setText((e.currentTarget as HTMLTextAreaElement).value);
+            keepCaret();
+          }}
+          onSelect={keepCaret}
+          onKeyUp={keepCaret}
+          onClick={keepCaret}
+          onKeyDown={onKeyDown}
+          onFocus={() => setPanel(false)}
+        />
+        <button
+          type="button"
+          class="chat-input-send"
+          disabled={empty}
+          onPointerDown={(e) => e.preventDefault() /* keep the keyboard up */}
+          onClick={submit}
+        >
+          {props.sendLabel}
+        </button>
+      </div>
+      {panel ? (
+        <div class="chat-emoji" role="group" aria-label={props.emojiLabel}>
+          <div class="chat-emoji-grid">
+            {(props.emoji ?? COMMON_EMOJI).map((e) => (
+              <button key={e} type="button" class="chat-emoji-btn" onClick={() => insert(e)}>
+                {e}
+              </button>
+            ))}
+          </div>
+          <button
+            type="button"
+            class="icon-btn chat-emoji-delete"
+            aria-label={props.deleteLabel ?? 'Delete'}
+            onClick={deleteBack}
+          >
+            <Delete size={22} aria-hidden="true" />
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
