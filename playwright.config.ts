@@ -62,7 +62,12 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), DEVSERVER_DB: ':memory:', DEVSERVER_MODE: 'development', DEVSERVER_STATIC: outDir },
+    env: {
+      PORT: String(port),
+      DEVSERVER_DB: ':memory:',
+      DEVSERVER_MODE: 'development',
+      DEVSERVER_STATIC: outDir,
+    },
     stdout: 'ignore',
     stderr: 'pipe',
   },
