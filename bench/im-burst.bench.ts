@@ -186,7 +186,7 @@ try {
     .locator('.conv-bubble [aria-hidden=true]')
     .textContent();
 
-  console.log(`burst of ${BURST} (${PARALLEL} sends at a time), Message tab shown, CPU ${CPU}x slower`);
+  console.log(`burst of ${BURST} (${PARALLEL} sends at a time), Message tab shown, CPU throttled ${CPU}x`);
   console.log(`  observer check: an 80 ms task seen as ${probe.max.toFixed(0)} ms`);
   console.log(`  sending took                   ${lastSent - t0} ms`);
   console.log(
