@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { firstGridPage, grid, type Member } from './discovery-helpers';
+import { closeStartPopups, firstGridPage, grid, type Member } from './discovery-helpers';
 import { lastRequest, resetServer, signIn, toast } from './helpers';
 
 test.beforeEach(async ({ request }) => {
@@ -10,10 +10,7 @@ async function openFirstProfile(page: Page): Promise<Member> {
   const first = firstGridPage(page);
   await signIn(page);
   const [m] = await first;
-  await page
-    .getByRole('dialog', { name: 'Top reasons to get verified' })
-    .getByRole('button', { name: 'Close' })
-    .click();
+  await closeStartPopups(page);
   await grid(page).locator('.pcard').first().click();
   await expect(
     page.locator('[data-window=one_win]').getByRole('heading', { name: m!.user_username }),

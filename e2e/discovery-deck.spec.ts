@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { api } from './discovery-helpers';
+import { api, closeStartPopups } from './discovery-helpers';
 import { dev, resetServer, signIn } from './helpers';
 
 test.beforeEach(async ({ request }) => {
@@ -11,10 +11,7 @@ const card = (page: Page) => deck(page).locator('.deck-card');
 
 async function openDeck(page: Page) {
   await signIn(page);
-  await page
-    .getByRole('dialog', { name: 'Top reasons to get verified' })
-    .getByRole('button', { name: 'Close' })
-    .click();
+  await closeStartPopups(page);
   await page.getByRole('tab', { name: 'Like' }).click();
   await expect(card(page)).toHaveCount(1);
 }
@@ -99,9 +96,8 @@ test('a left drag passes and sends no like; a short drag springs back; a tap ope
   await mouseDrag(page, -60);
   await page.waitForTimeout(400);
   expect(seen).toEqual([]);
-  const box = (await card(page).boundingBox())!;
   const frame = (await deck(page).boundingBox())!;
-  expect(Math.round(box.x - frame.x)).toBe(25);
+  await expect.poll(async () => Math.round((await card(page).boundingBox())!.x - frame.x)).toBe(25);
 
   await mouseDrag(page, -200);
   await expect(deck(page).locator('.deck-from-left .deck-card')).toHaveCount(1);
@@ -111,21 +107,13 @@ test('a left drag passes and sends no like; a short drag springs back; a tap ope
   await touchDrag(page, -170);
   await expect.poll(() => seen.map((s) => s.path)).toEqual(['Home/getUsers']);
 
+  await settled(page);
   const uid = await card(page).getAttribute('data-uid');
+  const info = page.waitForRequest((r) => r.url().includes('/api/Home/getUserInfo'));
   await card(page).click();
   await expect(page.locator('[data-window=one_win]')).toBeVisible();
-  expect((await lastProfileUid(page)) ?? '').toBe(uid);
+  expect(new URL((await info).url()).searchParams.get('uid')).toBe(uid);
 });
-
-async function lastProfileUid(page: Page) {
-  const info = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((e) => e.name)
-      .filter((n) => n.includes('getUserInfo')),
-  );
-  return info.length ? new URL(info.at(-1)!).searchParams.get('uid') : null;
-}
 
 test('an empty deck shows "No Contents～"; a right swipe sends nothing, a left swipe or a tap asks again', async ({
   page,

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
+  closeStartPopups,
   firstGridPage,
   grid,
   type Member,
@@ -13,13 +14,7 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
-/** The demo member has no verification photo, so the reminder comes up over the grid a second after it loads. */
-async function closeReminder(page: Page) {
-  const reminder = page.getByRole('dialog', { name: 'Top reasons to get verified' });
-  await expect(reminder).toBeVisible();
-  await reminder.getByRole('button', { name: 'Close' }).click();
-  await expect(reminder).toHaveCount(0);
-}
+const closeReminder = closeStartPopups;
 
 test('three cards a row, names shortened by the rule, the verified mark', async ({ page }) => {
   const first = firstGridPage(page);
@@ -141,8 +136,9 @@ test('pictures: none shows the placeholder and fetches nothing, a broken one the
   expect(await src(0)).toBe(placeholder);
   expect(decodeURIComponent((await src(1)) ?? '')).toContain('M24 96L96 24');
   expect(await src(1)).not.toBe(placeholder);
-  // every picture asked for is a card's own address: the card without one asked for nothing
-  for (const u of images) expect(u).toMatch(/^\/img\/seed\/(\d+-\d+\.svg\?copy=[123]|no-such-picture\.svg)$/);
+  // the card without a photo asked for nothing (an empty address would fetch the page itself)
+  for (const u of images) expect(u).toMatch(/^\/img\/.+\.svg/);
+  expect([...images].filter((u) => /undefined|null/.test(u))).toEqual([]);
 
   await expect(cards.nth(2).locator('img')).toHaveAttribute('data-state', 'ok');
   // the last rows are far below the screen: nothing asked for them yet

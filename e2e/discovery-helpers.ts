@@ -63,3 +63,18 @@ export function shorten(name: string): string {
   const chars = [...name];
   return chars.length > 8 ? `${chars.slice(0, 5).join('')}...` : name;
 }
+
+/**
+ * After the grid's first load the verification reminder (1 s) and this month's chat-up popup (2 s) come up
+ * over the whole screen for the demo member; both are closed here.
+ */
+export async function closeStartPopups(page: Page): Promise<void> {
+  const reminder = page.getByRole('dialog', { name: 'Top reasons to get verified' });
+  await expect(reminder).toBeVisible();
+  await reminder.getByRole('button', { name: 'Close' }).click();
+  await expect(reminder).toHaveCount(0);
+  const chatUp = page.getByRole('dialog', { name: 'Send Message' });
+  await expect(chatUp).toBeVisible();
+  await chatUp.getByRole('button', { name: 'Close' }).click();
+  await expect(chatUp).toHaveCount(0);
+}

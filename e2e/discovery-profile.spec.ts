@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { firstGridPage, grid, type Member } from './discovery-helpers';
+import { closeStartPopups, firstGridPage, grid, type Member } from './discovery-helpers';
 import { lastRequest, resetServer, signIn } from './helpers';
 
 test.beforeEach(async ({ request }) => {
@@ -20,8 +20,7 @@ async function openProfile(page: Page): Promise<Member> {
   const first = firstGridPage(page);
   await signIn(page);
   const members = await first;
-  const reminder = page.getByRole('dialog', { name: 'Top reasons to get verified' });
-  await reminder.getByRole('button', { name: 'Close' }).click();
+  await closeStartPopups(page);
   for (const [i, m] of members.entries()) {
     if (photosOf(m).length < 2) continue;
     const info = page.waitForResponse((r) => r.url().includes('/api/Home/getUserInfo'));
