@@ -1,35 +1,11 @@
 // People grid with 500 members: the longest main-thread task while scrolling it to the end page by page
 // under 4x CPU throttling, and the JS heap afterwards. Goal: longest task under 50 ms. Prints, asserts nothing.
-import { execFileSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { launch, startDevserver } from './lib';
+import { ensureBuilt, launch, startDevserver } from './lib';
 
 const TARGET = 500;
 const root = new URL('..', import.meta.url).pathname;
 
-function newest(dir: string): number {
-  let t = 0;
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    const s = statSync(p);
-    t = Math.max(t, s.isDirectory() ? newest(p) : s.mtimeMs);
-  }
-  return t;
-}
-
-// Reuse dist/ when it is newer than every source file, or when BENCH_REUSE_DIST=1 says so.
-let built = 0;
-try {
-  built = statSync(join(root, 'dist/index.html')).mtimeMs;
-} catch {
-  // not built yet
-}
-if (!process.env.BENCH_REUSE_DIST && built <= newest(join(root, 'src'))) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-} else {
-  console.log('reusing dist/ (newer than src/)');
-}
+ensureBuilt(root, !!process.env.BENCH_REUSE_DIST);
 
 const server = await startDevserver();
 const browser = await launch();

@@ -2,13 +2,12 @@
 // are stored, the time from the last one sent until every one is stored and the badge is right, and the
 // longest main-thread task meanwhile (4x CPU throttling). Then 99 more after reading them, to time an exact badge count.
 // Goals: badge right within 5 s, longest task under 50 ms. Prints, asserts nothing.
-import { execFileSync } from 'node:child_process';
-import { readdirSync, rmSync, statSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { launch, startDevserver } from './lib';
+import { ensureBuilt, launch, startDevserver } from './lib';
 
 const BURST = Number(process.env.BENCH_BURST ?? 1000);
 const PARALLEL = Number(process.env.BENCH_PARALLEL ?? 50);
@@ -17,27 +16,7 @@ const EXACT = 99;
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const root = new URL('..', import.meta.url).pathname;
 
-function newest(dir: string): number {
-  let t = 0;
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    const s = statSync(p);
-    t = Math.max(t, s.isDirectory() ? newest(p) : s.mtimeMs);
-  }
-  return t;
-}
-
-let built = 0;
-try {
-  built = statSync(join(root, 'dist/index.html')).mtimeMs;
-} catch {
-  // not built yet
-}
-if (built <= newest(join(root, 'src'))) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-} else {
-  console.log('reusing dist/ (newer than src/)');
-}
+ensureBuilt(root);
 
 // A file, so that this process can see which messages the app has confirmed (it confirms once stored).
 const dbFile = join(tmpdir(), `pelora-im-burst-${process.pid}.db`);

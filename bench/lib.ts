@@ -1,5 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 
 // Shared pieces of the benchmarks: a devserver on a free port and the system's Chromium.
@@ -72,4 +74,29 @@ export async function startDevserver(
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? Number.NaN;
+}
+
+function newest(dir: string): number {
+  let t = 0;
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    const s = statSync(p);
+    t = Math.max(t, s.isDirectory() ? newest(p) : s.mtimeMs);
+  }
+  return t;
+}
+
+/** Builds dist/ unless it is newer than every source file (or reuse is asked for). */
+export function ensureBuilt(root: string, reuse = false): void {
+  let built = 0;
+  try {
+    built = statSync(join(root, 'dist/index.html')).mtimeMs;
+  } catch {
+    // not built yet
+  }
+  if (!reuse && built <= newest(join(root, 'src'))) {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  } else {
+    console.log('reusing dist/ (newer than src/)');
+  }
 }
