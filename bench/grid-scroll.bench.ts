@@ -1,6 +1,6 @@
 // People grid with 500 members: the longest main-thread task while scrolling it to the end page by page
 // under 4x CPU throttling, and the JS heap afterwards. Goal: longest task under 50 ms. Prints, asserts nothing.
-import { ensureBuilt, launch, startDevserver } from './lib';
+import { ensureBuilt, launch, signInDemo, startDevserver } from './lib';
 
 const TARGET = 500;
 const root = new URL('..', import.meta.url).pathname;
@@ -59,12 +59,7 @@ try {
     await ctx.route('**/img/**', (r) => r.fulfill({ body: jpeg, contentType: 'image/jpeg' }));
   }
   const page = await ctx.newPage();
-  await page.goto(`${server.url}/`);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page.getByPlaceholder('Email').fill('demo@pelora.app');
-  await page.getByPlaceholder('Password').fill('pelora123');
-  await page.locator('form.login').getByRole('button', { name: 'Log in' }).click();
-  await page.getByRole('tab', { name: 'Meet' }).waitFor();
+  await signInDemo(page, server.url);
   const reminder = page.getByRole('dialog', { name: 'Top reasons to get verified' });
   await reminder.getByRole('button', { name: 'Close' }).click();
   await page.locator('[data-frame=main1_win] .pcard').first().waitFor();

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { ensureBuilt, launch, startDevserver } from './lib';
+import { ensureBuilt, launch, signInDemo, startDevserver } from './lib';
 
 const BURST = Number(process.env.BENCH_BURST ?? 1000);
 const PARALLEL = Number(process.env.BENCH_PARALLEL ?? 50);
@@ -100,12 +100,7 @@ try {
   page.on('console', (m) => {
     if (/not stored|failed/.test(m.text())) notStored.push(m.text());
   });
-  await page.goto(`${server.url}/`);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page.getByPlaceholder('Email').fill('demo@pelora.app');
-  await page.getByPlaceholder('Password').fill('pelora123');
-  await page.locator('form.login').getByRole('button', { name: 'Log in' }).click();
-  await page.getByRole('tab', { name: 'Meet' }).waitFor();
+  await signInDemo(page, server.url);
   const reminder = page.getByRole('dialog', { name: 'Top reasons to get verified' });
   await reminder.getByRole('button', { name: 'Close' }).click();
   await page.getByRole('tab', { name: 'Message' }).click();

@@ -2,7 +2,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 
 // Shared pieces of the benchmarks: a devserver on a free port and the system's Chromium.
 
@@ -99,4 +99,14 @@ export function ensureBuilt(root: string, reuse = false): void {
   } else {
     console.log('reusing dist/ (newer than src/)');
   }
+}
+
+/** Signs in as the demo member through the welcome and sign-in screens. */
+export async function signInDemo(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByPlaceholder('Email').fill('demo@pelora.app');
+  await page.getByPlaceholder('Password').fill('pelora123');
+  await page.locator('form.login').getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('tab', { name: 'Meet' }).waitFor();
 }

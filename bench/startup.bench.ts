@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { launch, median, startDevserver } from './lib';
+import { launch, median, signInDemo, startDevserver } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const root = new URL('..', import.meta.url).pathname;
@@ -63,12 +63,7 @@ function gzipBytes(dir: string, urlPath: string): number {
 const signIn = await (async () => {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await ctx.newPage();
-  await page.goto(`${app.url}/`);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page.getByPlaceholder('Email').fill('demo@pelora.app');
-  await page.getByPlaceholder('Password').fill('pelora123');
-  await page.locator('form.login').getByRole('button', { name: 'Log in' }).click();
-  await page.getByRole('tab', { name: 'Meet' }).waitFor();
+  await signInDemo(page, app.url);
   const state = await ctx.storageState();
   await ctx.close();
   return state;
