@@ -1,6 +1,7 @@
 import { fail, memberRoute, ok, type Route } from '../api';
 import type { Db } from '../db';
 import { blocks, card, findMember, type MemberRow, profile, VISIBLE_TO_VIEWER } from '../members';
+import { addNotice } from '../notices';
 import { codeList, coordinate, dateText, dateTimeText, positiveInt } from '../util';
 
 export const GRID_PAGE_SIZE = 20;
@@ -109,16 +110,15 @@ function like(db: Db, me: MemberRow, other: MemberRow, now: number): void {
     .prepare('INSERT OR IGNORE INTO likes (liker, liked, created_at) VALUES (?, ?, ?)')
     .run(me.id, other.id, now);
   if (!added.changes) return;
-  const notice = db.prepare('INSERT INTO notices (member_id, kind, from_id, created_at) VALUES (?, ?, ?, ?)');
-  notice.run(other.id, 2, me.id, now);
+  addNotice(db, { memberId: other.id, kind: 2, fromId: me.id, at: now });
   const mutual = db.prepare('SELECT 1 FROM likes WHERE liker = ? AND liked = ?').get(other.id, me.id);
   if (!mutual) return;
   const match = db
     .prepare('INSERT OR IGNORE INTO matches (member_a, member_b, created_at) VALUES (?, ?, ?)')
     .run(Math.min(me.id, other.id), Math.max(me.id, other.id), now);
   if (!match.changes) return;
-  notice.run(me.id, 3, other.id, now);
-  notice.run(other.id, 3, me.id, now);
+  addNotice(db, { memberId: me.id, kind: 3, fromId: other.id, at: now });
+  addNotice(db, { memberId: other.id, kind: 3, fromId: me.id, at: now });
 }
 
 function block(db: Db, me: MemberRow, other: MemberRow, now: number): void {
