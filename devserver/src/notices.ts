@@ -24,8 +24,8 @@ const listeners = new Map<Db, Set<Listener>>();
 
 /** Called after each stored notice of this database; returns the unsubscribe. */
 export function onNotice(db: Db, listener: Listener): () => void {
-  let set = listeners.get(db);
-  if (!set) listeners.set(db, (set = new Set()));
+  const set = listeners.get(db) ?? new Set<Listener>();
+  listeners.set(db, set);
   set.add(listener);
   return () => set.delete(listener);
 }
