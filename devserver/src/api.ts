@@ -27,6 +27,8 @@ export interface Context<M extends MemberRow | null> extends Services {
   fields: Fields;
   member: M;
   now: number;
+  /** The client's address as the socket sees it (for throttling). */
+  ip: string;
 }
 
 export type Handler<M extends MemberRow | null> = (
@@ -172,7 +174,7 @@ export function registerApi(
       member = signedInMember(services, parts.userId, parts.value, parts.time) ?? null;
       if (!member) return reply.send(SIGNED_OUT);
     }
-    const ctx = { ...services, fields, now, member };
+    const ctx = { ...services, fields, now, member, ip: req.ip };
     const result =
       route.access === 'member'
         ? await route.handle(ctx as Context<MemberRow>)

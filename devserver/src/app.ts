@@ -1,3 +1,4 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import formbody from '@fastify/formbody';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
@@ -12,7 +13,9 @@ import { authRoutes } from './routes/auth';
 import { homeRoutes } from './routes/home';
 import { loginRoutes } from './routes/login';
 import { myRoutes } from './routes/my';
+import { registerSecurity, registerViolationControls, ViolationLog } from './security';
 import { seed } from './seed';
+import { clearThrottles } from './throttle';
 import { registerWeb } from './web';
 
 export interface ServerOptions {
@@ -24,6 +27,21 @@ export interface ServerOptions {
   /** The server's clock, for tests of time-dependent rules. */
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Longest time a client may take to send one whole request. */
+  requestTimeoutMs?: number;
+}
+
+/** A client that trickles its request (a byte every few seconds) never holds a socket for long. */
+function boundedServer(handler: (req: IncomingMessage, res: ServerResponse) => void, requestMs: number) {
+  return createServer(
+    {
+      requestTimeout: requestMs,
+      headersTimeout: Math.min(requestMs, 20_000),
+      keepAliveTimeout: 5_000,
+      connectionsCheckingInterval: Math.min(1_000, requestMs),
+    },
+    handler,
+  );
 }
 
 export interface Pelora {
@@ -60,11 +78,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    serverFactory: (handler) => boundedServer(handler, options.requestTimeoutMs ?? 60_000),
   });
   const relay = new Relay(db, clock);
   const images = new Images(db);
   const log = new RequestLog(50);
+  const violations = new ViolationLog();
   const reset = () => {
+    clearThrottles(db);
     relay.closeAll();
     recreate(db);
     seed(db, clock(), settings.imageBase);
@@ -79,6 +100,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (body === '') done(null, undefined);
     else json(req, String(body), done);
   });
+  registerSecurity(app, settings, violations, clock);
   app.register(formbody);
   app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   app.register(async (scope) => relay.register(scope));
@@ -89,6 +111,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   registerGeo(app);
   if (settings.mode === 'development') {
     registerDev(app, { db, relay, log, clock, imageBase: settings.imageBase, reset });
+    registerViolationControls(app, violations);
   }
   registerWeb(app, settings.staticDir);
 

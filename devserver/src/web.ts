@@ -30,6 +30,8 @@ export function registerWeb(app: FastifyInstance, staticDir: string): void {
       root: staticDir,
       preCompressed: true,
       cacheControl: false,
+      // .env files, .git and the like are never part of the app.
+      dotfiles: 'deny',
       setHeaders: cacheHeaders(staticDir),
     });
   }

@@ -1,6 +1,6 @@
 import { fail, memberRoute, ok, type Route } from '../api';
 import type { Db } from '../db';
-import { blocks, card, findMember, type MemberRow, profile, VISIBLE_TO_VIEWER } from '../members';
+import { blocks, card, findMember, isComplete, type MemberRow, profile, VISIBLE_TO_VIEWER } from '../members';
 import { addNotice } from '../notices';
 import { codeList, coordinate, dateText, dateTimeText, positiveInt } from '../util';
 
@@ -139,6 +139,20 @@ function otherMember(db: Db, text: string | undefined): MemberRow | undefined {
   return id === null ? undefined : findMember(db, id);
 }
 
+const NOT_AVAILABLE = 'This member is not available';
+
+/**
+ * A profile the viewer may read: not one that blocked the viewer, not an unfinished one and not a
+ * disabled one (the viewer's own is always readable).
+ */
+function readableMember(db: Db, viewer: MemberRow, text: string | undefined): MemberRow | string {
+  const m = otherMember(db, text);
+  if (!m) return 'User not found';
+  if (m.id === viewer.id) return m;
+  if (m.disabled || !isComplete(m) || blocks(db, m.id, viewer.id)) return NOT_AVAILABLE;
+  return m;
+}
+
 function images(json: string): string[] {
   try {
     const v: unknown = JSON.parse(json);
@@ -155,16 +169,16 @@ export const homeRoutes: Route[] = [
   }),
 
   memberRoute('Home/getUserInfo', ({ db, fields, member, now }) => {
-    const m = otherMember(db, fields.uid);
-    if (!m) return fail(400, 'User not found');
+    const m = readableMember(db, member, fields.uid);
+    if (typeof m === 'string') return fail(400, m);
     const likes =
       db.prepare('SELECT 1 FROM likes WHERE liker = ? AND liked = ?').get(member.id, m.id) !== undefined;
     return ok(profile(m, member, blocks(db, member.id, m.id), now), { like: likes });
   }),
 
-  memberRoute('Home/getUserCircles', ({ db, fields }) => {
-    const m = otherMember(db, fields.uid);
-    if (!m) return fail(400, 'User not found');
+  memberRoute('Home/getUserCircles', ({ db, fields, member }) => {
+    const m = readableMember(db, member, fields.uid);
+    if (typeof m === 'string') return fail(400, m);
     const page = positiveInt(fields.page) ?? 1;
     const rows = db
       .prepare(
@@ -199,7 +213,8 @@ export const homeRoutes: Route[] = [
       db.transaction(() => like(db, member, other, now))();
     } else if (type === '2') {
       db.transaction(() => block(db, member, other, now))();
-    } else {
+    } else if (!blocks(db, other.id, member.id)) {
+      // A member who blocked the visitor never learns of the visit.
       db.prepare('INSERT INTO visits (visitor, visited, created_at) VALUES (?, ?, ?)').run(
         member.id,
         other.id,

@@ -2,15 +2,27 @@ import { fail, ok, publicRoute, type Route } from '../api';
 import { areas } from '../areas';
 import { findByEmail, isComplete, type MemberRow, signInRecord } from '../members';
 import { verifyPassword } from '../passwords';
+import { guarded } from '../throttle';
 import { coordinate, randomHex } from '../util';
 
 export const loginRoutes: Route[] = [
-  publicRoute('Login/login', async ({ db, fields, now }) => {
+  publicRoute('Login/login', async ({ db, fields, now, ip }) => {
     const email = (fields.email ?? '').trim();
     const m = email ? findByEmail(db, email) : undefined;
-    const stored = m?.pass_hash && m.pass_salt ? { salt: m.pass_salt, hash: m.pass_hash } : null;
-    const good = await verifyPassword(fields.password ?? '', stored);
-    if (!m || !good) return fail(400, 'Wrong email or password');
+    const checked = await guarded(
+      db,
+      'login',
+      email,
+      ip,
+      now,
+      async () => {
+        const stored = m?.pass_hash && m.pass_salt ? { salt: m.pass_salt, hash: m.pass_hash } : null;
+        const good = await verifyPassword(fields.password ?? '', stored);
+        return { reply: good ? null : fail(400, 'Wrong email or password'), failed: !good };
+      },
+      (message) => fail(429, message),
+    );
+    if (checked || !m) return checked ?? fail(400, 'Wrong email or password');
     if (m.disabled) return fail(403, 'This account has been disabled');
 
     const lat = coordinate(fields.lat, 90);

@@ -1,0 +1,159 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from './config';
+
+// Headers every answer carries, the guard of the development controls, and the record of
+// Content Security Policy violations that browsers report.
+
+/** Origins (scheme://host[:port]) of settings that may point elsewhere than the app's own address. */
+function foreignOrigins(addresses: string[]): string[] {
+  const out: string[] = [];
+  for (const a of addresses) {
+    try {
+      const u = new URL(a);
+      const origin = u.protocol.startsWith('ws') || u.protocol.startsWith('http') ? u.origin : '';
+      if (origin && !out.includes(origin)) out.push(origin);
+    } catch {
+      // a relative address is the app's own origin, covered by 'self'
+    }
+  }
+  return out;
+}
+
+export function contentSecurityPolicy(settings: Settings, extra: string[] = []): string {
+  const images = foreignOrigins([settings.imageBase]);
+  const connect = foreignOrigins([settings.imageBase, ...extra]);
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self'",
+    `img-src 'self' blob: data: ${images.join(' ')}`.trim(),
+    "media-src 'self' blob: data:",
+    `connect-src 'self' ${connect.join(' ')}`.trim(),
+    "worker-src 'self' blob:",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    'report-uri /csp-report',
+  ].join('; ');
+}
+
+export const PERMISSIONS_POLICY = 'camera=(self), microphone=(self), geolocation=(self), payment=(), usb=()';
+
+/** Host names the development controls answer for (against DNS rebinding). */
+export function ownHostNames(settings: Settings): string[] {
+  return [...new Set(['127.0.0.1', 'localhost', '[::1]', '::1', settings.host])];
+}
+
+function hostName(hostHeader: string | undefined): string {
+  if (!hostHeader) return '';
+  if (hostHeader.startsWith('[')) return hostHeader.slice(0, hostHeader.indexOf(']') + 1);
+  return hostHeader.split(':')[0] ?? '';
+}
+
+export interface Violation {
+  at: number;
+  document: string;
+  directive: string;
+  blocked: string;
+  sample: string;
+}
+
+export class ViolationLog {
+  private items: Violation[] = [];
+  add(v: Violation): void {
+    this.items.push(v);
+    if (this.items.length > 200) this.items.shift();
+  }
+  all(): Violation[] {
+    return [...this.items];
+  }
+  clear(): void {
+    this.items = [];
+  }
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v.slice(0, 500) : '');
+
+function violationsOf(body: unknown, now: number): Violation[] {
+  const list = Array.isArray(body) ? body : [body];
+  const out: Violation[] = [];
+  for (const item of list) {
+    if (!item || typeof item !== 'object') continue;
+    const rec = item as Record<string, unknown>;
+    // report-uri sends { "csp-report": {...} }; the Reporting API sends [{ type, body: {...} }]
+    const r = (rec['csp-report'] ?? rec.body ?? rec) as Record<string, unknown>;
+    out.push({
+      at: now,
+      document: str(r['document-uri'] ?? r.documentURL),
+      directive: str(r['violated-directive'] ?? r['effective-directive'] ?? r.effectiveDirective),
+      blocked: str(r['blocked-uri'] ?? r.blockedURL),
+      sample: str(r['script-sample'] ?? r.sample),
+    });
+  }
+  return out;
+}
+
+export function registerSecurity(
+  app: FastifyInstance,
+  settings: Settings,
+  violations: ViolationLog,
+  clock: () => number,
+  connectTo: string[] = [],
+): void {
+  const csp = contentSecurityPolicy(settings, connectTo);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Content-Security-Policy', csp);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    return payload;
+  });
+
+  const hosts = ownHostNames(settings);
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (path !== '/dev' && !path.startsWith('/dev/')) return;
+    const host = hostName(req.headers.host);
+    if (!hosts.includes(host)) return reply.code(403).send({ ok: false, error: 'Unknown host' });
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://${req.headers.host}`) {
+      return reply.code(403).send({ ok: false, error: 'Cross-origin request refused' });
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+      // Form posts and bodiless posts are "simple" requests any web page may send.
+      if (type !== 'application/json') {
+        return reply.code(415).send({ ok: false, error: 'Development controls take application/json' });
+      }
+    }
+  });
+
+  for (const type of ['application/csp-report', 'application/reports+json']) {
+    app.addContentTypeParser(type, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
+      try {
+        done(null, JSON.parse(String(body)));
+      } catch {
+        done(null, undefined);
+      }
+    });
+  }
+  app.post('/csp-report', async (req, reply) => {
+    for (const v of violationsOf(req.body, clock())) {
+      violations.add(v);
+      req.log.warn({ directive: v.directive, blocked: v.blocked }, 'Content Security Policy violation');
+    }
+    return reply.code(204).send();
+  });
+}
+
+/** Development only: the violations reported so far, for the journeys' final check. */
+export function registerViolationControls(app: FastifyInstance, violations: ViolationLog): void {
+  app.get('/dev/csp', async () => ({ ok: true, violations: violations.all() }));
+  app.post('/dev/csp/clear', async () => {
+    violations.clear();
+    return { ok: true };
+  });
+}
