@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import {
   type APIRequestContext,
   type Browser,
@@ -60,4 +61,40 @@ export async function lastRequest(
 
 export function toast(page: Page, text: string | RegExp) {
   return page.locator('.toast', { hasText: text });
+}
+
+/**
+ * Accessibility check of what the page shows now (axe-core): serious and critical findings fail the
+ * journey. Call it on every screen a journey opens, once the screen has settled. `exclude` takes CSS
+ * selectors of parts that are not this screen's (rarely needed).
+ */
+export async function checkA11y(page: Page, screen: string, exclude: string[] = []): Promise<void> {
+  // Finite transitions (slide-ins, fades) would make colours read half-way; endless ones (spinners) are left.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      undefined,
+      { timeout: 3_000 },
+    )
+    .catch(() => {});
+  let builder = new AxeBuilder({ page }).options({
+    // off by default in axe; catches a name that does not contain the visible text ("Evang..." read as "Alex")
+    rules: { 'label-content-name-mismatch': { enabled: true } },
+  });
+  for (const selector of exclude) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  const findings = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n` +
+        v.nodes
+          .slice(0, 5)
+          .map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`)
+          .join('\n'),
+    );
+  expect(findings, `accessibility findings on ${screen}`).toEqual([]);
 }
