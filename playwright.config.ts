@@ -23,6 +23,8 @@ export const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  // Runs side by side must not clear each other's traces.
+  outputDir: `test-results/${port}`,
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,
@@ -57,6 +59,11 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
+  // The policy checks read what the whole run left behind, so they come after every journey.
+  projects: [
+    { name: 'journeys', testIgnore: /policy\// },
+    { name: 'policy', testMatch: /policy\/.*\.spec\.ts/, dependencies: ['journeys'] },
+  ],
   webServer: {
     command: `npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir && npx tsx devserver/src/main.ts`,
     url: `${baseURL}/`,

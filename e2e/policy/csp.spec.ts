@@ -1,0 +1,32 @@
+import { expect, test } from '@playwright/test';
+
+// Runs after every journey (see playwright.config.ts): the browser reports each Content Security
+// Policy violation to the devserver, which keeps them for the whole run.
+
+interface Violation {
+  document: string;
+  directive: string;
+  blocked: string;
+}
+
+async function violations(request: import('@playwright/test').APIRequestContext): Promise<Violation[]> {
+  const r = await request.get('/dev/csp');
+  return ((await r.json()) as { violations: Violation[] }).violations;
+}
+
+test('no journey broke the content security policy', async ({ request }) => {
+  expect(await violations(request)).toEqual([]);
+});
+
+test('a violation is reported and would fail the run', async ({ page, request }) => {
+  await page.goto('/');
+  await page.evaluate(() => {
+    const s = document.createElement('script');
+    s.textContent = 'window.injected = true';
+    document.body.append(s);
+  });
+  expect(await page.evaluate(() => (window as { injected?: boolean }).injected)).toBeUndefined();
+  await expect.poll(async () => (await violations(request)).length).toBeGreaterThan(0);
+  expect((await violations(request))[0]?.directive).toMatch(/script-src/);
+  await request.post('/dev/csp/clear', { data: {} });
+});
