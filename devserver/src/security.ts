@@ -112,6 +112,24 @@ export function registerSecurity(
     return payload;
   });
 
+  // Failures outside a route's own handler (a body that does not parse on an unknown path) still
+  // answer in the API's envelope, and nothing of the failure's insides reaches the client.
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const code =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
+    if (code === 500) req.log.error({ path: req.url.split('?')[0], err: err.message }, 'request failed');
+    if ((req.url ?? '').startsWith('/api/')) {
+      return reply
+        .code(200)
+        .send(
+          code === 500 ? { status: 500, msg: 'Something went wrong' } : { status: 400, msg: 'Bad request' },
+        );
+    }
+    return reply.code(code).send({ ok: false, error: code === 500 ? 'Something went wrong' : 'Bad request' });
+  });
+
   const hosts = ownHostNames(settings);
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0] ?? '';

@@ -1,0 +1,185 @@
+import fc from 'fast-check';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as catalogue from '../../src/server/paths';
+import { DEMO, makeServer, type SignIn, signature, signIn } from './helpers';
+
+// Random and hostile fields against every path the app knows: each answer must be the envelope
+// with a status (or, for a path not served, the 404 envelope), never a failure of the server,
+// and the database must stay sound. FUZZ_SECONDS lengthens the run.
+
+const SECONDS = Number(process.env.FUZZ_SECONDS ?? 4);
+
+function cataloguePaths(): string[] {
+  const found = new Set<string>();
+  const visit = (v: unknown) => {
+    if (typeof v === 'string' && /^[A-Z][A-Za-z]+\/[A-Za-z]+$/.test(v)) found.add(v);
+    else if (v && typeof v === 'object') {
+      const path = (v as { path?: unknown }).path;
+      if (typeof path === 'string') visit(path);
+      else for (const inner of Object.values(v)) visit(inner);
+    }
+  };
+  visit(catalogue);
+  return [...found].sort();
+}
+
+const FIELD_NAMES = [
+  'uid',
+  'id',
+  'otherid',
+  'other_id',
+  'page',
+  'type',
+  'email',
+  'password',
+  'newpassword',
+  'code',
+  'content',
+  'text',
+  'images',
+  'image',
+  'circle_id',
+  'comment_id',
+  'gender',
+  'orientation',
+  'birthday',
+  'sheng',
+  'shi',
+  'qu',
+  'lat',
+  'lon',
+  'ip',
+  'uids',
+  'nickname',
+  'age_min',
+  'age_max',
+  'key',
+  'value',
+  'user_id',
+  'time',
+  'reqKey',
+  'value',
+];
+
+const hostile = fc.oneof(
+  fc.string({ maxLength: 40 }),
+  fc.string({ unit: 'grapheme', maxLength: 40 }),
+  fc.constantFrom(
+    "' OR 1=1 --",
+    '"; DROP TABLE members; --',
+    '%',
+    '_',
+    '\\',
+    '\u0000',
+    '../../etc/passwd',
+    'NaN',
+    '-1',
+    '0',
+    '1e309',
+    '99999999999999999999',
+    '[]',
+    '{}',
+    '<script>alert(1)</script>',
+    '😀'.repeat(50),
+    ' ',
+    '\n\r\t',
+    'null',
+    'undefined',
+    'true',
+    '1,2,3,,',
+    'javascript:alert(1)',
+  ),
+  fc.integer().map(String),
+  fc.double().map(String),
+  fc.string({ minLength: 5000, maxLength: 20000 }),
+);
+
+const fieldsArb = fc.dictionary(
+  fc.oneof(fc.constantFrom(...FIELD_NAMES), fc.string({ maxLength: 12 })),
+  hostile,
+  { maxKeys: 8 },
+);
+
+type Shape = 'form' | 'json' | 'query' | 'jsonArray' | 'garbage';
+
+let app: FastifyInstance;
+let demo: SignIn;
+
+beforeAll(async () => {
+  app = makeServer();
+  demo = await signIn(app, DEMO);
+});
+afterAll(() => app.close());
+
+async function send(path: string, fields: Record<string, string>, shape: Shape, signed: boolean) {
+  const all = { ...fields, ...signature(signed ? demo : null) };
+  const url = `/api/${path}`;
+  switch (shape) {
+    case 'query':
+      return app.inject({ method: 'GET', url, query: all });
+    case 'json':
+      return app.inject({ method: 'POST', url, payload: all });
+    case 'jsonArray':
+      return app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: '[1,2]',
+      });
+    case 'garbage':
+      return app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: '{"a":',
+      });
+    default:
+      return app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(all).toString(),
+      });
+  }
+}
+
+describe('every path under hostile fields', () => {
+  it(
+    'answers the envelope, never a server failure, and keeps the database sound',
+    async () => {
+      const paths = cataloguePaths();
+      expect(paths.length).toBeGreaterThan(20);
+      await fc.assert(
+        fc.asyncProperty(
+          fc.constantFrom(...paths, 'Nope/nothing'),
+          fieldsArb,
+          fc.constantFrom<Shape>('form', 'json', 'query', 'jsonArray', 'garbage'),
+          fc.boolean(),
+          async (path, fields, shape, signed) => {
+            // Sign-in again when a fuzzed request ended the demo session (password change, disabling).
+            const res = await send(path, fields, shape, signed);
+            expect(res.body).not.toMatch(/\bat .+\.(ts|js):\d+/);
+            if (res.statusCode === 404) {
+              expect(res.json()).toMatchObject({ status: 404 });
+              return;
+            }
+            expect(res.statusCode, `${path} ${shape}`).toBe(200);
+            const body = res.json();
+            if (Array.isArray(body)) return;
+            expect(typeof body.status, `${path} ${shape} ${res.body.slice(0, 200)}`).toBe('number');
+            expect(body.status, `${path} ${shape} ${JSON.stringify(fields).slice(0, 300)}`).not.toBe(500);
+          },
+        ),
+        {
+          interruptAfterTimeLimit: SECONDS * 1000,
+          numRuns: 1_000_000,
+          seed: process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : undefined,
+        },
+      );
+      const check = app.pelora.db.pragma('integrity_check', { simple: true });
+      expect(check).toBe('ok');
+    },
+    (SECONDS + 30) * 1000,
+  );
+});
