@@ -10,6 +10,7 @@ import { registerGeo } from './geo';
 import { MAX_FRAME_BYTES, Relay } from './im';
 import { Images, registerImages } from './images';
 import { authRoutes } from './routes/auth';
+import { feedRoutes } from './routes/feed';
 import { homeRoutes } from './routes/home';
 import { loginRoutes } from './routes/login';
 import { myRoutes } from './routes/my';
@@ -106,7 +107,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(async (scope) => relay.register(scope));
 
   const services: Services = { db, settings, relay, clock };
-  registerApi(app, [...loginRoutes, ...homeRoutes, ...authRoutes, ...myRoutes], services, log);
+  registerApi(app, [...loginRoutes, ...homeRoutes, ...authRoutes, ...myRoutes, ...feedRoutes], services, log);
   registerImages(app, images);
   registerGeo(app);
   if (settings.mode === 'development') {

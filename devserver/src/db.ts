@@ -114,9 +114,33 @@ CREATE TABLE im_notification_status (
   status TEXT NOT NULL,
   PRIMARY KEY (member_id, conversation_type, target_id)
 );
+-- feed: comments on posts, likes of posts and of comments
+CREATE TABLE comments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX comments_post ON comments(post_id, created_at);
+CREATE TABLE post_likes (
+  post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (post_id, member_id)
+);
+CREATE TABLE comment_likes (
+  comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (comment_id, member_id)
+);
 `;
 
 const tables = [
+  'comment_likes',
+  'post_likes',
+  'comments',
   'im_notification_status',
   'im_messages',
   'reports',

@@ -1,6 +1,7 @@
 import { homePlaces } from './areas';
 import type { Db } from './db';
 import { hashPasswordSync, type PasswordHash } from './passwords';
+import { seedFeed } from './seed-feed';
 import { dateText, prng } from './util';
 
 // Deterministic demo data: the same members, likes, posts and notices after every reset. Times are
@@ -360,7 +361,7 @@ export function seed(db: Db, now: number, imageBase: string): SeedIds {
         post(
           id,
           pick(rng, postTexts),
-          Math.floor(rng() * 4),
+          Math.floor(rng() * 7),
           now - Math.floor(rng() * 120 * DAY) - 3_600_000,
         );
       }
@@ -409,6 +410,7 @@ export function seed(db: Db, now: number, imageBase: string): SeedIds {
       at(15),
     );
 
+    seedFeed(db, { demo, demo2, others }, now, post);
     return { demo, demo2, incomplete, others };
   });
   return run();

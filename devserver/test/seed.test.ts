@@ -53,7 +53,7 @@ describe('seed data', () => {
     expect(Math.min(...lengths)).toBeLessThanOrEqual(3);
   });
 
-  it('gives about a third of the members posts, with zero to three pictures', () => {
+  it('gives about a third of the members posts, with zero to six pictures', () => {
     const posts = app.pelora.db.prepare('SELECT member_id, images FROM posts WHERE member_id > 3').all() as {
       member_id: number;
       images: string;
@@ -61,7 +61,7 @@ describe('seed data', () => {
     const authors = new Set(posts.map((p) => p.member_id)).size / others.length;
     expect(authors).toBeGreaterThan(0.2);
     expect(authors).toBeLessThan(0.5);
-    expect(new Set(posts.map((p) => JSON.parse(p.images).length))).toEqual(new Set([0, 1, 2, 3]));
+    expect(new Set(posts.map((p) => JSON.parse(p.images).length))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6]));
   });
 
   it('comes out the same after a reset and in another database', async () => {
