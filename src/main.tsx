@@ -4,11 +4,13 @@ import { installBackKey, onExit } from './platform/events';
 import { Overlay } from './platform/ui/Overlay';
 import { openWindow, registerPages, WindowStack } from './platform/windows';
 import { setForcedSignOutHandler } from './server/transport';
+import { installServerUi } from './shell/server-ui';
 import { forcedSignOut } from './shell/session';
 import './styles.css';
 
 registerPages(pageRegistry);
 setForcedSignOutHandler(forcedSignOut);
+installServerUi();
 installBackKey();
 
 function App() {

@@ -3,7 +3,7 @@ import { pages as startPages } from './shell/start';
 
 // The one registry: window, frame and popup names -> lazy import of the module that draws them.
 // Each module exports `pages`, keyed by these names.
-export const pageRegistry: Record<string, PageLoader> = {
+export const pageRegistry = {
   // shell
   index: async () => ({ pages: startPages }),
   main: () => import('./shell/welcome'),
@@ -40,4 +40,81 @@ export const pageRegistry: Record<string, PageLoader> = {
   chat_win: () => import('./messaging/chat'),
   chat_frm: () => import('./messaging/chat'),
   sendchat_frm1: () => import('./messaging/chat-up'),
-};
+} satisfies Record<string, PageLoader>;
+
+// Screens the app already opens whose modules come later: opening one does nothing yet. A name moves
+// from here into the registry when its module arrives.
+export const plannedPages = [
+  'select_win',
+  'select_frm',
+  'details_win',
+  'details_frm',
+  'jubao_win',
+  'jubao_frm',
+  'activity_win',
+  'activity_frm',
+  'register_win',
+  'register_frm',
+  'register_frm2',
+  'register_win3',
+  'register_frm3',
+  'forgetPassword_win',
+  'forgetPassword_frm',
+  'editprofile_win',
+  'editprofile_frm',
+  'aboutMe_win',
+  'aboutMe_frm',
+  'verifyPhoto_win',
+  'verifyPhoto_frm',
+  'big_video_win',
+  'chat_win2',
+  'chat_frm2',
+  'allNotifications_win',
+  'allNotifications_frm0',
+  'allNotifications_frm1',
+  'allNotifications_win22',
+  'allNotifications_frm22',
+  'notifications_win',
+  'notifications_frm',
+  'likeYou_win',
+  'likeYou_frm',
+  'matches_win',
+  'matches_frm',
+  'like_win',
+  'like_frm',
+  'likeList_win',
+  'likeList_frm0',
+  'likeList_frm1',
+  'blockList_win',
+  'blockList_frm',
+  'peloraTeam_win',
+  'peloraTeam_frm',
+  'settings_win',
+  'settings_frm',
+  'email_win',
+  'email_frm',
+  'password_win',
+  'password_frm',
+  'contactUs_win',
+  'contactUs_frm',
+  'zhucexy_win',
+  'zhucexy_frm',
+  'zhucexy_win2',
+  'zhucexy_frm2',
+  'input_frm',
+  'z_date',
+  'z_date1',
+  'z_deleteAccount',
+  'z_picture',
+  'z_tan1',
+  'z_tan2',
+  'z_tan3',
+] as const;
+
+export type RegisteredPage = keyof typeof pageRegistry;
+export type PlannedPage = (typeof plannedPages)[number];
+
+declare module './platform/windows' {
+  // Every page name the app may open; a misspelt one does not compile.
+  interface PageNames extends Record<RegisteredPage | PlannedPage, true> {}
+}

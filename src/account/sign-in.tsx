@@ -5,7 +5,7 @@ import { isIOS } from '../platform/device';
 import { toast } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { Header } from '../platform/ui/Header';
-import { LoadingClose, LoadingShow } from '../platform/ui/loading';
+import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
 import { Frame, openWindow, preloadPage } from '../platform/windows';
 import { loginTexts as T } from '../resources/texts/app';
 import { catalogue } from '../resources/texts/catalogue';

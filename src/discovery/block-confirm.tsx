@@ -2,7 +2,7 @@ import { Ban, ShieldCheck } from 'lucide-preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { DialogBox } from '../platform/ui/Popup';
-import { closeFrame, type Params, pageCall, paramText, usePage } from '../platform/windows';
+import { closeFrame, openerOf, type Params, pageCall, paramText, usePage } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { discoveryTexts as T } from '../resources/texts/discovery';
 import { paths } from '../server/paths';
@@ -15,7 +15,7 @@ type Kind = 'block' | 'unblock';
 
 /** Tells the opener the new block state: comment sheets of the post details answer with their own call. */
 export function answerOpener(p: Params, state: '1' | '2'): void {
-  const target = { win: paramText(p, 'winNameee'), frm: paramText(p, 'frmNameee') || null };
+  const target = openerOf(p);
   if (paramText(p, 'where') === '1') {
     pageCall(target, 'setisblockkk222', state, paramText(p, 'cm_id'), paramText(p, 'uid'));
   } else {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../platform/dialogs';
-import { loadingVisible } from '../platform/ui/loading';
+import { loadingVisible } from '../platform/ui/Loading';
 import { send } from '../server/transport';
 import { checkChatUp } from './grid';
 import { chatUpDue, GridModel, monthText } from './grid-model';

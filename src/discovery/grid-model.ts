@@ -1,6 +1,6 @@
 import { toast } from '../platform/dialogs';
 import type { Fields } from '../platform/http';
-import { LoadingClose, LoadingShow } from '../platform/ui/loading';
+import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
 import { paths } from '../server/paths';
 import { isOk, replyMessage, send } from '../server/transport';
 import { type Card, isRecord, readCard, records, text } from './member';

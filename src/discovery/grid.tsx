@@ -6,7 +6,7 @@ import { toast } from '../platform/dialogs';
 import { onAppState } from '../platform/events';
 import { DeferredImage } from '../platform/ui/DeferredImage';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
-import { openFrame, openWindow, usePage, usePageCalls } from '../platform/windows';
+import { openFrame, openWindow, type PageName, usePage, usePageCalls } from '../platform/windows';
 import { appTexts } from '../resources/texts/app';
 import { discoveryTexts as T } from '../resources/texts/discovery';
 import { paths } from '../server/paths';
@@ -101,7 +101,7 @@ function PeopleGrid() {
   useEffect(() => {
     const timers: ReturnType<typeof setTimeout>[] = [];
     let live = true;
-    const popup = (name: string) =>
+    const popup = (name: PageName) =>
       void openFrame(name, { winNameee: page.win, frmNameee: page.frm ?? '' }, page.win);
     void m.load('plain');
     if (!userText('user_self_thumb')) timers.push(setTimeout(() => popup('z_tankuang'), REMINDER_AFTER_MS));

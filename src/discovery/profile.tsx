@@ -6,7 +6,7 @@ import { openChat } from '../messaging/open-chat';
 import { toast } from '../platform/dialogs';
 import { DeferredImage } from '../platform/ui/DeferredImage';
 import { Header } from '../platform/ui/Header';
-import { LoadingClose, LoadingShow } from '../platform/ui/loading';
+import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
 import {
   closeWin,

@@ -2,7 +2,7 @@ import { Check } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { Header } from '../platform/ui/Header';
-import { LoadingClose, LoadingShow } from '../platform/ui/loading';
+import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
 import { closeWin, Frame, type Params, paramText, usePage } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { discoveryTexts as T } from '../resources/texts/discovery';

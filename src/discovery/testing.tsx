@@ -3,6 +3,7 @@ import {
   Frame,
   openWindow,
   type PageLoader,
+  type PageName,
   type Params,
   registerPages,
   WindowStack,
@@ -12,11 +13,11 @@ import {
 // Test bench for the discovery pages: a host window holding one content frame, with the real window stack.
 
 /** The host window of a frame; one name per frame, since pages are cached by name. */
-export const hostOf = (frame: string) => `host_${frame}`;
+export const hostOf = (frame: string) => `host_${frame}` as PageName;
 
 export async function mountHost(frame: string, pages: Record<string, PageLoader>, params: Params = {}) {
   const host = hostOf(frame);
-  const Host = () => <Frame name={frame} class="screen-body" />;
+  const Host = () => <Frame name={frame as PageName} class="screen-body" />;
   registerPages({ [host]: async () => ({ pages: { [host]: Host } }), ...pages });
   windowStack.set([]);
   const view = render(<WindowStack />);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadingVisible } from '../platform/ui/loading';
+import { loadingVisible } from '../platform/ui/Loading';
 import { cacheRemotePictures, photoAddresses, randomDigits } from './pictures';
 
 afterEach(() => {

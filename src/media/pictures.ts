@@ -1,4 +1,4 @@
-import { LoadingClose, LoadingShow } from '../platform/ui/loading';
+import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
 import avatarPicture from '../resources/pictures/avatar.svg';
 import emptyPicture from '../resources/pictures/empty.svg';
 import errorPicture from '../resources/pictures/error.svg';

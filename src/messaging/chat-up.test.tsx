@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openFrame, openWindow, registerPages, WindowStack, windowStack } from '../platform/windows';
+import { openFrame, openWindow, type PageName, registerPages, WindowStack, windowStack } from '../platform/windows';
 import { greetAll, pickGreeting, readSuggestions } from './chat-up';
 import { setImClient, stopConnection } from './connection';
 import { CONVERSATION_LIST, type ConversationRow, type MsgRow, readRows, TOTAL_UNREAD } from './store';
@@ -92,7 +92,7 @@ describe('the popup', () => {
     });
     windowStack.set([]);
     render(<WindowStack />);
-    await openWindow('host');
+    await openWindow('host' as PageName);
     await openFrame('sendchat_frm1', { winNameee: 'host', frmNameee: 'main1_win' });
   }
   const popups = () =>

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { DeferredImage } from '../platform/ui/DeferredImage';
 import { Header } from '../platform/ui/Header';
-import { LoadingClose, LoadingShow } from '../platform/ui/loading';
+import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
 import { pageCall, usePage } from '../platform/windows';
 import avatarPicture from '../resources/pictures/avatar.svg';
 import { messagingTexts as T } from '../resources/texts/messaging';

@@ -7,6 +7,7 @@ import {
   openFrame,
   openWindow,
   openWindow1,
+  type PageName,
   pageCall,
   registerPages,
   restartApp,
@@ -16,6 +17,11 @@ import {
   WindowStack,
   windowStack,
 } from './windows';
+
+// Made-up page names of this bench; the app's own names are checked by the registry's type.
+const pg = Object.fromEntries(
+  ['a_win', 'a_frm', 'b_win', 'z_pop', 'back_win', 'nope', 'missing'].map((n) => [n, n as PageName]),
+) as Record<'a_win' | 'a_frm' | 'b_win' | 'z_pop' | 'back_win' | 'nope' | 'missing', PageName>;
 
 const received: unknown[][] = [];
 const backPressed = vi.fn();
@@ -31,7 +37,7 @@ function Named({ label }: { label: string }) {
 }
 
 function WithFrame() {
-  return <Frame name="a_frm" />;
+  return <Frame name={pg.a_frm} />;
 }
 
 function WithBack() {
@@ -64,29 +70,29 @@ const flush = () =>
 describe('windows', () => {
   it('opens frames with the window parameters and answers page calls with data only', async () => {
     render(<WindowStack />);
-    await act(() => openWindow('a_win', { x: 'one' }));
+    await act(() => openWindow(pg.a_win, { x: 'one' }));
     await flush();
     expect(await screen.findByText('a_frm:one')).toBeInTheDocument();
     const payload = { id: '1' };
-    pageCall({ win: 'a_win', frm: 'a_frm' }, 'hello', payload, 7);
-    pageCall({ win: 'a_win', frm: 'nope' }, 'hello', 1);
-    pageCall({ win: 'missing' }, 'hello', 1);
+    pageCall({ win: pg.a_win, frm: pg.a_frm }, 'hello', payload, 7);
+    pageCall({ win: pg.a_win, frm: pg.nope }, 'hello', 1);
+    pageCall({ win: pg.missing }, 'hello', 1);
     await flush();
     expect(received).toEqual([['a_win', 'a_frm', { id: '1' }, 7]]);
     expect(received[0]![2]).not.toBe(payload);
-    expect(() => pageCall({ win: 'a_win', frm: 'a_frm' }, 'hello', () => 1)).toThrow();
+    expect(() => pageCall({ win: pg.a_win, frm: pg.a_frm }, 'hello', () => 1)).toThrow();
   });
 
   it('an open name comes to the front with its state; openWindow1 loads it afresh', async () => {
     render(<WindowStack />);
-    await act(() => openWindow('a_win', { x: 'first' }));
-    await act(() => openWindow('b_win'));
+    await act(() => openWindow(pg.a_win, { x: 'first' }));
+    await act(() => openWindow(pg.b_win));
     const key = windowStack.get()[0]!.key;
-    await act(() => openWindow('a_win', { x: 'second' }));
+    await act(() => openWindow(pg.a_win, { x: 'second' }));
     expect(names()).toEqual(['b_win', 'a_win']);
     expect(windowStack.get()[1]!.key).toBe(key);
     expect(windowStack.get()[1]!.params.x).toBe('first');
-    await act(() => openWindow1('a_win', { x: 'third' }));
+    await act(() => openWindow1(pg.a_win, { x: 'third' }));
     expect(windowStack.get()[1]!.params.x).toBe('third');
     expect(windowStack.get()[1]!.key).not.toBe(key);
   });
@@ -102,15 +108,15 @@ describe('windows', () => {
   it('the back key closes the top popup first, then runs the window handler, then closes the window', async () => {
     render(<WindowStack />);
     await act(() => openWindow('index'));
-    await act(() => openWindow('b_win'));
-    await act(() => openFrame('z_pop', { x: 'p' }));
+    await act(() => openWindow(pg.b_win));
+    await act(() => openFrame(pg.z_pop, { x: 'p' }));
     await flush();
     expect(await screen.findByText('z_pop:p')).toBeInTheDocument();
     act(() => void dispatchBack());
     expect(windowStack.get()[1]!.popups).toEqual([]);
     act(() => void dispatchBack());
     expect(names()).toEqual(['index']);
-    await act(() => openWindow('back_win'));
+    await act(() => openWindow(pg.back_win));
     await flush();
     act(() => void dispatchBack());
     expect(backPressed).toHaveBeenCalledTimes(1);
@@ -119,11 +125,11 @@ describe('windows', () => {
 
   it('closes back to a named window and restarts from the start page', async () => {
     await openWindow('index');
-    await openWindow('a_win');
-    await openWindow('b_win');
+    await openWindow(pg.a_win);
+    await openWindow(pg.b_win);
     closeToWin('index');
     expect(names()).toEqual(['index']);
-    await openWindow('b_win');
+    await openWindow(pg.b_win);
     restartApp();
     await flush();
     expect(names()).toEqual(['index']);

@@ -6,6 +6,14 @@ import { createStore, useStore } from './store';
 // Named windows stacked over each other, named frames inside them, popup frames over a whole window,
 // and page calls between them. Opening a name that is open brings it to the front.
 
+/**
+ * The names of the app's windows, frames and popups. `src/pages.ts` fills this in from its registry, so
+ * that a misspelt name does not compile; until then any text passes.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by declaration merging from the registry
+export interface PageNames {}
+export type PageName = [keyof PageNames] extends [never] ? string : Extract<keyof PageNames, string>;
+
 export type Params = Record<string, unknown>;
 export type PageComponent = ComponentType<Record<string, never>>;
 export interface PageModule {
@@ -15,12 +23,12 @@ export type PageLoader = () => Promise<PageModule>;
 
 export interface PopupEntry {
   key: number;
-  name: string;
+  name: PageName;
   params: Params;
 }
 export interface WinEntry {
   key: number;
-  name: string;
+  name: PageName;
   params: Params;
   background: string;
   popups: PopupEntry[];
@@ -28,13 +36,18 @@ export interface WinEntry {
 }
 
 export interface PageContextValue {
-  win: string;
-  frm: string | null;
+  win: PageName;
+  frm: PageName | null;
   params: Params;
   popup: boolean;
 }
 
-const PageContext = createContext<PageContextValue>({ win: '', frm: null, params: {}, popup: false });
+const PageContext = createContext<PageContextValue>({
+  win: '' as PageName,
+  frm: null,
+  params: {},
+  popup: false,
+});
 
 export const windowStack = createStore<WinEntry[]>([]);
 
@@ -46,7 +59,7 @@ export function registerPages(pages: Record<string, PageLoader>): void {
   registry = pages;
 }
 
-export function isPageKnown(name: string): boolean {
+export function isPageKnown(name: string): name is PageName {
   return name in registry;
 }
 
@@ -69,7 +82,7 @@ async function loadPage(name: string): Promise<PageComponent | null> {
 }
 
 /** Starts loading a page's code early, e.g. for the next likely screen. */
-export function preloadPage(name: string): void {
+export function preloadPage(name: PageName): void {
   void loadPage(name).catch(() => {});
 }
 
@@ -83,7 +96,7 @@ export interface OpenOptions {
   reload?: boolean;
 }
 
-export async function openWindow(name: string, params: Params = {}, opts: OpenOptions = {}): Promise<void> {
+export async function openWindow(name: PageName, params: Params = {}, opts: OpenOptions = {}): Promise<void> {
   const page = await loadPage(name).catch((e) => {
     console.warn(`[windows] could not load "${name}":`, e instanceof Error ? e.message : e);
     return null;
@@ -107,11 +120,11 @@ export async function openWindow(name: string, params: Params = {}, opts: OpenOp
 }
 
 /** Same as openWindow, but a screen of that name that is open is loaded afresh. */
-export function openWindow1(name: string, params: Params = {}): Promise<void> {
+export function openWindow1(name: PageName, params: Params = {}): Promise<void> {
   return openWindow(name, params, { reload: true });
 }
 
-export function closeWin(name?: string): void {
+export function closeWin(name?: PageName): void {
   const stack = windowStack.get();
   const target = name ? stack.find((w) => w.name === name) : stack[stack.length - 1];
   if (!target) return;
@@ -119,7 +132,7 @@ export function closeWin(name?: string): void {
 }
 
 /** Closes every window above the named one. */
-export function closeToWin(name: string): void {
+export function closeToWin(name: PageName): void {
   const stack = windowStack.get();
   const i = stack.findIndex((w) => w.name === name);
   if (i >= 0) windowStack.set(stack.slice(0, i + 1));
@@ -130,12 +143,12 @@ export function topWindow(): WinEntry | undefined {
   return s[s.length - 1];
 }
 
-export function isWindowOpen(name: string): boolean {
+export function isWindowOpen(name: PageName): boolean {
   return windowStack.get().some((w) => w.name === name);
 }
 
 /** Opens a popup frame over the whole of a window (the top one unless named). */
-export async function openFrame(name: string, params: Params = {}, win?: string): Promise<void> {
+export async function openFrame(name: PageName, params: Params = {}, win?: PageName): Promise<void> {
   const page = await loadPage(name).catch(() => null);
   if (!page) return;
   windowStack.update((stack) => {
@@ -147,7 +160,7 @@ export async function openFrame(name: string, params: Params = {}, win?: string)
 }
 
 /** Closes a popup frame by name, in the named window or in any window. */
-export function closeFrame(name: string, win?: string): void {
+export function closeFrame(name: PageName, win?: PageName): void {
   windowStack.update((stack) => {
     let changed = false;
     const next = stack.map((w) => {
@@ -162,6 +175,11 @@ export function closeFrame(name: string, win?: string): void {
 // ---- page calls ----
 
 type Handlers = Record<string, (...args: never[]) => unknown>;
+export interface PageTarget {
+  win: PageName;
+  frm?: PageName | null;
+}
+
 const callTargets = new Map<string, { current: Handlers }>();
 
 function targetKey(win: string, frm: string | null | undefined): string {
@@ -169,7 +187,7 @@ function targetKey(win: string, frm: string | null | undefined): string {
 }
 
 /** Runs a function that the target page registered. Arguments travel as data; a target that is not open is a no-op. */
-export function pageCall(target: { win: string; frm?: string | null }, fn: string, ...args: unknown[]): void {
+export function pageCall(target: PageTarget, fn: string, ...args: unknown[]): void {
   const ref = callTargets.get(targetKey(target.win, target.frm));
   const handler = ref?.current[fn];
   if (!handler) return;
@@ -260,6 +278,20 @@ export function usePage(): PageContextValue & { close: () => void } {
   };
 }
 
+/**
+ * A page name handed over as a parameter (`winNameee`, `frmNameee`), for page calls back to the opener.
+ * It is not checked: a page call to a name that is not open does nothing.
+ */
+export function paramPage(params: Params, name: string): PageName {
+  return paramText(params, name) as PageName;
+}
+
+/** Where a page reports back: the window and frame its opener passed (`winNameee`, `frmNameee`). */
+export function openerOf(params: Params, withFrame = true): PageTarget {
+  const frm = withFrame ? paramPage(params, 'frmNameee') : '';
+  return { win: paramPage(params, 'winNameee'), frm: frm || null };
+}
+
 /** Text of a page parameter; absent or non-text values read as empty text. */
 export function paramText(params: Params, name: string): string {
   const v = params[name];
@@ -282,7 +314,7 @@ function usePageComponent(name: string): PageComponent | null | undefined {
   return page;
 }
 
-function PageHost({ name, ctx }: { name: string; ctx: PageContextValue }) {
+function PageHost({ name, ctx }: { name: PageName; ctx: PageContextValue }) {
   const Page = usePageComponent(name);
   if (!Page) return null;
   return (
@@ -294,7 +326,7 @@ function PageHost({ name, ctx }: { name: string; ctx: PageContextValue }) {
 
 /** A named content frame inside the current window. */
 export function Frame(props: {
-  name: string;
+  name: PageName;
   params?: Params;
   class?: string;
   style?: JSX.CSSProperties;
@@ -318,7 +350,12 @@ export function Frame(props: {
 }
 
 /** Frames shown one at a time; each is created the first time it is shown and kept afterwards. */
-export function FrameGroup(props: { frames: string[]; index: number; params?: Params; class?: string }) {
+export function FrameGroup(props: {
+  frames: readonly PageName[];
+  index: number;
+  params?: Params;
+  class?: string;
+}) {
   const [shown, setShown] = useState<Set<number>>(() => new Set([props.index]));
   useEffect(() => {
     if (!shown.has(props.index)) setShown(new Set(shown).add(props.index));
@@ -334,7 +371,7 @@ export function FrameGroup(props: { frames: string[]; index: number; params?: Pa
   );
 }
 
-function PopupView({ win, popup }: { win: string; popup: PopupEntry }) {
+function PopupView({ win, popup }: { win: PageName; popup: PopupEntry }) {
   const ctx = useRef<PageContextValue>({ win, frm: popup.name, params: popup.params, popup: true });
   return (
     <div class="popup-frame" data-frame={popup.name}>

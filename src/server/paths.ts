@@ -1,50 +1,74 @@
-// The server's paths, after the API base.
-export const paths = {
-  login: 'Login/login',
-  register: 'Login/register',
-  registerTwo: 'Login/registerTwo',
-  locationGet: 'Home/locationGet',
-  about: 'My/about',
-  getEmailCode: 'Login/getEmailCode',
-  resetPassword: 'Login/resetPassword',
-  getNoticeNums: 'Auth/getNoticeNums',
-  getNotice: 'Auth/getNotice',
-  deleteNotice: 'Auth/deleteNotice',
-  byIdsGetInfos: 'Auth/byIdsGetInfos',
-  youAndMe: 'My/youAndMe',
-  getUserschat: 'Home/getUserschat',
-  sendMessagelist: 'Home/sendMessagelist',
-  messagelist: 'Home/Messagelist',
-  getUsers: 'Home/getUsers',
-  getUserInfo: 'Home/getUserInfo',
-  getUserCircles: 'Home/getUserCircles',
-  likeOrUnlike: 'Home/LikeOrUnlike',
-  reportReason: 'Home/reportReason',
-  report: 'Home/report',
-  likeListDel: 'My/likeListDel',
-  likeList: 'My/likeList',
-  likeDel: 'My/likeDel',
-  makeJson: 'Login/makeJson',
-  getCircleList: 'Home/getCircleList',
-  getCircleListMatch: 'Home/getCircleListMatch',
-  circleZan: 'Home/circleZan',
-  createCircle: 'Home/createCircle',
-  circleDataInfoMessage: 'Home/circleDataInfoMessage',
-  circleCommentData: 'Home/circleCommentData',
-  circleComment: 'Home/circleComment',
-  circleCommentZan: 'Home/circleCommentZan',
-  delMyComment: 'Home/delMyComment',
-  delCircle: 'My/delCircle',
-  getZanList: 'Home/getZanList',
-  getQiniuToken: 'Base/getQiniuToken',
-  myInfo: 'My/info',
-  updateInfo: 'My/updateInfo',
-  getSet: 'My/getSet',
-  updateSet: 'My/updateSet',
-  updateEmail: 'My/updateEmail',
-  updatePass: 'My/updatePass',
-  contact: 'My/contact',
-  disableUser: 'Auth/disableUser',
+// The server's catalogue: each path after the API base, with the method its callers use.
+
+export type Method = 'GET' | 'POST';
+
+export interface Endpoint {
+  readonly path: string;
+  readonly method: Method;
+}
+
+const get = <P extends string>(path: P) => ({ path, method: 'GET' as const });
+const post = <P extends string>(path: P) => ({ path, method: 'POST' as const });
+
+export const endpoints = {
+  login: post('Login/login'),
+  register: post('Login/register'),
+  registerTwo: post('Login/registerTwo'),
+  locationGet: post('Home/locationGet'),
+  about: post('My/about'),
+  getEmailCode: post('Login/getEmailCode'),
+  resetPassword: post('Login/resetPassword'),
+  /** the notice centre asks its counters with GET, the tab container's badges with POST */
+  getNoticeNums: get('Auth/getNoticeNums'),
+  noticeBadges: post('Auth/getNoticeNums'),
+  getNotice: get('Auth/getNotice'),
+  deleteNotice: post('Auth/deleteNotice'),
+  byIdsGetInfos: post('Auth/byIdsGetInfos'),
+  youAndMe: post('My/youAndMe'),
+  getUserschat: get('Home/getUserschat'),
+  sendMessagelist: post('Home/sendMessagelist'),
+  messagelist: post('Home/Messagelist'),
+  getUsers: get('Home/getUsers'),
+  getUserInfo: get('Home/getUserInfo'),
+  getUserCircles: get('Home/getUserCircles'),
+  likeOrUnlike: get('Home/LikeOrUnlike'),
+  reportReason: get('Home/reportReason'),
+  report: post('Home/report'),
+  likeListDel: get('My/likeListDel'),
+  likeList: get('My/likeList'),
+  likeDel: post('My/likeDel'),
+  /** answers the area list itself, without the status envelope */
+  makeJson: post('Login/makeJson'),
+  getCircleList: get('Home/getCircleList'),
+  getCircleListMatch: get('Home/getCircleListMatch'),
+  circleZan: get('Home/circleZan'),
+  createCircle: post('Home/createCircle'),
+  circleDataInfoMessage: get('Home/circleDataInfoMessage'),
+  circleCommentData: get('Home/circleCommentData'),
+  circleComment: post('Home/circleComment'),
+  circleCommentZan: get('Home/circleCommentZan'),
+  delMyComment: post('Home/delMyComment'),
+  delCircle: post('My/delCircle'),
+  getZanList: get('Home/getZanList'),
+  getQiniuToken: post('Base/getQiniuToken'),
+  myInfo: get('My/info'),
+  updateInfo: post('My/updateInfo'),
+  getSet: post('My/getSet'),
+  updateSet: post('My/updateSet'),
+  updateEmail: post('My/updateEmail'),
+  updatePass: post('My/updatePass'),
+  contact: post('My/contact'),
+  disableUser: post('Auth/disableUser'),
   /** presence report: foreground "1", background "2" */
-  online: 'Home/online',
-} as const;
+  online: post('Home/online'),
+} as const satisfies Record<string, Endpoint>;
+
+export type EndpointName = keyof typeof endpoints;
+
+/**
+ * The bare paths, for callers of `send` that still pass path and method apart; new code calls
+ * `call(endpoints.x, ...)`, which takes the method from the entry.
+ */
+export const paths = Object.fromEntries(Object.entries(endpoints).map(([k, e]) => [k, e.path])) as {
+  readonly [K in EndpointName]: (typeof endpoints)[K]['path'];
+};

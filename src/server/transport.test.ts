@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../platform/dialogs';
 import { request } from '../platform/http';
 import { kv } from '../platform/kv';
-import { LoadingShow, loadingVisible } from '../platform/ui/loading';
+import { LoadingShow, loadingVisible } from '../platform/ui/Loading';
+import { installServerUi } from '../shell/server-ui';
 import { configureTransport, isOk, send, setForcedSignOutHandler, statusIs } from './transport';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -26,6 +27,7 @@ function replyWith(fn: (req: Call) => Promise<unknown>) {
 }
 
 beforeEach(() => {
+  installServerUi();
   calls = [];
   toasts.set([]);
   loadingVisible.set(false);

@@ -1,10 +1,8 @@
 import { config } from '../config';
-import { toast } from '../platform/dialogs';
 import { type Fields, request } from '../platform/http';
 import { kv } from '../platform/kv';
-import { LoadingClose } from '../platform/ui/loading';
-import { endAllRefreshing } from '../platform/ui/ScrollPage';
-import { catalogue } from '../resources/texts/catalogue';
+import { errorText, logger } from '../platform/values';
+import type { Method } from './paths';
 import { type SignConstants, sign } from './sign';
 
 // The one way to the server: signs each request, sends it, and hands the parsed reply back.
@@ -15,7 +13,9 @@ export interface ServerReply {
   [field: string]: unknown;
 }
 
-export type Method = 'GET' | 'POST';
+export type { Method };
+
+const log = logger('server');
 
 /** Statuses are compared as numeric text, so 200 and "200" are equal. */
 export function statusIs(reply: unknown, code: number): boolean {
@@ -60,6 +60,28 @@ export function setForcedSignOutHandler(fn: SignOutHandler): void {
   forcedSignOut = fn;
 }
 
+/**
+ * What the member sees around requests. The transport knows no screens: the app's start installs these
+ * (loading indicator, pull-to-refresh, toast), tests install their own or none.
+ */
+export interface ServerUi {
+  /** no usable reply came: close the loading indicator, end running refreshes, tell the member */
+  noReply(): void;
+  showLoading(): void;
+  closeLoading(): void;
+}
+
+const quietUi: ServerUi = { noReply() {}, showLoading() {}, closeLoading() {} };
+let ui: ServerUi = quietUi;
+
+export function setServerUi(next: ServerUi | null): void {
+  ui = next ?? quietUi;
+}
+
+export function serverUi(): ServerUi {
+  return ui;
+}
+
 const never = new Promise<never>(() => {});
 
 /**
@@ -93,14 +115,12 @@ export async function send<T = ServerReply>(
     reply = await deps.http({ url: deps.apiBase + path, method, fields: all, headers });
     if (!reply || typeof reply !== 'object') throw new Error('Reply is not a JSON object');
   } catch (e) {
-    console.warn(`[server] ${path}: no reply (${e instanceof Error ? e.message : 'error'})`);
-    LoadingClose();
-    endAllRefreshing();
-    toast(catalogue.networkError);
+    log.warn(`${path}: no reply (${errorText(e)})`);
+    ui.noReply();
     return null;
   }
   if (statusIs(reply, 301) || statusIs(reply, 302)) {
-    LoadingClose();
+    ui.closeLoading();
     if (kv.get('allUser') != null) forcedSignOut(reply as ServerReply);
     return never;
   }

@@ -1,7 +1,7 @@
 import { useRef } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { exitApp } from '../platform/events';
-import { useBackKey } from '../platform/windows';
+import { pageCall, useBackKey } from '../platform/windows';
 import { appTexts } from '../resources/texts/app';
 
 const EXIT_WINDOW_MS = 2000;
@@ -28,4 +28,30 @@ export function useAndroidBackEvent(type: number, handler: () => void = () => {}
     }
     handler();
   });
+}
+
+/** The page calls the tab container (`root1`) answers, with their arguments. */
+export interface Root1Calls {
+  /** a message came in ("PRIVATE", "GROUP"): the open chat draws it, else the badge is recounted */
+  initMessage: [type: string];
+  /** a chat opened */
+  changeChatWindow: [];
+  /** the chat closed: recount the Message badge */
+  changeChatWindow2: [];
+  /** recount the Message badge */
+  changeMsgSum: [];
+  /** recount the notice badge */
+  changeMsgSum2: [];
+  openMain1: [];
+  openMessage: [];
+  openFabu: [];
+  /** the My page covers the container's header */
+  coverHeader: [];
+}
+
+export type Root1Handlers = { [K in keyof Root1Calls]: (...args: Root1Calls[K]) => void };
+
+/** A page call to the tab container; a misspelt call or wrong arguments do not compile. */
+export function callRoot1<K extends keyof Root1Calls>(fn: K, ...args: Root1Calls[K]): void {
+  pageCall({ win: 'root1' }, fn, ...args);
 }

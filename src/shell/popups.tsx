@@ -1,6 +1,6 @@
 import { ShieldCheck, X } from 'lucide-preact';
 import { DialogBox } from '../platform/ui/Popup';
-import { openWindow, pageCall, paramText, usePage } from '../platform/windows';
+import { openerOf, openWindow, pageCall, paramText, usePage } from '../platform/windows';
 import { appTexts } from '../resources/texts/app';
 
 // Confirmation popups shared by several lists. The confirming control calls into the opener, addressed by
@@ -14,8 +14,7 @@ function useConfirm(fn: 'delectOne' | 'delectDelect', frameLevel: boolean) {
   return {
     page,
     confirm: () => {
-      const target = { win: paramText(p, 'winNameee'), frm: frameLevel ? paramText(p, 'frmNameee') : null };
-      pageCall(target, fn, paramText(p, 'idd'));
+      pageCall(openerOf(p, frameLevel), fn, paramText(p, 'idd'));
       setTimeout(page.close, CLOSE_AFTER_MS);
     },
   };

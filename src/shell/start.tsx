@@ -1,11 +1,11 @@
 import { useEffect } from 'preact/hooks';
 import { requestPermissions } from '../platform/device';
 import { kv } from '../platform/kv';
-import { openWindow } from '../platform/windows';
+import { openWindow, type PageName } from '../platform/windows';
 import { getUser, userText } from './session';
 
 /** Chooses the first screen from the stored user record. */
-export function firstScreen(): { name: string; params: Record<string, string> } {
+export function firstScreen(): { name: PageName; params: Record<string, string> } {
   const user = getUser();
   if (!user) return { name: 'main', params: {} };
   if (!userText('user_admin_photos', user)) return { name: 'register_win3', params: { typeee: '1' } };

@@ -24,7 +24,7 @@ import { useAndroidBackEvent } from './conventions';
 import { badgeText, countOf } from './format';
 import { getUser, ownImId } from './session';
 
-const FRAMES = ['main1_win', 'main2_win', 'main3_win', 'main4_win', 'main5_win'];
+const FRAMES = ['main1_win', 'main2_win', 'main3_win', 'main4_win', 'main5_win'] as const;
 const WIN = 'root1';
 
 const filled = { fill: 'currentColor', strokeWidth: 1.6 } as const;

@@ -1,6 +1,8 @@
 import { alerts, banners, dismissBanner, tapNotification, toasts } from '../dialogs';
 import { useStore } from '../store';
-import { LoadingOverlay } from './loading';
+import { LoadingOverlay } from './Loading';
+
+const TOAST_PLACES = ['top', 'middle', 'bottom'] as const;
 
 // Toasts, alerts, in-app notification banners and the loading mask, above every window.
 export function Overlay() {

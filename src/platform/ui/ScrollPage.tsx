@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX, Ref } from 'preact';
 import { useEffect, useImperativeHandle, useRef, useState } from 'preact/hooks';
-import { FrameSpinner } from './loading';
+import { FrameSpinner } from './Loading';
 
 // A scrolling page with the pull-down refresh header and the load-more trigger near its end.
 
@@ -22,7 +22,8 @@ const END_DISTANCE = 50;
 
 export function ScrollPage(props: {
   children: ComponentChildren;
-  onRefresh?: () => void;
+  /** a pull at the top; when it answers a promise, the refresh ends once that settles */
+  onRefresh?: () => unknown;
   onEndReached?: () => void;
   handle?: Ref<ScrollPageHandle>;
   class?: string;
@@ -39,18 +40,20 @@ export function ScrollPage(props: {
   const propsRef = useRef(props);
   propsRef.current = props;
 
-  const end = () => {
+  // One function for the page's life, so that the set of running refreshes can drop it again.
+  const endRef = useRef<(() => void) | null>(null);
+  endRef.current ??= () => {
+    if (endRef.current) active.delete(endRef.current);
     setRefreshing(false);
     setPull(0);
   };
-
-  useEffect(() => {
-    if (!refreshing) return;
-    active.add(end);
-    return () => {
+  const end = endRef.current;
+  useEffect(
+    () => () => {
       active.delete(end);
-    };
-  }, [refreshing]);
+    },
+    [],
+  );
 
   useImperativeHandle(props.handle as Ref<ScrollPageHandle>, () => ({
     endRefresh: end,
@@ -115,9 +118,13 @@ export function ScrollPage(props: {
     drag.current = null;
     if (!d) return;
     if (pullRef.current >= PULL_TRIGGER * 0.5 + 8) {
+      // Registered before the request goes out: a failure that comes back at once must still end it.
+      active.add(end);
+      refreshingRef.current = true;
       setRefreshing(true);
       setPull(56);
-      propsRef.current.onRefresh?.();
+      const done = propsRef.current.onRefresh?.();
+      if (done instanceof Promise) done.then(end, end);
     } else {
       setPull(0);
     }
@@ -170,6 +177,8 @@ export function ScrollPage(props: {
       onPointerCancel={onPointerUp}
       role="region"
       aria-label={props.label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard members scroll it with the arrow keys, also where it holds nothing focusable
+      tabIndex={0}
       aria-busy={refreshing || undefined}
     >
       <div class="pull-header" style={{ height: `${shown}px` }} aria-hidden={shown === 0}>
