@@ -135,9 +135,20 @@ CREATE TABLE comment_likes (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (comment_id, member_id)
 );
+-- storage: uploaded photos and chat media, by object key
+CREATE TABLE stored_files (
+  key TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  hash TEXT NOT NULL,
+  data BLOB NOT NULL,
+  owner INTEGER,
+  created_at INTEGER NOT NULL
+);
 `;
 
 const tables = [
+  'stored_files',
   'comment_likes',
   'post_likes',
   'comments',
