@@ -137,7 +137,7 @@ test('pictures: none shows the placeholder and fetches nothing, a broken one the
   expect(decodeURIComponent((await src(1)) ?? '')).toContain('M24 96L96 24');
   expect(await src(1)).not.toBe(placeholder);
   // the card without a photo asked for nothing (an empty address would fetch the page itself)
-  for (const u of images) expect(u).toMatch(/^\/img\/.+\.svg/);
+  for (const u of images) expect(u).toMatch(/^\/img\/.+\.(svg|jpg)/);
   expect([...images].filter((u) => /undefined|null/.test(u))).toEqual([]);
 
   await expect(cards.nth(2).locator('img')).toHaveAttribute('data-state', 'ok');

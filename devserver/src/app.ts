@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { dirname, join } from 'node:path';
 import formbody from '@fastify/formbody';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
@@ -8,14 +9,16 @@ import { type Db, openDb, recreate } from './db';
 import { registerDev } from './dev';
 import { registerGeo } from './geo';
 import { MAX_FRAME_BYTES, Relay } from './im';
-import { Images, registerImages } from './images';
+import { Images, Rasters, registerImages } from './images';
 import { authRoutes } from './routes/auth';
+import { baseRoutes } from './routes/base';
 import { feedRoutes } from './routes/feed';
 import { homeRoutes } from './routes/home';
 import { loginRoutes } from './routes/login';
 import { myRoutes } from './routes/my';
 import { registerSecurity, registerViolationControls, ViolationLog } from './security';
 import { seed } from './seed';
+import { FileStore, registerStorage } from './storage';
 import { clearThrottles } from './throttle';
 import { registerWeb } from './web';
 
@@ -83,6 +86,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   const relay = new Relay(db, clock);
   const images = new Images(db);
+  const files = new FileStore(db, clock);
+  const rasterCache = settings.dbFile === ':memory:' ? null : join(dirname(settings.dbFile), 'img-cache');
+  const rasters = new Rasters(images, files, rasterCache);
   const log = new RequestLog(50);
   const violations = new ViolationLog();
   const reset = () => {
@@ -107,8 +113,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(async (scope) => relay.register(scope));
 
   const services: Services = { db, settings, relay, clock };
-  registerApi(app, [...loginRoutes, ...homeRoutes, ...authRoutes, ...myRoutes, ...feedRoutes], services, log);
-  registerImages(app, images);
+  registerApi(
+    app,
+    [...loginRoutes, ...homeRoutes, ...authRoutes, ...myRoutes, ...feedRoutes, ...baseRoutes],
+    services,
+    log,
+  );
+  registerImages(app, images, rasters);
+  registerStorage(app, { store: files, keys: settings.storage, clock });
   registerGeo(app);
   if (settings.mode === 'development') {
     registerDev(app, { db, relay, log, clock, imageBase: settings.imageBase, reset });

@@ -24,6 +24,8 @@ export interface Settings {
   staticDir: string;
   sign: SignConstants;
   imageBase: string;
+  /** Keys of the photo storage stand-in's upload tokens. */
+  storage: { accessKey: string; secretKey: string; bucket: string };
 }
 
 type Env = Record<string, string | undefined>;
@@ -61,5 +63,10 @@ export function readSettings(env: Env = process.env): Settings {
       separator: get('VITE_SIGN_SEPARATOR'),
     },
     imageBase: get('VITE_IMAGE_BASE', '/img/'),
+    storage: {
+      accessKey: get('STORAGE_ACCESS_KEY'),
+      secretKey: get('STORAGE_SECRET_KEY'),
+      bucket: get('STORAGE_BUCKET', 'pelora'),
+    },
   };
 }

@@ -1,11 +1,18 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { avataaars, glass, lorelei, notionists, personas, shapes } from '@dicebear/collection';
 import { createAvatar } from '@dicebear/core';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import type { Db } from './db';
+import { type FileStore, PHOTO_TYPES } from './storage';
 import { mix } from './util';
 
 // Seed photos are portraits drawn on request from their key, so the data folder holds no pictures.
-// Keys: seed/<member>-<n>.svg (profile photos), seed/verify-<member>.svg, seed/post-<post>-<n>.svg.
+// Keys: seed/<member>-<n>.svg (profile photos), seed/verify-<member>.svg, seed/post-<post>-<n>.svg;
+// the same keys ending in .jpg are those drawings as photos from a phone (JPEG, 1080 px wide).
+// Uploaded files are served under their own keys. `?w=` asks for a narrower copy of a raster photo.
 
 const backgrounds = [
   ['ffd5dc', 'ffe4ec'],
@@ -101,16 +108,153 @@ export class Images {
   }
 }
 
-export function registerImages(app: FastifyInstance, images: Images): void {
+/** Width of seed photos, as phones take them. */
+export const PHOTO_WIDTH = 1080;
+/** Widths of sized copies; a request is served the next one up, so a few copies serve every screen. */
+export const COPY_WIDTHS = [120, 240, 360, 480, 720, PHOTO_WIDTH] as const;
+const RASTER_CACHE_BYTES = 128 * 1024 * 1024;
+
+/** The copy width for a `w` parameter, or null for the full photo. */
+export function copyWidth(w: unknown): number | null {
+  const n = typeof w === 'string' && /^\d{1,5}$/.test(w) ? Number(w) : Number.NaN;
+  if (!Number.isFinite(n) || n <= 0) return null;
+  return COPY_WIDTHS.find((c) => c >= n) ?? null;
+}
+
+export interface Raster {
+  type: string;
+  data: Buffer;
+}
+
+/** Raster photos: drawn seed photos and sized copies, kept in memory and, given a folder, on disk. */
+export class Rasters {
+  private memory = new Map<string, Buffer>();
+  private bytes = 0;
+  private running = new Map<string, Promise<Buffer>>();
+
+  constructor(
+    private images: Images,
+    private store: FileStore,
+    private cacheDir: string | null = null,
+  ) {
+    if (cacheDir) mkdirSync(cacheDir, { recursive: true });
+  }
+
+  async get(key: string, width: number | null): Promise<Raster | null> {
+    const stored = this.store.get(key);
+    if (stored) {
+      if (width === null || !PHOTO_TYPES.includes(stored.type))
+        return { type: stored.type, data: stored.data };
+      const id = `file:${stored.hash}@${width}`;
+      const data = await this.once(id, () => shrink(stored.data, width));
+      return { type: 'image/jpeg', data };
+    }
+    const m = /^(seed\/.+)\.jpg$/.exec(key);
+    const svg = m ? this.images.render(`${m[1]}.svg`) : null;
+    if (svg === null) return null;
+    const w = width ?? PHOTO_WIDTH;
+    const id = `svg:${createHash('sha1').update(svg).digest('hex')}@${w}`;
+    return { type: 'image/jpeg', data: await this.once(id, () => drawPhoto(svg, w)) };
+  }
+
+  private once(id: string, make: () => Promise<Buffer>): Promise<Buffer> {
+    const hit = this.memory.get(id);
+    if (hit) {
+      this.memory.delete(id);
+      this.memory.set(id, hit);
+      return Promise.resolve(hit);
+    }
+    let job = this.running.get(id);
+    if (!job) {
+      job = this.fromDisk(id, make)
+        .then((data) => {
+          this.remember(id, data);
+          return data;
+        })
+        .finally(() => this.running.delete(id));
+      this.running.set(id, job);
+    }
+    return job;
+  }
+
+  private async fromDisk(id: string, make: () => Promise<Buffer>): Promise<Buffer> {
+    const file = this.cacheDir
+      ? join(this.cacheDir, `${createHash('sha1').update(id).digest('hex')}.jpg`)
+      : null;
+    if (file) {
+      try {
+        return readFileSync(file);
+      } catch {
+        // not drawn yet
+      }
+    }
+    const data = await make();
+    if (file) {
+      try {
+        writeFileSync(file, data);
+      } catch {
+        // the memory copy serves
+      }
+    }
+    return data;
+  }
+
+  private remember(id: string, data: Buffer): void {
+    this.memory.set(id, data);
+    this.bytes += data.length;
+    for (const [k, v] of this.memory) {
+      if (this.bytes <= RASTER_CACHE_BYTES) break;
+      this.memory.delete(k);
+      this.bytes -= v.length;
+    }
+  }
+}
+
+async function drawPhoto(svg: string, width: number): Promise<Buffer> {
+  const size = Number(/width="(\d+)"/.exec(svg)?.[1] ?? 512);
+  return sharp(Buffer.from(svg), { density: Math.max(1, (72 * width) / size) })
+    .resize(width, width)
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 82 })
+    .toBuffer();
+}
+
+async function shrink(photo: Buffer, width: number): Promise<Buffer> {
+  return sharp(photo).rotate().resize({ width, withoutEnlargement: true }).jpeg({ quality: 80 }).toBuffer();
+}
+
+const NOT_FOUND_BODY = { status: 404, msg: 'Not found' };
+
+export function registerImages(app: FastifyInstance, images: Images, rasters?: Rasters): void {
   app.get('/img/*', async (req, reply) => {
     const key = (req.params as { '*': string })['*'];
-    const svg = images.render(key);
-    if (svg === null) return reply.code(404).type('application/json').send({ status: 404, msg: 'Not found' });
-    return reply
+    reply
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .type('image/svg+xml; charset=utf-8')
-      .send(svg);
+      .header('Access-Control-Allow-Origin', '*');
+    if (key.endsWith('.svg')) {
+      const svg = images.render(key);
+      if (svg === null) {
+        return reply
+          .header('Cache-Control', 'no-store')
+          .code(404)
+          .type('application/json')
+          .send(NOT_FOUND_BODY);
+      }
+      return reply
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .type('image/svg+xml; charset=utf-8')
+        .send(svg);
+    }
+    const width = copyWidth((req.query as Record<string, unknown>).w);
+    const raster = rasters ? await rasters.get(key, width).catch(() => null) : null;
+    if (raster === null) {
+      return reply
+        .header('Cache-Control', 'no-store')
+        .code(404)
+        .type('application/json')
+        .send(NOT_FOUND_BODY);
+    }
+    return reply.header('Content-Security-Policy', "default-src 'none'").type(raster.type).send(raster.data);
   });
 }

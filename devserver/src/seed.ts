@@ -256,7 +256,7 @@ export function insertMember(db: Db, m: NewMember, imageBase: string): number {
       createdAt: m.createdAt,
     });
   const id = Number(info.lastInsertRowid);
-  const photos = Array.from({ length: m.photoCount }, (_, i) => `${imageBase}seed/${id}-${i + 1}.svg`);
+  const photos = Array.from({ length: m.photoCount }, (_, i) => `${imageBase}seed/${id}-${i + 1}.jpg`);
   db.prepare('UPDATE members SET photos = ? WHERE id = ?').run(JSON.stringify(photos), id);
   return id;
 }
@@ -311,7 +311,7 @@ export function seed(db: Db, now: number, imageBase: string): SeedIds {
       imageBase,
     );
     db.prepare('UPDATE members SET self_thumb = ? WHERE id = ?').run(
-      `${imageBase}seed/verify-${demo2}.svg`,
+      `${imageBase}seed/verify-${demo2}.jpg`,
       demo2,
     );
     const incomplete = insertMember(
@@ -344,7 +344,7 @@ export function seed(db: Db, now: number, imageBase: string): SeedIds {
     const setImages = db.prepare('UPDATE posts SET images = ? WHERE id = ?');
     const post = (member: number, content: string, imageCount: number, at: number): number => {
       const id = Number(addPost.run(member, content, '[]', at).lastInsertRowid);
-      const images = Array.from({ length: imageCount }, (_, i) => `${imageBase}seed/post-${id}-${i + 1}.svg`);
+      const images = Array.from({ length: imageCount }, (_, i) => `${imageBase}seed/post-${id}-${i + 1}.jpg`);
       setImages.run(JSON.stringify(images), id);
       return id;
     };

@@ -25,7 +25,8 @@ describe('/img', () => {
       const res = await app.inject({ method: 'GET', url: a });
       expect(res.statusCode, a).toBe(200);
     }
-  });
+    // each seed photo is drawn as a 1080 px JPEG the first time it is asked for
+  }, 120_000);
 
   it('answers an SVG that is cached for good and drawn the same each time', async () => {
     const a = await app.inject({ method: 'GET', url: '/img/seed/5-2.svg' });

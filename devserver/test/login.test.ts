@@ -58,7 +58,7 @@ describe('Login/login', () => {
 
   it('gives demo2 a verification photo', async () => {
     const r = await signIn(app, DEMO2);
-    expect(r.user_self_thumb).toMatch(/^\/img\/seed\/.+\.svg$/);
+    expect(r.user_self_thumb).toMatch(/^\/img\/seed\/.+\.jpg$/);
   });
 
   it('answers 199 for an account without a profile, and hands out no token', async () => {

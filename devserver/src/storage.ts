@@ -1,0 +1,259 @@
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+
+// The photo storage stand-in: upload tokens in the storage service's own form, its form upload
+// (multipart token, key, file) and the files it keeps, served later at the image base.
+
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+const TOKEN_TTL_S = 3600;
+/** Keys that only the devserver itself writes (drawn seed photos, chat media). */
+const RESERVED_PREFIXES = ['seed/', 'im/'];
+
+export interface StorageKeys {
+  accessKey: string;
+  secretKey: string;
+  bucket: string;
+}
+
+export interface PutPolicy {
+  scope: string;
+  deadline: number;
+  fsizeLimit?: number;
+  [field: string]: unknown;
+}
+
+/** base64url that keeps its padding, as the storage service writes it. */
+const urlSafe = (buf: Buffer) => buf.toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+const fromUrlSafe = (text: string) => Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+
+function sign(secretKey: string, encodedPolicy: string): string {
+  return urlSafe(createHmac('sha1', secretKey).update(encodedPolicy).digest());
+}
+
+/** `<access key>:<signature>:<policy>`, valid for the bucket until an hour after `now`. */
+export function uploadToken(keys: StorageKeys, now: number, ttlS = TOKEN_TTL_S): string {
+  const policy: PutPolicy = {
+    scope: keys.bucket,
+    deadline: Math.floor(now / 1000) + ttlS,
+    fsizeLimit: MAX_UPLOAD_BYTES,
+  };
+  const encoded = urlSafe(Buffer.from(JSON.stringify(policy)));
+  return `${keys.accessKey}:${sign(keys.secretKey, encoded)}:${encoded}`;
+}
+
+export type TokenCheck =
+  { ok: true; policy: PutPolicy; key: string | null } | { ok: false; status: number; error: string };
+
+const BAD_TOKEN: TokenCheck = { ok: false, status: 401, error: 'bad token' };
+
+/** Checks signature, deadline and scope of a token for an upload under `key`. */
+export function checkToken(keys: StorageKeys, token: unknown, key: string | null, now: number): TokenCheck {
+  if (typeof token !== 'string' || token.length > 4096) return BAD_TOKEN;
+  const parts = token.split(':');
+  if (parts.length !== 3) return BAD_TOKEN;
+  const [ak, signature, encoded] = parts as [string, string, string];
+  if (ak !== keys.accessKey) return BAD_TOKEN;
+  const expected = Buffer.from(sign(keys.secretKey, encoded));
+  const given = Buffer.from(signature);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return BAD_TOKEN;
+  let policy: PutPolicy;
+  try {
+    policy = JSON.parse(fromUrlSafe(encoded).toString('utf8')) as PutPolicy;
+  } catch {
+    return BAD_TOKEN;
+  }
+  if (typeof policy !== 'object' || policy === null || typeof policy.scope !== 'string') return BAD_TOKEN;
+  if (typeof policy.deadline !== 'number' || policy.deadline * 1000 < now) {
+    return { ok: false, status: 401, error: 'expired token' };
+  }
+  const [bucket, scopedKey] = splitScope(policy.scope);
+  if (bucket !== keys.bucket) return BAD_TOKEN;
+  if (scopedKey !== null && key !== null && scopedKey !== key) {
+    return { ok: false, status: 403, error: "key doesn't match with scope" };
+  }
+  return { ok: true, policy, key: key ?? scopedKey };
+}
+
+function splitScope(scope: string): [string, string | null] {
+  const i = scope.indexOf(':');
+  return i < 0 ? [scope, null] : [scope.slice(0, i), scope.slice(i + 1)];
+}
+
+export type PhotoType = 'image/jpeg' | 'image/png' | 'image/webp';
+export type AudioType = 'audio/webm' | 'audio/ogg' | 'audio/mp4' | 'audio/wav' | 'audio/mpeg' | 'audio/aac';
+export type StoredType = PhotoType | AudioType;
+
+export const PHOTO_TYPES: readonly StoredType[] = ['image/jpeg', 'image/png', 'image/webp'];
+export const AUDIO_TYPES: readonly StoredType[] = [
+  'audio/webm',
+  'audio/ogg',
+  'audio/mp4',
+  'audio/wav',
+  'audio/mpeg',
+  'audio/aac',
+];
+
+const startsWith = (buf: Buffer, bytes: number[], at = 0) => bytes.every((b, i) => buf[at + i] === b);
+const ascii = (buf: Buffer, text: string, at = 0) =>
+  buf.subarray(at, at + text.length).toString('latin1') === text;
+
+/** The type of a file by its first bytes, whatever name or type the client gave it. */
+export function sniff(buf: Buffer): StoredType | null {
+  if (startsWith(buf, [0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (ascii(buf, 'RIFF') && ascii(buf, 'WEBP', 8)) return 'image/webp';
+  if (ascii(buf, 'RIFF') && ascii(buf, 'WAVE', 8)) return 'audio/wav';
+  // Matroska/WebM: what Chromium's recorder writes
+  if (startsWith(buf, [0x1a, 0x45, 0xdf, 0xa3])) return 'audio/webm';
+  if (ascii(buf, 'OggS')) return 'audio/ogg';
+  // ISO media (Safari's recorder): a box size, then "ftyp"
+  if (ascii(buf, 'ftyp', 4)) return 'audio/mp4';
+  if (ascii(buf, 'ID3') || startsWith(buf, [0xff, 0xfb]) || startsWith(buf, [0xff, 0xf3]))
+    return 'audio/mpeg';
+  if (startsWith(buf, [0xff, 0xf1]) || startsWith(buf, [0xff, 0xf9])) return 'audio/aac';
+  return null;
+}
+
+const BLOCK = 4 * 1024 * 1024;
+
+/** The storage service's file hash: SHA-1 of the file, or of the SHA-1s of its 4 MB blocks. */
+export function fileHash(buf: Buffer): string {
+  const sha1 = (b: Buffer) => createHash('sha1').update(b).digest();
+  if (buf.length <= BLOCK) return urlSafe(Buffer.concat([Buffer.from([0x16]), sha1(buf)]));
+  const blocks: Buffer[] = [];
+  for (let at = 0; at < buf.length; at += BLOCK) blocks.push(sha1(buf.subarray(at, at + BLOCK)));
+  return urlSafe(Buffer.concat([Buffer.from([0x96]), sha1(Buffer.concat(blocks))]));
+}
+
+/** Object keys: plain path segments of safe characters, no dot segments, no reserved prefix. */
+export function validKey(key: string, allowReserved = false): boolean {
+  if (key.length === 0 || key.length > 200 || !/^[A-Za-z0-9._\-/]+$/.test(key)) return false;
+  if (key.split('/').some((s) => s === '' || s === '.' || s === '..')) return false;
+  return allowReserved || !RESERVED_PREFIXES.some((p) => key.startsWith(p));
+}
+
+export interface StoredFile {
+  key: string;
+  type: StoredType;
+  size: number;
+  hash: string;
+  data: Buffer;
+}
+
+/** The files kept in the devserver's database (so a reset or a test's in-memory database has its own). */
+export class FileStore {
+  constructor(
+    private db: Db,
+    private clock: () => number,
+  ) {}
+
+  /** Stores a new file; false when the key is taken (keys are never overwritten). */
+  put(key: string, type: StoredType, data: Buffer, owner: number | null = null): { hash: string } | false {
+    const hash = fileHash(data);
+    const info = this.db
+      .prepare(
+        `INSERT INTO stored_files (key, type, size, hash, data, owner, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (key) DO NOTHING`,
+      )
+      .run(key, type, data.length, hash, data, owner, this.clock());
+    return info.changes === 1 ? { hash } : false;
+  }
+
+  get(key: string): StoredFile | undefined {
+    return this.db.prepare('SELECT key, type, size, hash, data FROM stored_files WHERE key = ?').get(key) as
+      | StoredFile
+      | undefined;
+  }
+}
+
+export interface ReceivedFile {
+  fields: Record<string, string>;
+  file: Buffer | null;
+  tooLarge: boolean;
+}
+
+/** The fields and the one file of a multipart form, the file capped at `maxBytes`. */
+export async function receiveForm(req: FastifyRequest, maxBytes: number): Promise<ReceivedFile> {
+  const fields: Record<string, string> = {};
+  let file: Buffer | null = null;
+  let tooLarge = false;
+  const parts = req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 8192 } });
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') file = await part.toBuffer();
+      else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+    }
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw e;
+    tooLarge = true;
+    file = null;
+  }
+  return { fields, file, tooLarge };
+}
+
+export function isMultipart(req: FastifyRequest): boolean {
+  return /^multipart\/form-data/i.test(req.headers['content-type'] ?? '');
+}
+
+function cors(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
+    .header('Access-Control-Allow-Headers', 'Content-Type, X-Reqid')
+    .header('Access-Control-Max-Age', '86400');
+}
+
+function error(reply: FastifyReply, status: number, text: string) {
+  if (status <= 599) return cors(reply).code(status).send({ error: text });
+  // The service's own codes (614 file exists) lie outside what the framework lets a reply carry.
+  reply.hijack();
+  const body = JSON.stringify({ error: text });
+  reply.raw.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Access-Control-Allow-Origin': '*',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  reply.raw.end(body);
+  return reply;
+}
+
+/** POST /upload: the form upload. Answers `{ key, hash }`, or `{ error }` with the service's status codes. */
+export function registerStorage(
+  app: FastifyInstance,
+  deps: { store: FileStore; keys: StorageKeys; clock: () => number },
+): void {
+  app.register(async (scope) => {
+    await scope.register(multipart, { throwFileSizeLimit: true });
+    scope.options('/upload', async (_req, reply) => cors(reply).code(204).send());
+    scope.post('/upload', async (req, reply) => {
+      if (!isMultipart(req)) return error(reply, 400, 'invalid multipart format');
+      let form: ReceivedFile;
+      try {
+        form = await receiveForm(req, MAX_UPLOAD_BYTES);
+      } catch {
+        return error(reply, 400, 'invalid multipart format');
+      }
+      // The file comes before the token in the form, so an oversized one ends the reading early.
+      if (form.tooLarge) return error(reply, 413, 'request entity too large');
+      const key = form.fields.key ?? null;
+      const check = checkToken(deps.keys, form.fields.token, key, deps.clock());
+      if (!check.ok) return error(reply, check.status, check.error);
+      if (!form.file || form.file.length === 0) return error(reply, 400, 'file is empty');
+      const limit = check.policy.fsizeLimit;
+      if (typeof limit === 'number' && form.file.length > limit)
+        return error(reply, 413, 'request entity too large');
+      const finalKey = check.key;
+      if (finalKey === null || !validKey(finalKey)) return error(reply, 400, 'invalid key');
+      const type = sniff(form.file);
+      if (type === null || !PHOTO_TYPES.includes(type)) {
+        return error(reply, 403, 'limited mimeType: this file type is forbidden to upload');
+      }
+      const saved = deps.store.put(finalKey, type, form.file);
+      if (!saved) return error(reply, 614, 'file exists');
+      return cors(reply).send({ key: finalKey, hash: saved.hash });
+    });
+  });
+}

@@ -1,0 +1,232 @@
+import { createHash, createHmac } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../src/config';
+import { checkToken, fileHash, sniff, uploadToken } from '../src/storage';
+import { call, DEMO, makeServer, type SignIn, signIn, TEST_ENV } from './helpers';
+
+const keys = readSettings(TEST_ENV).storage;
+const NOW = Date.UTC(2026, 11, 24, 8, 0, 0);
+
+let app: FastifyInstance;
+let demo: SignIn;
+let jpeg: Buffer;
+let png: Buffer;
+let webp: Buffer;
+
+beforeAll(async () => {
+  app = makeServer();
+  demo = await signIn(app, DEMO);
+  const picture = sharp({ create: { width: 800, height: 600, channels: 3, background: '#ff3b6b' } });
+  jpeg = await picture.clone().jpeg({ quality: 80 }).toBuffer();
+  png = await picture.clone().png().toBuffer();
+  webp = await picture.clone().webp().toBuffer();
+});
+afterAll(() => app.close());
+
+const fromUrlSafe = (s: string) => Buffer.from(s.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+const urlSafe = (b: Buffer) => b.toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+
+/** A token signed with any secret and policy, to forge what a client might send. */
+function tokenWith(policy: object, secret = keys.secretKey, ak = keys.accessKey): string {
+  const encoded = urlSafe(Buffer.from(JSON.stringify(policy)));
+  return `${ak}:${urlSafe(createHmac('sha1', secret).update(encoded).digest())}:${encoded}`;
+}
+
+async function upload(fields: { token?: string; key?: string }, file: Buffer | null, name = 'photo.jpg') {
+  const form = new FormData();
+  if (file) form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), name);
+  if (fields.token !== undefined) form.append('token', fields.token);
+  if (fields.key !== undefined) form.append('key', fields.key);
+  const req = new Request('http://127.0.0.1/upload', { method: 'POST', body: form });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/upload',
+    headers: { 'content-type': req.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await req.arrayBuffer()),
+  });
+  return { code: res.statusCode, body: res.json(), headers: res.headers };
+}
+
+async function freshToken(): Promise<string> {
+  const r = await call(app, 'Base/getQiniuToken', {}, { as: demo });
+  expect(r.status).toBe(200);
+  return r.data as string;
+}
+
+let keySeq = 0;
+const newKey = () => `${Date.now()}${++keySeq}.jpg`;
+
+describe('upload tokens', () => {
+  it('are the access key, the HMAC-SHA1 of the policy and the base64url policy with scope and deadline', () => {
+    const token = uploadToken(keys, NOW);
+    const [ak, signature, encoded] = token.split(':') as [string, string, string];
+    expect(ak).toBe(keys.accessKey);
+    expect(signature).toBe(urlSafe(createHmac('sha1', keys.secretKey).update(encoded).digest()));
+    expect(encoded).not.toMatch(/[+/]/);
+    const policy = JSON.parse(fromUrlSafe(encoded).toString());
+    expect(policy).toMatchObject({ scope: keys.bucket, deadline: NOW / 1000 + 3600 });
+    expect(checkToken(keys, token, '1.jpg', NOW + 3599_000)).toMatchObject({ ok: true, key: '1.jpg' });
+    expect(checkToken(keys, token, '1.jpg', NOW + 3601_000)).toEqual({
+      ok: false,
+      status: 401,
+      error: 'expired token',
+    });
+  });
+
+  it('are issued to members only, and never carry the secret key', async () => {
+    expect((await call(app, 'Base/getQiniuToken')).status).toBe(302);
+    const token = await freshToken();
+    expect(token).not.toContain(keys.secretKey);
+    expect(checkToken(keys, token, 'a.jpg', Date.now()).ok).toBe(true);
+  });
+
+  it('bind a key when the scope names one', () => {
+    const token = tokenWith({ scope: `${keys.bucket}:only.jpg`, deadline: NOW / 1000 + 60 });
+    expect(checkToken(keys, token, 'only.jpg', NOW)).toMatchObject({ ok: true, key: 'only.jpg' });
+    expect(checkToken(keys, token, 'other.jpg', NOW)).toMatchObject({ ok: false, status: 403 });
+    expect(checkToken(keys, token, null, NOW)).toMatchObject({ ok: true, key: 'only.jpg' });
+  });
+});
+
+describe('form upload', () => {
+  it.each([
+    ['JPEG', () => jpeg, 'image/jpeg'],
+    ['PNG', () => png, 'image/png'],
+    ['WebP', () => webp, 'image/webp'],
+  ])('stores a %s photo, answers key and hash, and serves it at the image base', async (_n, file, type) => {
+    const key = newKey();
+    const r = await upload({ token: await freshToken(), key }, file());
+    expect(r.code).toBe(200);
+    expect(r.body).toEqual({ key, hash: fileHash(file()) });
+    expect(r.headers['access-control-allow-origin']).toBe('*');
+    const got = await app.inject({ method: 'GET', url: `/img/${key}` });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe(type);
+    expect(Buffer.compare(got.rawPayload, file())).toBe(0);
+  });
+
+  it('serves a narrower copy for a width parameter, never a wider one', async () => {
+    const key = newKey();
+    expect((await upload({ token: await freshToken(), key }, jpeg)).code).toBe(200);
+    const widthOf = async (q: string) => {
+      const res = await app.inject({ method: 'GET', url: `/img/${key}${q}` });
+      expect(res.headers['content-type']).toBe('image/jpeg');
+      return (await sharp(res.rawPayload).metadata()).width;
+    };
+    expect(await widthOf('?w=300')).toBe(360);
+    expect(await widthOf('?w=5000')).toBe(800);
+    expect(await widthOf('?w=abc')).toBe(800);
+  });
+
+  it.each([
+    [
+      'a forged signature',
+      () => tokenWith({ scope: keys.bucket, deadline: Date.now() / 1000 + 60 }, 'guess'),
+      401,
+      'bad token',
+    ],
+    [
+      'another access key',
+      () => tokenWith({ scope: keys.bucket, deadline: Date.now() / 1000 + 60 }, keys.secretKey, 'AK'),
+      401,
+      'bad token',
+    ],
+    ['an expired token', () => uploadToken(keys, Date.now() - 3601_000), 401, 'expired token'],
+    [
+      'another bucket',
+      () => tokenWith({ scope: 'other', deadline: Date.now() / 1000 + 60 }),
+      401,
+      'bad token',
+    ],
+    ['a garbled token', () => 'not-a-token', 401, 'bad token'],
+    ['no token', () => undefined, 401, 'bad token'],
+  ])('refuses %s with the service error shape and stores nothing', async (_n, token, code, error) => {
+    const key = newKey();
+    const r = await upload({ token: token(), key }, jpeg);
+    expect(r).toMatchObject({ code, body: { error } });
+    expect((await app.inject({ method: 'GET', url: `/img/${key}` })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a text file named like a photo', Buffer.from('hello, this is not a photo'), 'photo.jpg'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 'photo.svg'],
+    ['a recording', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0]), 'voice.jpg'],
+    ['HTML', Buffer.from('<!doctype html><script>alert(1)</script>'), 'photo.jpg'],
+  ])('refuses %s by its bytes', async (_n, bytes, name) => {
+    const key = newKey();
+    const r = await upload({ token: await freshToken(), key }, bytes, name);
+    expect(r.code).toBe(403);
+    expect(r.body.error).toMatch(/mimeType/);
+    expect((await app.inject({ method: 'GET', url: `/img/${key}` })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a dot segment', '../escape.jpg'],
+    ['a seed key', 'seed/1-1.jpg'],
+    ['a chat media key', 'im/x.jpg'],
+    ['odd characters', 'a b?.jpg'],
+  ])('refuses a key with %s', async (_n, key) => {
+    expect(await upload({ token: await freshToken(), key }, jpeg)).toMatchObject({ code: 400 });
+  });
+
+  it('never overwrites a key, and refuses a file over 20 MB or none at all', async () => {
+    const key = newKey();
+    const token = await freshToken();
+    expect((await upload({ token, key }, jpeg)).code).toBe(200);
+    expect(await upload({ token, key }, png)).toMatchObject({ code: 614, body: { error: 'file exists' } });
+    expect((await app.inject({ method: 'GET', url: `/img/${key}` })).headers['content-type']).toBe(
+      'image/jpeg',
+    );
+    const big = Buffer.concat([jpeg, Buffer.alloc(20 * 1024 * 1024)]);
+    expect(await upload({ token, key: newKey() }, big)).toMatchObject({ code: 413 });
+    expect(await upload({ token, key: newKey() }, null)).toMatchObject({ code: 400 });
+  });
+
+  it('answers the browser preflight', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/upload',
+      headers: { origin: 'http://elsewhere.test', 'access-control-request-method': 'POST' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-methods']).toContain('POST');
+  });
+});
+
+describe('seed photos', () => {
+  it('are JPEG photos 1080 px wide, with sized copies', async () => {
+    const full = await app.inject({ method: 'GET', url: '/img/seed/5-1.jpg' });
+    expect(full.headers['content-type']).toBe('image/jpeg');
+    expect(await sharp(full.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 1080 });
+    const small = await app.inject({ method: 'GET', url: '/img/seed/5-1.jpg?w=360' });
+    expect((await sharp(small.rawPayload).metadata()).width).toBe(360);
+    expect((await app.inject({ method: 'GET', url: '/img/seed/999999-1.jpg' })).statusCode).toBe(404);
+  });
+});
+
+describe('file types by their first bytes', () => {
+  it.each([
+    [[0xff, 0xd8, 0xff, 0xe0], 'image/jpeg'],
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'image/png'],
+    [[...Buffer.from('RIFF0000WEBP')], 'image/webp'],
+    [[...Buffer.from('RIFF0000WAVE')], 'audio/wav'],
+    [[0x1a, 0x45, 0xdf, 0xa3], 'audio/webm'],
+    [[...Buffer.from('OggS')], 'audio/ogg'],
+    [[0, 0, 0, 0x20, ...Buffer.from('ftypM4A ')], 'audio/mp4'],
+    [[...Buffer.from('GIF89a')], null],
+    [[...Buffer.from('%PDF-1.7')], null],
+    [[], null],
+  ])('%j is %s', (bytes, type) => {
+    expect(sniff(Buffer.from(bytes))).toBe(type);
+  });
+
+  it('hash small files as the storage service does (0x16 + SHA-1, base64url)', () => {
+    const data = Buffer.from('pelora');
+    const sha1 = createHash('sha1').update(data).digest();
+    expect(fileHash(data)).toBe(urlSafe(Buffer.concat([Buffer.from([0x16]), sha1])));
+    expect(fileHash(Buffer.alloc(5 * 1024 * 1024)).startsWith('l')).toBe(true);
+  });
+});
