@@ -23,10 +23,12 @@ export interface CallOptions {
  * the reply's `msg` as a toast (unless `quiet`) and answers `{ ok: false }` with the reply. A forced
  * sign-out (301/302) never settles, as with `send`.
  */
-export async function call(endpoint: Endpoint, fields: Fields = {}, opts: CallOptions = {}): Promise<Answer> {
+export async function call(endpoint: Endpoint, fields?: Fields, opts: CallOptions = {}): Promise<Answer> {
   const ui = serverUi();
   if (opts.loading) ui.showLoading();
-  const reply = await send(endpoint.path, endpoint.method, fields);
+  const reply = await (fields
+    ? send(endpoint.path, endpoint.method, fields)
+    : send(endpoint.path, endpoint.method));
   if (!reply) return { ok: false, reply: null, refusal: '' };
   if (opts.loading) ui.closeLoading();
   if (isOk(reply)) return { ok: true, msg: reply.msg, reply };
