@@ -1,12 +1,13 @@
 import PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
 import { useEffect, useRef } from 'preact/hooks';
-import { photoAddresses, pictures } from '../media/pictures';
 import { alert } from '../platform/dialogs';
 import { Header } from '../platform/ui/Header';
+import { errorText } from '../platform/values';
 import { closeWin, type Params, usePage } from '../platform/windows';
 import { discoveryTexts as T } from '../resources/texts/discovery';
-import './discovery.css';
+import { photoAddresses, pictures } from './pictures';
+import './picture-viewer.css';
 
 // Until a picture has loaded its size is unknown; a portrait guess keeps the first frame calm.
 const GUESS = { width: 1080, height: 1350 };
@@ -66,7 +67,7 @@ function PictureWindow() {
       });
       pswp.init();
     } catch (e) {
-      void alert({ msg: e instanceof Error ? e.message : String(e) });
+      void alert({ msg: errorText(e) });
     }
     return () => {
       closing = true;
