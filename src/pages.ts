@@ -19,7 +19,7 @@ export const pageRegistry = {
   main1_win: () => import('./discovery/grid'),
   main2_win: () => import('./discovery/deck'),
   main3_win: () => import('./messaging/conversation-list'),
-  main4_win: () => import('./shell/empty-tab'),
+  main4_win: () => import('./feed/feed-list'),
   main5_win: () => import('./shell/empty-tab'),
   // account
   login_win: () => import('./account/sign-in'),
@@ -40,6 +40,12 @@ export const pageRegistry = {
   chat_win: () => import('./messaging/chat'),
   chat_frm: () => import('./messaging/chat'),
   sendchat_frm1: () => import('./messaging/chat-up'),
+  // feed
+  details_win: () => import('./feed/details'),
+  details_frm: () => import('./feed/details'),
+  input_frm: () => import('./feed/details'),
+  like_win: () => import('./feed/likers'),
+  like_frm: () => import('./feed/likers'),
 } satisfies Record<string, PageLoader>;
 
 // Screens the app already opens whose modules come later: opening one does nothing yet. A name moves
@@ -47,8 +53,6 @@ export const pageRegistry = {
 export const plannedPages = [
   'select_win',
   'select_frm',
-  'details_win',
-  'details_frm',
   'jubao_win',
   'jubao_frm',
   'activity_win',
@@ -80,8 +84,6 @@ export const plannedPages = [
   'likeYou_frm',
   'matches_win',
   'matches_frm',
-  'like_win',
-  'like_frm',
   'likeList_win',
   'likeList_frm0',
   'likeList_frm1',
@@ -101,7 +103,6 @@ export const plannedPages = [
   'zhucexy_frm',
   'zhucexy_win2',
   'zhucexy_frm2',
-  'input_frm',
   'z_date',
   'z_date1',
   'z_deleteAccount',
