@@ -7,7 +7,7 @@ import { kv } from '../platform/kv';
 import { Header } from '../platform/ui/Header';
 import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
 import { Frame, openWindow, preloadPage } from '../platform/windows';
-import { loginTexts as T } from '../resources/texts/app';
+import { loginTexts as T } from '../resources/texts/account';
 import { catalogue } from '../resources/texts/catalogue';
 import { paths } from '../server/paths';
 import { replyMessage, send, statusIs } from '../server/transport';

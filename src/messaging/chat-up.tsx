@@ -4,12 +4,13 @@ import { toast } from '../platform/dialogs';
 import { DeferredImage } from '../platform/ui/DeferredImage';
 import { Header } from '../platform/ui/Header';
 import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
-import { pageCall, usePage } from '../platform/windows';
+import { usePage } from '../platform/windows';
 import avatarPicture from '../resources/pictures/avatar.svg';
 import { messagingTexts as T } from '../resources/texts/messaging';
 import { paths } from '../server/paths';
 import { isOk, replyMessage, send } from '../server/transport';
 import { getLocation } from '../services/maps';
+import { callRoot1 } from '../shell/conventions';
 import { shortName } from '../shell/format';
 import { ownImId } from '../shell/session';
 import { imIdOf } from './ids';
@@ -109,7 +110,7 @@ function ChatUpPopup() {
     if (told && !isOk(told)) toast(replyMessage(told));
     await greeted;
     // The new conversations show in the list and the badge at once.
-    pageCall({ win: 'root1' }, 'changeMsgSum');
+    callRoot1('changeMsgSum');
   };
 
   return (

@@ -21,7 +21,7 @@ import photoPicture from '../resources/pictures/photo.svg';
 import { messagingTexts as T } from '../resources/texts/messaging';
 import { paths } from '../server/paths';
 import { send } from '../server/transport';
-import { useAndroidBackEvent } from '../shell/conventions';
+import { callRoot1, useAndroidBackEvent } from '../shell/conventions';
 import { ownImId, userText } from '../shell/session';
 import { ChatHistory, headerText, type LoadResult, rowKey, timeHeaders } from './chat-model';
 import { cacheKey } from './conversations';
@@ -318,18 +318,13 @@ function ChatFrame() {
     });
     void load(() => history.load());
     later(toEnd, FIRST_SCROLL_MS);
-    void send(paths.youAndMe, 'POST', { otherid: rowid }).then((r) => {
-      if (!live.current) return;
-      const you = readYouAndMe(r);
-      block.current = you.block;
-      setWritable(you.writable);
-    });
-    pageCall({ win: 'root1' }, 'changeChatWindow');
+    askYouAndMe();
+    callRoot1('changeChatWindow');
     return () => {
       live.current = false;
       for (const t of timers.current) clearTimeout(t);
       // However the screen goes (back arrow, back key, replaced, closed from elsewhere), the flag goes.
-      pageCall({ win: 'root1' }, 'changeChatWindow2');
+      callRoot1('changeChatWindow2');
     };
   }, []);
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { windowStack } from '../platform/windows';
-import { setChatOpen } from './chat-open';
+import { setChatOpen } from '../shell/session';
 import { initRongYun, openNoticeChat, saveMessage, setImClient, stopConnection } from './connection';
 import { type MsgRow, readRows, runStatement } from './store';
 import { type FakeIm, fakeIm, freshStore, incoming, ME, PARTNER, signInAs } from './testing';

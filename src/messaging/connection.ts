@@ -3,11 +3,11 @@ import { isIOS } from '../platform/device';
 import { notify, onNotificationTap, toast } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { DatabaseUnavailableError } from '../platform/sql';
-import { onRestart, openWindow, pageCall, windowStack } from '../platform/windows';
+import { onRestart, openWindow, windowStack } from '../platform/windows';
 import { messagingTexts } from '../resources/texts/messaging';
 import { createImClient, type ImClient, type ImMessage, type NotificationStatus } from '../services/im';
-import { getUser, kickedSignOut, ownImId, userText } from '../shell/session';
-import { isChatOpen } from './chat-open';
+import { callRoot1 } from '../shell/conventions';
+import { getUser, isChatOpen, kickedSignOut, ownImId, userText } from '../shell/session';
 import { changeIdd } from './ids';
 import { openChat } from './open-chat';
 import {
@@ -183,7 +183,7 @@ async function flush(): Promise<void> {
     batch.forEach((p, i) => {
       if (outcome[i] && !types.includes(p.type)) types.push(p.type);
     });
-    for (const type of types) pageCall({ win: 'root1' }, 'initMessage', type);
+    for (const type of types) callRoot1('initMessage', type);
     batch.forEach((p, i) => {
       if (outcome[i] !== null) p.done();
     });

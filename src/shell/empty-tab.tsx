@@ -1,5 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import { pageCall } from '../platform/windows';
+import { callRoot1 } from './conventions';
 
 // Tabs whose screens come later show an empty page.
 function EmptyTab() {
@@ -8,7 +8,7 @@ function EmptyTab() {
 
 function EmptyMyTab() {
   // The My page covers the container's header from its first showing.
-  useEffect(() => pageCall({ win: 'root1' }, 'coverHeader'), []);
+  useEffect(() => callRoot1('coverHeader'), []);
   return <div class="empty-tab" />;
 }
 

@@ -41,6 +41,19 @@ export function ownImId(): string {
   return id ? `pelora_${id}` : '';
 }
 
+// The tab container's chat-open flag `openChatWindow`: set and cleared through the container's page calls
+// (`changeChatWindow`, `changeChatWindow2`), read by the receipt pipeline at the moment a message is handled
+// (a page call cannot answer synchronously). Only `root1` writes it.
+let chatOpen = false;
+
+export function setChatOpen(open: boolean): void {
+  chatOpen = open;
+}
+
+export function isChatOpen(): boolean {
+  return chatOpen;
+}
+
 let signingOut = false;
 
 /** A sign-in the server refused: one alert, however many requests were refused at once. */

@@ -8,49 +8,62 @@ import {
   SquarePen,
   User,
 } from 'lucide-preact';
+import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { countUnread, startMessaging } from '../messaging/api';
-import { setChatOpen } from '../messaging/chat-open';
 import { isAndroid } from '../platform/device';
-import { toast } from '../platform/dialogs';
 import { Header } from '../platform/ui/Header';
 import { TabBar, type TabItem } from '../platform/ui/TabBar';
+import { isRecord } from '../platform/values';
 import { FrameGroup, openWindow, pageCall, usePage, usePageCalls } from '../platform/windows';
 import { startPush } from '../push';
 import { appTexts } from '../resources/texts/app';
-import { paths } from '../server/paths';
-import { isOk, replyMessage, send } from '../server/transport';
-import { useAndroidBackEvent } from './conventions';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
+import { type Root1Handlers, useAndroidBackEvent } from './conventions';
 import { badgeText, countOf } from './format';
-import { getUser, ownImId } from './session';
+import { getUser, isChatOpen, ownImId, setChatOpen } from './session';
 
 const FRAMES = ['main1_win', 'main2_win', 'main3_win', 'main4_win', 'main5_win'] as const;
 const WIN = 'root1';
 
 const filled = { fill: 'currentColor', strokeWidth: 1.6 } as const;
 const ICON = 25;
+const [MEET, LIKE, MESSAGE, FEED, ME] = appTexts.tabs;
 const ITEMS: TabItem[] = [
-  { label: 'Meet', icon: <LayoutGrid size={ICON} />, iconSelected: <LayoutGrid size={ICON} {...filled} /> },
-  { label: 'Like', icon: <Flame size={ICON} />, iconSelected: <Flame size={ICON} {...filled} /> },
+  { label: MEET, icon: <LayoutGrid size={ICON} />, iconSelected: <LayoutGrid size={ICON} {...filled} /> },
+  { label: LIKE, icon: <Flame size={ICON} />, iconSelected: <Flame size={ICON} {...filled} /> },
   {
-    label: 'Message',
+    label: MESSAGE,
     icon: <MessageCircle size={ICON} />,
     iconSelected: <MessageCircle size={ICON} {...filled} />,
   },
   {
-    label: 'Feed',
+    label: FEED,
     icon: <Newspaper size={ICON} />,
     iconSelected: <Newspaper size={ICON} strokeWidth={2.4} />,
   },
-  { label: 'Me', icon: <User size={ICON} />, iconSelected: <User size={ICON} {...filled} /> },
+  { label: ME, icon: <User size={ICON} />, iconSelected: <User size={ICON} {...filled} /> },
+];
+
+type HeaderControl = 'filter' | 'bell' | 'newPost' | 'feedSwitch';
+
+/** The container's header per tab: a control name or a title text in each place. */
+const HEADERS: ReadonlyArray<{
+  left?: HeaderControl;
+  title?: HeaderControl | string;
+  right?: HeaderControl;
+}> = [
+  { left: 'filter', title: appTexts.titles[0], right: 'bell' },
+  { title: appTexts.titles[1] },
+  { title: appTexts.titles[2] },
+  { title: 'feedSwitch', right: 'newPost' },
+  // the My tab keeps the header of the tab before it (see headerTab)
 ];
 
 /** Sum of the notice counters; missing or non-numeric values count 0. */
 export function noticeSum(reply: Record<string, unknown>): number {
-  const src =
-    reply.msg && typeof reply.msg === 'object' && !('like_you' in reply)
-      ? (reply.msg as Record<string, unknown>)
-      : reply;
+  const src = isRecord(reply.msg) && !('like_you' in reply) ? reply.msg : reply;
   return ['like_you', 'match', 'like', 'comment', 'pelora'].reduce((s, k) => s + countOf(src[k]), 0);
 }
 
@@ -61,7 +74,7 @@ function TabContainer() {
   const [msgBadge, setMsgBadge] = useState<string | null>(null);
   const [noticeCount, setNoticeCount] = useState(0);
   const [covered, setCovered] = useState(false);
-  const state = useRef({ openChatWindow: false, messageVisited: false, myVisited: false });
+  const state = useRef({ messageVisited: false, myVisited: false });
   const android = isAndroid();
 
   const changeMsgSum = async () => {
@@ -73,31 +86,25 @@ function TabContainer() {
   };
 
   const changeMsgSum2 = async () => {
-    const r = await send(paths.getNoticeNums, 'POST');
-    if (!r) return;
-    if (isOk(r)) setNoticeCount(noticeSum(r));
-    else toast(replyMessage(r));
+    const r = await call(endpoints.noticeBadges);
+    if (r.ok) setNoticeCount(noticeSum(r.reply));
   };
 
   const openMain1 = () => pageCall({ win: WIN, frm: 'main1_win' }, 'openSelectWin');
   const openMessage = () => void openWindow('activity_win');
   const openFabu = () => void openWindow('jubao_win', { winNameee: WIN, frmNameee: 'main4_win' });
 
-  usePageCalls({
-    initMessage: (type: string) => {
-      if (state.current.openChatWindow) {
+  const calls: Root1Handlers = {
+    initMessage: (type) => {
+      if (isChatOpen()) {
         if (type === 'GROUP') pageCall({ win: 'chat_win2', frm: 'chat_frm2' }, 'initMessage', 'new');
         else pageCall({ win: 'chat_win', frm: 'chat_frm' }, 'initMessage', 'new');
       } else {
         void changeMsgSum();
       }
     },
-    changeChatWindow: () => {
-      state.current.openChatWindow = true;
-      setChatOpen(true);
-    },
+    changeChatWindow: () => setChatOpen(true),
     changeChatWindow2: () => {
-      state.current.openChatWindow = false;
       setChatOpen(false);
       void changeMsgSum();
     },
@@ -108,7 +115,8 @@ function TabContainer() {
     openFabu,
     /** the My page covers the header when it first loads */
     coverHeader: () => setCovered(true),
-  });
+  };
+  usePageCalls(calls);
 
   useAndroidBackEvent(1);
 
@@ -145,51 +153,56 @@ function TabContainer() {
   const h = headerTab.current;
   const bell = noticeCount > 0 ? (noticeCount > 99 ? '99+' : String(noticeCount)) : null;
 
+  const controls: Record<HeaderControl, JSX.Element> = {
+    filter: (
+      <button type="button" class="icon-btn" aria-label={appTexts.filter} onClick={openMain1}>
+        <SlidersHorizontal size={23} aria-hidden="true" />
+      </button>
+    ),
+    bell: (
+      <button
+        type="button"
+        class="icon-btn bell"
+        aria-label={bell ? `${appTexts.notices}, ${bell}` : appTexts.notices}
+        onClick={openMessage}
+      >
+        <Bell size={23} aria-hidden="true" />
+        {bell ? <span class={`bell-count${noticeCount > 99 ? ' bell-wide' : ''}`}>{bell}</span> : null}
+      </button>
+    ),
+    newPost: (
+      <button type="button" class="icon-btn" aria-label={appTexts.newPost} onClick={openFabu}>
+        <SquarePen size={23} aria-hidden="true" />
+      </button>
+    ),
+    feedSwitch: (
+      <span class="seg" role="group" aria-label="Feed type">
+        {appTexts.feedSwitch.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            class={`seg-btn${feedType === i + 1 ? ' seg-on' : ''}`}
+            aria-pressed={feedType === i + 1}
+            onClick={() => switchFeed((i + 1) as 1 | 2)}
+          >
+            {label}
+          </button>
+        ))}
+      </span>
+    ),
+  };
+  const head = HEADERS[h];
+  const shown = (c: HeaderControl | string | undefined) =>
+    c === undefined ? null : c in controls ? controls[c as HeaderControl] : c;
+
   return (
     <div class="root">
       {covered && tab === 4 ? null : (
         <Header
           onBack={null}
-          left={
-            h === 0 ? (
-              <button type="button" class="icon-btn" aria-label={appTexts.filter} onClick={openMain1}>
-                <SlidersHorizontal size={23} aria-hidden="true" />
-              </button>
-            ) : null
-          }
-          title={
-            h === 3 ? (
-              <span class="seg" role="group" aria-label="Feed type">
-                {appTexts.feedSwitch.map((label, i) => (
-                  <button
-                    key={label}
-                    type="button"
-                    class={`seg-btn${feedType === i + 1 ? ' seg-on' : ''}`}
-                    aria-pressed={feedType === i + 1}
-                    onClick={() => switchFeed((i + 1) as 1 | 2)}
-                  >
-                    {label}
-                  </button>
-                ))}
-              </span>
-            ) : h <= 2 ? (
-              appTexts.titles[h]
-            ) : null
-          }
-          right={
-            h === 0 ? (
-              <button type="button" class="icon-btn bell" aria-label={appTexts.notices} onClick={openMessage}>
-                <Bell size={23} aria-hidden="true" />
-                {bell ? (
-                  <span class={`bell-count${noticeCount > 99 ? ' bell-wide' : ''}`}>{bell}</span>
-                ) : null}
-              </button>
-            ) : h === 3 ? (
-              <button type="button" class="icon-btn" aria-label={appTexts.newPost} onClick={openFabu}>
-                <SquarePen size={23} aria-hidden="true" />
-              </button>
-            ) : null
-          }
+          left={shown(head?.left)}
+          title={shown(head?.title)}
+          right={shown(head?.right)}
         />
       )}
       <FrameGroup frames={FRAMES} index={tab} params={page.params} class="root-frames" />

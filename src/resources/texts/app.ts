@@ -1,6 +1,8 @@
-// Texts of the shell and the sign-in screens.
+import { localized } from './languages';
+
+// Texts of the shell: start, welcome, tab container, shared popups.
 export const appTexts = {
-  exitHint: '再按一次退出',
+  exitHint: localized.exitHint,
   accountError: 'Account error',
   noContents: 'No Contents～',
   noMore: 'No more～',
@@ -30,22 +32,4 @@ export const appTexts = {
   otherTab: 'Pelora is open in another tab. Close it there and this tab will carry on.',
   closedTitle: 'See you soon',
   reopen: 'Open Pelora',
-} as const;
-
-export const loginTexts = {
-  title: 'Log in',
-  heading: 'Welcome back',
-  subheading: 'Sign in to see who is waiting for you.',
-  emailLabel: 'Email address',
-  emailPlaceholder: 'Email',
-  passwordLabel: 'Password',
-  passwordPlaceholder: 'Password',
-  forgot: 'Forgot password?',
-  submit: 'Log in',
-  noAccount: 'Don’t have an account?',
-  signUpNow: 'Sign up Now',
-  showPassword: 'Show password',
-  hidePassword: 'Hide password',
-  suggestions: 'Suggested addresses',
-  mailDomains: ['gmail.com', 'outlook.com', 'yahoo.com'] as const,
 } as const;
