@@ -1,8 +1,6 @@
-import { localized } from './languages';
-
 // Texts of the shell: start, welcome, tab container, shared popups.
 export const appTexts = {
-  exitHint: localized.exitHint,
+  exitHint: '再按一次退出',
   accountError: 'Account error',
   noContents: 'No Contents～',
   noMore: 'No more～',
