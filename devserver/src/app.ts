@@ -10,12 +10,16 @@ import { registerDev } from './dev';
 import { registerGeo } from './geo';
 import { MAX_FRAME_BYTES, Relay } from './im';
 import { Images, Rasters, registerImages } from './images';
+import { mailText, printMailsWith } from './mail';
+import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { baseRoutes } from './routes/base';
 import { feedRoutes } from './routes/feed';
 import { homeRoutes } from './routes/home';
 import { loginRoutes } from './routes/login';
 import { myRoutes } from './routes/my';
+import { noticeRoutes } from './routes/notices';
+import { Push } from './push';
 import { registerSecurity, registerViolationControls, ViolationLog } from './security';
 import { seed } from './seed';
 import { FileStore, registerStorage } from './storage';
@@ -85,6 +89,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     serverFactory: (handler) => boundedServer(handler, options.requestTimeoutMs ?? 60_000),
   });
   const relay = new Relay(db, clock);
+  const push = new Push(db, settings.sign, clock);
   const images = new Images(db);
   const files = new FileStore(db, clock);
   const rasterCache = settings.dbFile === ':memory:' ? null : join(dirname(settings.dbFile), 'img-cache');
@@ -94,6 +99,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const reset = () => {
     clearThrottles(db);
     relay.closeAll();
+    push.closeAll();
     recreate(db);
     seed(db, clock(), settings.imageBase);
     images.clear();
@@ -111,11 +117,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(formbody);
   app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   app.register(async (scope) => relay.register(scope));
+  app.register(async (scope) => push.register(scope));
 
   const services: Services = { db, settings, relay, clock };
+  // Mails are printed only where the server keeps a log (not in tests, not in production).
+  const printMail = settings.mode === 'development' && options.logger;
+  printMailsWith(db, printMail ? (m) => console.log(`\n${mailText(m)}\n`) : null);
   registerApi(
     app,
-    [...loginRoutes, ...homeRoutes, ...authRoutes, ...myRoutes, ...feedRoutes, ...baseRoutes],
+    [...loginRoutes, ...homeRoutes, ...authRoutes, ...myRoutes, ...feedRoutes, ...baseRoutes, ...accountRoutes, ...noticeRoutes],
     services,
     log,
   );
@@ -123,13 +133,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   registerStorage(app, { store: files, keys: settings.storage, clock });
   registerGeo(app);
   if (settings.mode === 'development') {
-    registerDev(app, { db, relay, log, clock, imageBase: settings.imageBase, reset });
+    registerDev(app, { db, relay, push, log, clock, imageBase: settings.imageBase, reset });
     registerViolationControls(app, violations);
   }
   registerWeb(app, settings.staticDir);
 
   app.addHook('onClose', async () => {
     relay.closeAll();
+    push.dispose();
     db.close();
   });
   return app;

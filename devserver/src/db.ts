@@ -145,9 +145,46 @@ CREATE TABLE stored_files (
   owner INTEGER,
   created_at INTEGER NOT NULL
 );
+-- messaging: the client id of every sent message, so that a repeated send is the same message
+CREATE TABLE im_client_ids (
+  sender INTEGER NOT NULL REFERENCES members(id),
+  client_id TEXT NOT NULL,
+  message_id INTEGER NOT NULL,
+  sent_time INTEGER NOT NULL,
+  PRIMARY KEY (sender, client_id)
+);
+-- account: notification switches (a missing row means all on), e-mail codes, the development mailbox
+CREATE TABLE member_settings (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id),
+  p_message INTEGER NOT NULL DEFAULT 1,
+  p_match INTEGER NOT NULL DEFAULT 1,
+  p_like_you INTEGER NOT NULL DEFAULT 1,
+  p_comment INTEGER NOT NULL DEFAULT 1,
+  p_like INTEGER NOT NULL DEFAULT 1,
+  p_pelora INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE email_codes (
+  email TEXT PRIMARY KEY COLLATE NOCASE,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE mails (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sender TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
 `;
 
 const tables = [
+  'mails',
+  'email_codes',
+  'member_settings',
+  'im_client_ids',
   'stored_files',
   'comment_likes',
   'post_likes',

@@ -2,7 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { RequestLog } from './api';
 import type { Db } from './db';
 import type { Relay } from './im';
+import { registerMailbox } from './mail';
 import { findByEmail, type MemberRow } from './members';
+import { addNotice } from './notices';
+import type { Push } from './push';
+import { registerVerifyControl } from './routes/account';
 import { generatedMember, insertMember } from './seed';
 import { prng, randomHex } from './util';
 
@@ -11,6 +15,7 @@ import { prng, randomHex } from './util';
 export interface DevDeps {
   db: Db;
   relay: Relay;
+  push: Push;
   log: RequestLog;
   clock: () => number;
   imageBase: string;
@@ -36,6 +41,8 @@ function count(v: unknown, max: number): number | null {
 }
 
 export function registerDev(app: FastifyInstance, d: DevDeps): void {
+  registerMailbox(app, d.db);
+  registerVerifyControl(app, d.db);
   const member = (email: unknown): MemberRow | undefined =>
     typeof email === 'string' && email.trim() !== '' ? findByEmail(d.db, email) : undefined;
 
@@ -76,6 +83,15 @@ export function registerDev(app: FastifyInstance, d: DevDeps): void {
     const m = member(body(req.body).email);
     if (!m) return refuse(reply, 404, 'No such member');
     return { ok: true, kicked: d.relay.kick(m.id) };
+  });
+
+  // Drops every IM connection and keeps new ones out for `downMs`; the relay's store stays.
+  app.post('/dev/im/restart', async (req, reply) => {
+    const raw = body(req.body).downMs;
+    const downMs = raw === undefined ? 0 : Number(raw);
+    if (!Number.isInteger(downMs) || downMs < 0 || downMs > 10_000)
+      return refuse(reply, 400, 'downMs must be 0 to 10000');
+    return { ok: true, dropped: d.relay.restart(downMs) };
   });
 
   app.post('/dev/members', async (req, reply) => {
@@ -120,6 +136,47 @@ export function registerDev(app: FastifyInstance, d: DevDeps): void {
       }
     })();
     return { ok: true };
+  });
+
+  // A message from the team: a notice of kind 1, with the push that every new notice brings.
+  app.post('/dev/team', async (req, reply) => {
+    const b = body(req.body);
+    const m = member(b.email);
+    if (!m) return refuse(reply, 404, 'No such member');
+    if (typeof b.text !== 'string' || b.text.length > 5000) return refuse(reply, 400, 'text must be a string');
+    const n = addNotice(d.db, { memberId: m.id, kind: 1, content: b.text, at: d.clock() });
+    return { ok: true, id: n.id };
+  });
+
+  app.post('/dev/push/fail-binds', async (req, reply) => {
+    const raw = body(req.body).count;
+    const n = raw === 0 || raw === '0' ? 0 : count(raw, 100);
+    if (n === null) return refuse(reply, 400, 'count must be 0 to 100');
+    d.push.failNextBinds(n);
+    return { ok: true };
+  });
+
+  // A notification of any type (`type` as given, even one the app does not know), or a custom
+  // message with `custom`, to the member's bound devices.
+  app.post('/dev/push/send', async (req, reply) => {
+    const b = body(req.body);
+    const m = member(b.email);
+    if (!m) return refuse(reply, 404, 'No such member');
+    if ('custom' in b) return { ok: true, sent: d.push.message(m.id, b.custom) };
+    const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v.slice(0, 2000) : fallback);
+    const extra = 'extra' in b ? b.extra : { type: b.type ?? '' };
+    const sent = d.push.notify(m.id, {
+      title: text(b.title, 'Pelora'),
+      content: text(b.content, 'Something new on Pelora.'),
+      extra: typeof extra === 'object' && extra !== null && !Array.isArray(extra) ? (extra as Body) : {},
+    });
+    return { ok: true, sent };
+  });
+
+  app.post('/dev/push/stats', async (req, reply) => {
+    const m = member(body(req.body).email);
+    if (!m) return refuse(reply, 404, 'No such member');
+    return { ok: true, ...d.push.stats(m.id) };
   });
 
   app.post('/dev/last', async (req, reply) => {
