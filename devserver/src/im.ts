@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Db } from './db';
@@ -9,14 +10,22 @@ import { blockedEitherWay, findMember, imUserId, type MemberRow, memberIdFrom } 
 export const CLOSE_KICKED = 4001;
 export const CLOSE_BAD_TOKEN = 4003;
 const CLOSE_RESTART = 1012;
+/** a connection while the relay restarts: try again later */
+const CLOSE_TRY_LATER = 1013;
 const MAX_TEXT = 5000;
+const MAX_CLIENT_ID = 100;
+const MAX_RESTART_MS = 10_000;
 const MAX_CONTENT_BYTES = 64 * 1024;
 export const MAX_FRAME_BYTES = 256 * 1024;
 
 type Frame = Record<string, unknown>;
 
+/** Why a message was refused, for the sender to say so (and to offer a retry only where it can pass). */
+export type RefusalReason = 'blocked' | 'too_long' | 'not_allowed';
+
 export type SendResult =
-  { ok: true; messageId: string; sentTime: number } | { ok: false; code: number; message: string };
+  | { ok: true; messageId: string; sentTime: number }
+  | { ok: false; code: number; message: string; reason: RefusalReason };
 
 interface StoredMessage {
   id: number;
@@ -30,10 +39,18 @@ interface StoredMessage {
   ack_key: string | null;
 }
 
+/** What a send frame says, as a short digest: a repeat of a client id is the same message only if equal. */
+function fingerprint(f: Frame): string {
+  const said = JSON.stringify([f.targetId, f.objectName, f.content, f.extra ?? '']);
+  return createHash('sha256').update(said).digest('base64url').slice(0, 22);
+}
+
 const isObject = (v: unknown): v is Frame => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class Relay {
   private conns = new Map<number, WebSocket>();
+  /** until when connections are turned away (a development restart) */
+  private downUntil = 0;
 
   constructor(
     private db: Db,
@@ -52,6 +69,10 @@ export class Relay {
       if (!m) {
         this.write(socket, { type: 'error', code: 31004, message: 'Token is invalid' });
         socket.close(CLOSE_BAD_TOKEN, 'Token is invalid');
+        return;
+      }
+      if (Date.now() < this.downUntil) {
+        socket.close(CLOSE_TRY_LATER, 'Restarting');
         return;
       }
       this.kick(m.id);
@@ -83,6 +104,17 @@ export class Relay {
     }
   }
 
+  /**
+   * Drops every connection and turns new ones away for `downMs`, as a restart of the relay would;
+   * the stored messages stay, so whatever was not confirmed is delivered at the next connect.
+   */
+  restart(downMs = 0): number {
+    const n = this.conns.size;
+    this.downUntil = Date.now() + Math.max(0, Math.min(MAX_RESTART_MS, downMs));
+    this.closeAll();
+    return n;
+  }
+
   /** Stores a message from one member to another and hands it to the receiver if connected. */
   send(
     from: number,
@@ -92,9 +124,12 @@ export class Relay {
     extra: string,
     sentTime = this.clock(),
   ): SendResult {
-    if (to === from) return { ok: false, code: 400, message: 'Cannot message yourself' };
-    if (!findMember(this.db, to)) return { ok: false, code: 404, message: 'Target not found' };
-    if (blockedEitherWay(this.db, from, to)) return { ok: false, code: 405, message: 'Rejected: blocked' };
+    if (to === from)
+      return { ok: false, code: 400, message: 'Cannot message yourself', reason: 'not_allowed' };
+    if (!findMember(this.db, to))
+      return { ok: false, code: 404, message: 'Target not found', reason: 'not_allowed' };
+    if (blockedEitherWay(this.db, from, to))
+      return { ok: false, code: 405, message: 'Rejected: blocked', reason: 'blocked' };
     const info = this.db
       .prepare(
         `INSERT INTO im_messages (sender, recipient, object_name, content, extra, sent_time)
@@ -188,20 +223,52 @@ export class Relay {
   }
 
   private onSend(memberId: number, ws: WebSocket, f: Frame): void {
+    const clientId =
+      typeof f.clientId === 'string' && f.clientId !== '' && f.clientId.length <= MAX_CLIENT_ID
+        ? f.clientId
+        : null;
+    // A repeat (a retry, or a resend after a lost answer) is the same message: answered as before,
+    // delivered once.
+    // Keyed by what the message says too: a client that reused an id for another message still
+    // gets that one delivered.
+    const key = clientId ? `${clientId}:${fingerprint(f)}` : null;
+    const known = key
+      ? (this.db
+          .prepare('SELECT message_id, sent_time FROM im_client_ids WHERE sender = ? AND client_id = ?')
+          .get(memberId, key) as { message_id: number; sent_time: number } | undefined)
+      : undefined;
+    if (known) {
+      this.write(ws, {
+        type: 'ack',
+        clientId: f.clientId,
+        messageId: String(known.message_id),
+        sentTime: known.sent_time,
+      });
+      return;
+    }
     const problem = this.checkSend(f);
     const to =
       typeof f.targetId === 'string' && f.targetId.startsWith('pelora_') ? memberIdFrom(f.targetId) : null;
     const result: SendResult = problem
-      ? { ok: false, code: 400, message: problem }
+      ? { ok: false, code: 400, ...problem }
       : to === null
-        ? { ok: false, code: 404, message: 'Target not found' }
-        : this.send(
-            memberId,
-            to,
-            f.objectName as string,
-            f.content as Frame,
-            (f.extra as string | undefined) ?? '',
-          );
+        ? { ok: false, code: 404, message: 'Target not found', reason: 'not_allowed' }
+        : this.db.transaction(() => {
+            const r = this.send(
+              memberId,
+              to,
+              f.objectName as string,
+              f.content as Frame,
+              (f.extra as string | undefined) ?? '',
+            );
+            if (r.ok && key)
+              this.db
+                .prepare(
+                  'INSERT INTO im_client_ids (sender, client_id, message_id, sent_time) VALUES (?, ?, ?, ?)',
+                )
+                .run(memberId, key, Number(r.messageId), r.sentTime);
+            return r;
+          })();
     if (result.ok) {
       this.write(ws, {
         type: 'ack',
@@ -210,21 +277,29 @@ export class Relay {
         sentTime: result.sentTime,
       });
     } else {
-      this.write(ws, { type: 'nack', clientId: f.clientId, code: result.code, message: result.message });
+      this.write(ws, {
+        type: 'nack',
+        clientId: f.clientId,
+        code: result.code,
+        message: result.message,
+        reason: result.reason,
+      });
     }
   }
 
   /** What is wrong with a send frame, or null. */
-  private checkSend(f: Frame): string | null {
+  private checkSend(f: Frame): { message: string; reason: RefusalReason } | null {
     const { objectName, content } = f;
     const extra = f.extra ?? '';
-    if (f.conversationType !== 'PRIVATE') return 'Only private conversations are supported';
+    const no = (message: string, reason: RefusalReason = 'not_allowed') => ({ message, reason });
+    if (f.conversationType !== 'PRIVATE') return no('Only private conversations are supported');
     if (typeof objectName !== 'string' || objectName === '' || objectName.length > 64)
-      return 'Bad message kind';
-    if (!isObject(content) || typeof extra !== 'string') return 'Bad message content';
-    if (JSON.stringify(content).length > MAX_CONTENT_BYTES) return 'Message too large';
-    if (objectName === 'RC:TxtMsg' && (typeof content.text !== 'string' || content.text.length > MAX_TEXT)) {
-      return 'Text must be at most 5000 characters';
+      return no('Bad message kind');
+    if (!isObject(content) || typeof extra !== 'string') return no('Bad message content');
+    if (JSON.stringify(content).length > MAX_CONTENT_BYTES) return no('Message too large', 'too_long');
+    if (objectName === 'RC:TxtMsg' && typeof content.text !== 'string') return no('Bad message content');
+    if (objectName === 'RC:TxtMsg' && (content.text as string).length > MAX_TEXT) {
+      return no('Text must be at most 5000 characters', 'too_long');
     }
     return null;
   }

@@ -181,7 +181,13 @@ describe('sending', () => {
     const a = await client(demo);
     const b = await client(noah);
     a.send(text(`pelora_${noah.user_id}`, 'hi', 'x9'));
-    expect(await a.next()).toEqual({ type: 'nack', clientId: 'x9', code: 405, message: 'Rejected: blocked' });
+    expect(await a.next()).toEqual({
+      type: 'nack',
+      clientId: 'x9',
+      code: 405,
+      message: 'Rejected: blocked',
+      reason: 'blocked',
+    });
     expect(await b.drain()).toEqual([]);
   });
 

@@ -1,13 +1,4 @@
-import {
-  asText,
-  HISTORY_PAGE,
-  HISTORY_PAGE_SIZE,
-  MARK_READ,
-  type MsgRow,
-  NEW_ROWS,
-  readRows,
-  runStatement,
-} from './store';
+import { asText, HISTORY_PAGE_SIZE, historyPage, type MsgRow, markRead, newRows } from './store';
 
 // The chat's history: which rows are shown, in time order, how older pages and new rows join them, and
 // where the time headers go.
@@ -55,15 +46,14 @@ export function headerText(v: unknown, now: Date = new Date()): string {
   return sameYear ? `${day} ${time}` : `${day}, ${d.getFullYear()} ${time}`;
 }
 
+/** The store operations the history uses. */
 export interface StoreAccess {
-  read: (sql: string, params: (string | number)[]) => Promise<MsgRow[]>;
-  run: (sql: string, params: (string | number)[]) => Promise<void>;
+  historyPage: (partner: string, me: string, page: number) => Promise<MsgRow[]>;
+  newRows: (partner: string, me: string) => Promise<MsgRow[]>;
+  markRead: (partner: string, me: string) => Promise<void>;
 }
 
-const storeAccess: StoreAccess = {
-  read: (sql, params) => readRows<MsgRow>(sql, params),
-  run: (sql, params) => runStatement(sql, params),
-};
+const storeAccess: StoreAccess = { historyPage, newRows, markRead };
 
 export type LoadResult = { where: 'end' | 'top'; added: number };
 
@@ -77,6 +67,8 @@ export class ChatHistory {
   /** the history page last asked for */
   page = 1;
   private keys = new Set<string>();
+  /** send statuses heard for own rows, newer than a read that was on its way when they came */
+  private statuses = new Map<string, string>();
 
   constructor(
     readonly partner: string,
@@ -94,13 +86,13 @@ export class ChatHistory {
     const fresh = mode === 'new';
     const p = this.page;
     const reads = fresh
-      ? [this.db.read(NEW_ROWS, [partner, me])]
+      ? [this.db.newRows(partner, me)]
       : [
-          this.db.read(HISTORY_PAGE, [partner, me, p]),
+          this.db.historyPage(partner, me, p),
           // The newest rows too: one that came in just now must not be marked read without being drawn.
-          ...(p > 1 ? [this.db.read(HISTORY_PAGE, [partner, me, 1])] : []),
+          ...(p > 1 ? [this.db.historyPage(partner, me, 1)] : []),
         ];
-    const marked = this.db.run(MARK_READ, [partner, me]).catch((err) => logFailure('mark read', err));
+    const marked = this.db.markRead(partner, me).catch((err) => logFailure('mark read', err));
     let got: MsgRow[][];
     try {
       got = await Promise.all(reads);
@@ -138,6 +130,7 @@ export class ChatHistory {
   }
 
   setSendStatus(messageid: string, status: string): boolean {
+    this.statuses.set(messageid, status);
     let changed = false;
     this.rows = this.rows.map((r) => {
       if (r.messageDirection !== 'SEND' || r.messageid !== messageid || r.sendstatus === status) return r;
@@ -153,7 +146,8 @@ export class ChatHistory {
       const k = rowKey(r);
       if (this.keys.has(k)) continue;
       this.keys.add(k);
-      out.push(r);
+      const heard = r.messageDirection === 'SEND' ? this.statuses.get(asText(r.messageid)) : undefined;
+      out.push(heard !== undefined && heard !== r.sendstatus ? { ...r, sendstatus: heard } : r);
     }
     return out;
   }

@@ -14,9 +14,9 @@ import { callRoot1 } from '../shell/conventions';
 import { shortName } from '../shell/format';
 import { ownImId } from '../shell/session';
 import { imIdOf } from './ids';
-import { nextSendTime, sendText } from './outbox';
-import { asText, INSERT_OUTGOING, MARK_READ, outgoingTextRow, runStatement } from './store';
-import './messaging.css';
+import { sendText } from './outbox';
+import { asText, markRead } from './store';
+import './chat-up.css';
 
 // The monthly chat-up popup: one greeting, chosen at random, sent to every suggested member.
 
@@ -49,8 +49,8 @@ function logFailure(err: unknown): void {
 }
 
 /**
- * Greets each member in turn: the sent row is stored and, once stored, its conversation marked read;
- * the send is asked for at once. Each step uses that member's own partner id. Settles when every
+ * Greets each member in turn, through the outbox as the chat sends: the sent row is stored and, once
+ * stored, its conversation marked read; the send is asked for at once. Each step uses that member's own partner id. Settles when every
  * insert and mark is done.
  */
 export async function greetAll(members: unknown, greeting: string, me: string): Promise<void> {
@@ -58,13 +58,8 @@ export async function greetAll(members: unknown, greeting: string, me: string): 
   for (const m of readSuggestions(members)) {
     const partner = imIdOf(m.id);
     if (!partner) continue; // no one to greet
-    const now = nextSendTime();
-    jobs.push(
-      runStatement(INSERT_OUTGOING, outgoingTextRow(greeting, partner, me, now))
-        .then(() => runStatement(MARK_READ, [partner, me]))
-        .catch(logFailure),
-    );
-    sendText(greeting, partner, me, String(now));
+    const { stored } = sendText(greeting, partner, me);
+    jobs.push(stored.then((ok) => (ok ? markRead(partner, me) : undefined)).catch(logFailure));
   }
   await Promise.all(jobs);
 }

@@ -1,8 +1,7 @@
-import { Ellipsis, MapPin, Play, Volume2 } from 'lucide-preact';
+import { Ellipsis } from 'lucide-preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { kv } from '../platform/kv';
 import { ChatInput } from '../platform/ui/ChatInput';
-import { DeferredImage } from '../platform/ui/DeferredImage';
 import { Header } from '../platform/ui/Header';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
 import {
@@ -15,20 +14,19 @@ import {
   usePage,
   usePageCalls,
 } from '../platform/windows';
-import avatarPicture from '../resources/pictures/avatar.svg';
-import errorPicture from '../resources/pictures/error.svg';
-import photoPicture from '../resources/pictures/photo.svg';
 import { messagingTexts as T } from '../resources/texts/messaging';
 import { paths } from '../server/paths';
 import { send } from '../server/transport';
 import { callRoot1, useAndroidBackEvent } from '../shell/conventions';
 import { ownImId, userText } from '../shell/session';
+import { MessageRow } from './bubbles';
 import { ChatHistory, headerText, type LoadResult, rowKey, timeHeaders } from './chat-model';
 import { cacheKey } from './conversations';
 import { imIdOf } from './ids';
-import { keepStatus, nextSendTime, SEND_STATUS, type SendStatus, sendText } from './outbox';
-import { asText, INSERT_OUTGOING, type MsgRow, outgoingTextRow, upDataSql } from './store';
-import './messaging.css';
+import { TEXT_LIMIT } from './outbox';
+import { asText } from './store';
+import { useOutbox } from './use-outbox';
+import './chat.css';
 
 const FIRST_SCROLL_MS = 200;
 const LOAD_SCROLL_MS = 700;
@@ -53,159 +51,6 @@ export function readYouAndMe(reply: Record<string, unknown> | null): { block: st
   return { block: asText(reply.me).trim(), writable: asText(reply.you).trim() === '1' };
 }
 
-// ---- voice playing: one bubble at a time ----
-
-let playing: { audio: HTMLAudioElement; stop: () => void } | null = null;
-
-function playVoice(src: string, onStop: () => void): void {
-  playing?.stop();
-  const audio = new Audio(src);
-  const entry = {
-    audio,
-    stop: () => {
-      audio.pause();
-      if (playing === entry) playing = null;
-      onStop();
-    },
-  };
-  playing = entry;
-  audio.onended = entry.stop;
-  audio.onerror = entry.stop;
-  void audio.play().catch(entry.stop);
-}
-
-function VoiceBubble({ row, mine }: { row: MsgRow; mine: boolean }) {
-  const [on, setOn] = useState(false);
-  const seconds = Math.max(0, Math.min(60, Math.round(Number(asText(row.duration)) || 0)));
-  const label = `${seconds}''`;
-  const toggle = () => {
-    if (on) {
-      playing?.stop();
-      return;
-    }
-    setOn(true);
-    playVoice(asText(row.contenttext), () => setOn(false));
-  };
-  const icon = <Volume2 size={20} class="voice-icon" aria-hidden="true" />;
-  return (
-    <button
-      type="button"
-      class={`bubble bubble-voice${on ? ' voice-on' : ''}`}
-      style={{ width: `${2 * seconds + 25 + 52}px` }}
-      aria-label={T.playVoice(String(seconds))}
-      aria-pressed={on}
-      onClick={toggle}
-    >
-      {mine ? (
-        <>
-          <span class="voice-len">{label}</span>
-          {icon}
-        </>
-      ) : (
-        <>
-          {icon}
-          <span class="voice-len">{label}</span>
-        </>
-      )}
-    </button>
-  );
-}
-
-function Bubble({ row, mine, onRetry }: { row: MsgRow; mine: boolean; onRetry?: () => void }) {
-  const content = asText(row.contenttext);
-  switch (row.objectname) {
-    case 'RC:ImgMsg': {
-      const video = asText(row.extra);
-      const open = video
-        ? () => void openWindow('big_video_win', { video_url: video })
-        : () => void openWindow('aOnePicture_win', { allPictureee: content, iii: '0' });
-      return (
-        <button
-          type="button"
-          class="bubble bubble-media"
-          aria-label={video ? T.playVideo : T.openPhoto}
-          onClick={onRetry ?? open}
-        >
-          <DeferredImage
-            src={content}
-            placeholder={photoPicture}
-            error={errorPicture}
-            alt=""
-            class="media-img"
-          />
-          {video ? (
-            <span class="media-play" aria-hidden="true">
-              <Play size={22} fill="currentColor" />
-            </span>
-          ) : null}
-        </button>
-      );
-    }
-    case 'RC:VcMsg':
-      return <VoiceBubble row={row} mine={mine} />;
-    case 'RC:LBSMsg':
-      return (
-        <div class="bubble bubble-place">
-          <span class="place-name">
-            <MapPin size={15} aria-hidden="true" />
-            <span>{asText(row.poi)}</span>
-          </span>
-          <DeferredImage
-            src={content}
-            placeholder={photoPicture}
-            error={errorPicture}
-            alt=""
-            class="place-map"
-          />
-        </div>
-      );
-    default:
-      return onRetry ? (
-        <button type="button" class="bubble bubble-text" onClick={onRetry}>
-          {content}
-        </button>
-      ) : (
-        <div class="bubble bubble-text">{content}</div>
-      );
-  }
-}
-
-function MessageRow(props: {
-  row: MsgRow;
-  mine: boolean;
-  photo: string;
-  onPhoto: () => void;
-  state: 'sent' | 'sending' | 'failed';
-  onRetry: () => void;
-}) {
-  const { row, mine, state } = props;
-  const failed = state === 'failed';
-  return (
-    <div class={`msg ${mine ? 'msg-out' : 'msg-in'}${failed ? ' msg-failed' : ''}`}>
-      <button type="button" class="msg-avatar" aria-label={T.openProfile} onClick={props.onPhoto}>
-        <DeferredImage src={props.photo} placeholder={avatarPicture} alt="" class="msg-avatar-img" />
-      </button>
-      <div class="msg-body">
-        <div class="msg-line">
-          <Bubble row={row} mine={mine} onRetry={failed ? props.onRetry : undefined} />
-          {failed ? (
-            <button type="button" class="msg-mark" aria-label={T.retry} onClick={props.onRetry}>
-              !
-            </button>
-          ) : state === 'sending' ? (
-            <span class="msg-sending" role="img" aria-label={T.sending} />
-          ) : null}
-        </div>
-        {failed ? (
-          <button type="button" class="msg-failed-text" onClick={props.onRetry}>
-            {T.notSent}
-          </button>
-        ) : null}
-      </div>
-    </div>
-  );
-}
-
 function ChatFrame() {
   const page = usePage();
   const rowid = paramText(page.params, 'rowid').trim();
@@ -220,13 +65,12 @@ function ChatFrame() {
   const [, setVersion] = useState(0);
   const redraw = () => setVersion((n) => n + 1);
   const [partnerPhoto, setPartnerPhoto] = useState(() => asText(kv.get(cacheKey.img(rowid))));
-  const [writable, setWritable] = useState(false);
+  const [access, setAccess] = useState({ known: false, writable: false, blocked: false });
+  const writable = access.writable;
   const block = useRef('');
   const scroll = useRef<ScrollPageHandle>(null);
   const live = useRef(true);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  /** messageids being sent from this screen */
-  const sending = useRef(new Set<string>());
   const anchor = useRef<{ height: number; top: number } | null>(null);
 
   const later = (fn: () => void, ms: number) => {
@@ -255,36 +99,34 @@ function ChatFrame() {
     el.scrollTop = a.top + (el.scrollHeight - a.height);
   });
 
-  const outcome = (id: string, status: SendStatus) => {
-    sending.current.delete(id);
-    if (!live.current) return;
-    history.setSendStatus(id, status);
-    redraw(); // the sending mark goes in any case
-  };
+  const outbox = useOutbox(partner, me, {
+    onStored: () => void load(() => history.loadSent()),
+    onStatus: (id, status) => {
+      history.setSendStatus(id, status);
+      redraw(); // the sending mark goes in any case
+    },
+  });
 
   const onSend = (text: string) => {
     if (!text.trim()) return;
-    const now = nextSendTime();
-    const id = String(now);
-    sending.current.add(id);
-    upDataSql(
-      INSERT_OUTGOING,
-      outgoingTextRow(text, partner, me, now),
-      () => void load(() => history.loadSent()),
-    );
-    sendText(text, partner, me, id, (s) => outcome(id, s));
+    outbox.send({ kind: 'text', text });
   };
 
-  const retry = (row: MsgRow) => {
-    const id = asText(row.messageid);
-    if (sending.current.has(id)) return;
-    sending.current.add(id);
-    history.setSendStatus(id, SEND_STATUS.sending);
-    redraw();
-    void keepStatus(SEND_STATUS.sending, me, partner, id).then(() =>
-      sendText(asText(row.contenttext), partner, me, id, (s) => outcome(id, s)),
+  /** Asks what the member may do here; after a block or unblock the state the confirmation gave stays. */
+  const askYouAndMe = (keepBlock = false) =>
+    void send(paths.youAndMe, 'POST', { otherid: rowid }).then((r) => {
+      if (!live.current) return;
+      const you = readYouAndMe(r);
+      if (!keepBlock) block.current = you.block;
+      setAccess({ known: r !== null, writable: you.writable, blocked: block.current === '2' });
+    });
+
+  const unblock = () =>
+    void openFrame(
+      'z_delete22',
+      { uid: rowid, cm_id: rowid, type: '3', winNameee: page.win, frmNameee: page.frm ?? 'chat_frm' },
+      page.win,
     );
-  };
 
   const openJubaooo = () =>
     void openFrame(
@@ -305,6 +147,8 @@ function ChatFrame() {
     openJubaooo,
     setisblockkk: (state: unknown) => {
       block.current = asText(state);
+      // What the bar offers follows the new state (an unblocked member can write again).
+      askYouAndMe(true);
     },
   });
 
@@ -353,13 +197,6 @@ function ChatFrame() {
         <ol class="chat-list">
           {history.rows.map((row, i) => {
             const mine = row.messageDirection !== 'RECEIVE';
-            const id = asText(row.messageid);
-            const state =
-              mine && sending.current.has(id)
-                ? 'sending'
-                : mine && row.sendstatus === SEND_STATUS.failed
-                  ? 'failed'
-                  : 'sent';
             return (
               <li key={rowKey(row)} class="chat-item">
                 {heads[i] ? (
@@ -372,8 +209,8 @@ function ChatFrame() {
                   mine={mine}
                   photo={mine ? myPhoto : partnerPhoto}
                   onPhoto={() => void openWindow('one_win', { uid: mine ? myId : rowid })}
-                  state={state}
-                  onRetry={() => retry(row)}
+                  state={outbox.stateOf(row)}
+                  onRetry={() => outbox.retry(row)}
                 />
               </li>
             );
@@ -388,7 +225,22 @@ function ChatFrame() {
           fieldLabel={T.messageField}
           emojiLabel={T.emoji}
           keyboardLabel={T.keyboard}
+          maxLength={TEXT_LIMIT}
+          counter={(n, max) => ({ text: T.count(n, max), label: T.countLabel(n, max) })}
         />
+      ) : access.known ? (
+        <div class="chat-closed" role="status">
+          {access.blocked ? (
+            <>
+              <p class="chat-closed-text">{T.youBlocked}</p>
+              <button type="button" class="btn btn-primary chat-closed-btn" onClick={unblock}>
+                {T.unblock}
+              </button>
+            </>
+          ) : (
+            <p class="chat-closed-text">{T.cantMessage}</p>
+          )}
+        </div>
       ) : null}
     </div>
   );

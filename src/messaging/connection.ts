@@ -10,15 +10,7 @@ import { callRoot1 } from '../shell/conventions';
 import { getUser, isChatOpen, kickedSignOut, ownImId, userText } from '../shell/session';
 import { changeIdd } from './ids';
 import { openChat } from './open-chat';
-import {
-  asText,
-  INSERT_INCOMING,
-  incomingRow,
-  insertRows,
-  runStatement,
-  type SqlValue,
-  storeOpened,
-} from './store';
+import { asText, incomingRow, insertIncoming, type SqlValue, storeOpened } from './store';
 
 // The app's single connection to the IM service and the receipt pipeline of every received message.
 
@@ -63,8 +55,27 @@ function receive(r: { message: ImMessage }): Promise<void> {
   return saveMessage(m);
 }
 
+const connectedListeners = new Set<() => void>();
+
+/** Hears every connect and reconnect (sends whose outcome is open go again then). */
+export function onConnected(listener: () => void): () => void {
+  connectedListeners.add(listener);
+  return () => connectedListeners.delete(listener);
+}
+
+function connected(): void {
+  for (const l of connectedListeners) {
+    try {
+      l();
+    } catch (err) {
+      console.error('[im] connect listener failed:', errorText(err));
+    }
+  }
+}
+
 function onConnectionStatus(r: { connectionStatus: string }): void {
   if (r?.connectionStatus === 'KICKED') kickedSignOut();
+  else if (r?.connectionStatus === 'CONNECTED') connected();
 }
 
 async function attempt(gen: number): Promise<void> {
@@ -98,6 +109,7 @@ async function attempt(gen: number): Promise<void> {
     return;
   }
   c.disableLocalNotification();
+  connected();
 }
 
 /** Initialises the service, registers the listeners and connects; a failed connect starts over 5000 ms later. */
@@ -148,12 +160,13 @@ function logInsertFailure(err: unknown): void {
 }
 
 /**
- * Stores rows; true where a row was stored, false where it failed (logged), null where the store is
- * unavailable: those are left unconfirmed, so the relay delivers them again at the next connect.
+ * Stores rows; true where a row was stored (or was stored before: a message the relay delivers again
+ * is kept once), false where it failed (logged), null where the store is unavailable: those are left
+ * unconfirmed, so the relay delivers them again at the next connect.
  */
 async function store(rows: SqlValue[][]): Promise<(boolean | null)[]> {
   const one = (row: SqlValue[]) =>
-    runStatement(INSERT_INCOMING, row).then(
+    insertIncoming([row]).then(
       () => true,
       (err: unknown) => {
         if (err instanceof DatabaseUnavailableError) return null;
@@ -163,7 +176,7 @@ async function store(rows: SqlValue[][]): Promise<(boolean | null)[]> {
     );
   if (rows.length === 1) return [await one(rows[0]!)];
   try {
-    await insertRows(INSERT_INCOMING, rows);
+    await insertIncoming(rows);
     return rows.map(() => true);
   } catch {
     // One bad row must not cost the others.

@@ -9,7 +9,8 @@ import { messagingTexts as T } from '../resources/texts/messaging';
 import { dateDiff } from '../shell/format';
 import { ownImId } from '../shell/session';
 import { type ConversationView, loadConversations, viewOf } from './conversations';
-import './messaging.css';
+import { markRead } from './store';
+import './conversation-list.css';
 
 function Row({ view, hidden, onOpen }: { view: ConversationView; hidden: boolean; onOpen: () => void }) {
   const bubble = hidden ? null : view.bubble;
@@ -101,8 +102,19 @@ function ConversationList() {
 
   const open = (v: ConversationView) => {
     setHidden((h) => new Set(h).add(v.key));
-    // Group conversations have no screen in this system: the tap only clears the bubble.
-    if (!v.group) void openWindow('chat_win', { rowid: v.id });
+    if (!v.group) {
+      void openWindow('chat_win', { rowid: v.id });
+      return;
+    }
+    // Group conversations have no screen of their own: the tap reads them, so their rows stop
+    // counting as unread once and for all.
+    const me = ownImId();
+    if (me)
+      void markRead(v.id, me).catch((err: unknown) =>
+        console.error(
+          `msg store: group not marked read: ${err instanceof Error ? err.message : String(err)}`,
+        ),
+      );
   };
 
   return (

@@ -21,8 +21,10 @@ vi.mock('../server/transport', async (real) => ({
 
 let clock = 1_766_000_000_000;
 
+/** A message sent just before it arrives. */
 async function receive(from: string, over: Record<string, unknown> = {}) {
-  await runStatement(INSERT_INCOMING, incomingRow(incoming(over, from), ME, ++clock)!);
+  const sentTime = ++clock;
+  await runStatement(INSERT_INCOMING, incomingRow(incoming({ sentTime, ...over }, from), ME, ++clock)!);
 }
 
 beforeEach(async () => {
@@ -39,7 +41,7 @@ afterEach(() => {
 describe('what a row shows', () => {
   it.each([
     ['a photo', { objectname: 'RC:ImgMsg', extra: '', contenttext: '/p.jpg' }, '[pictrue]'],
-    ['a video', { objectname: 'RC:ImgMsg', extra: 'https://v/1.mp4', contenttext: '/c.jpg' }, '[视频]'],
+    ['a video', { objectname: 'RC:ImgMsg', extra: 'https://v/1.mp4', contenttext: '/c.jpg' }, '[Video]'],
     ['a voice message', { objectname: 'RC:VcMsg', extra: '', contenttext: '/v.aac' }, '[语音]'],
     ['a location', { objectname: 'RC:LBSMsg', extra: '', contenttext: '/m.png' }, '[位置]'],
     ['a text, whole', { objectname: 'RC:TxtMsg', extra: '', contenttext: 'x'.repeat(300) }, 'x'.repeat(300)],

@@ -4,7 +4,7 @@ import { paths } from '../server/paths';
 import { send } from '../server/transport';
 import { countOf } from '../shell/format';
 import { changeIdd } from './ids';
-import { asText, CONVERSATION_LIST, type ConversationRow, readRows } from './store';
+import { asText, type ConversationRow, conversationList } from './store';
 
 // Building the conversation list: the store's rows, the name and photo cache, and what each row shows.
 
@@ -107,7 +107,7 @@ export function cacheListRecords(records: unknown): void {
 export async function loadConversations(me: string): Promise<ConversationRow[] | null> {
   let rows: ConversationRow[];
   try {
-    rows = await readRows<ConversationRow>(CONVERSATION_LIST, [me]);
+    rows = await conversationList(me);
   } catch (err) {
     console.error(`msg store: conversation list failed: ${err instanceof Error ? err.message : String(err)}`);
     return null;

@@ -2,7 +2,7 @@ import { MonitorSmartphone } from 'lucide-preact';
 import { render } from 'preact';
 import { appTexts } from '../resources/texts/app';
 import { storeWaiting } from './store';
-import './messaging.css';
+import './other-tab.css';
 
 // While another tab holds the message store this one can neither show nor keep messages: a notice over
 // the whole app says so plainly until the store is free, then the tab carries on by itself.

@@ -1,21 +1,29 @@
-import { startConnection } from './connection';
+import { ownImId } from '../shell/session';
+import { onConnected, startConnection } from './connection';
 import { watchOtherTab } from './other-tab';
-import { isFirst, readRows, TOTAL_UNREAD } from './store';
+import { resendPending } from './outbox';
+import { isFirst, unreadCount } from './store';
 
 // What the tab container starts and asks, loaded once it has drawn (see api.ts).
 
 /** Starts the messaging connection, then opens the local message store. */
+let resending = false;
+
 export function startMessaging(): void {
   watchOtherTab();
+  // At every connect, messages whose send has not ended (left "sending" by an earlier run, or
+  // without an answer) go again; their client ids make that safe.
+  if (!resending) {
+    resending = true;
+    onConnected(() => void resendPending(ownImId()));
+  }
   startConnection();
   isFirst(() => {});
 }
 
 async function count(ownImId: string): Promise<number | null> {
   try {
-    const rows = await readRows<{ n: unknown }>(TOTAL_UNREAD, [ownImId]);
-    const n = Number(rows[0]?.n);
-    return Number.isFinite(n) ? n : null;
+    return await unreadCount(ownImId);
   } catch (err) {
     console.error(`msg store: unread count failed: ${err instanceof Error ? err.message : String(err)}`);
     return null;

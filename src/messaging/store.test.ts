@@ -233,7 +233,7 @@ describe('queries', () => {
     expect((await readRows<MsgRow>(NEW_ROWS, [P, B])).map((r) => r.contenttext)).toEqual(['to B']);
   });
 
-  it('counts a SYSTEM row in the total unread and lists it nowhere', async () => {
+  it('lists a SYSTEM row nowhere; the badge counts only private rows, so reading them clears it', async () => {
     await receive(A, { conversationType: 'SYSTEM', targetId: 'system', content: { text: 'welcome' } });
     await receive(A, { content: { text: 'hi' } });
     await receive(A, {
@@ -241,12 +241,17 @@ describe('queries', () => {
       targetId: P,
       content: { text: 'system under the partner id' },
     });
+    await receive(A, { conversationType: 'GROUP', targetId: 'g1', content: { text: 'group news' } });
 
-    expect(await unread(A)).toBe(3);
+    expect(await unread(A)).toBe(1);
     const rows = await list(A);
     expect(rows.map((r) => [r.targetid, r.conversationType, r.contenttext, r.cc])).toEqual([
+      ['g1', 'GROUP', 'group news', 1],
       [P, 'PRIVATE', 'hi', 1],
     ]);
+    // opening the chat marks the partner's rows read: nothing holds the badge up
+    await runStatement(MARK_READ, [P, A]);
+    expect(await unread(A)).toBe(0);
   });
 
   it('pages 20 rows of history as 8, 8, 4 and then none, newest first, without gaps', async () => {

@@ -73,10 +73,22 @@ function insertInto(columns: readonly string[]): string {
 
 /** Values: columns 1-16, then poi, latitude, longitude (see `incomingRow`). */
 export const INSERT_INCOMING = insertInto([...FIRST_16, ...LOCATION]);
+
+/**
+ * INSERT_INCOMING's values, stored only when the member holds no received row with that `messageid`
+ * yet: a message stored just before the app ended, and so never acknowledged, comes again at the next
+ * connect and must not be stored twice. Rows without a message id are always stored.
+ */
+export const INSERT_INCOMING_ONCE = `INSERT INTO msg (${[...FIRST_16, ...LOCATION].join(', ')})
+  SELECT ${[...FIRST_16, ...LOCATION].map(() => '?').join(', ')}
+  WHERE NOT EXISTS (SELECT 1 FROM msg WHERE userid = ?14 AND messageid = ?7 AND ?7 <> ''
+    AND messageDirection IS NOT 'SEND')`;
 /** Values: columns 1-16 (see `outgoingTextRow` and the other outgoing builders). */
 export const INSERT_OUTGOING = insertInto(FIRST_16);
 /** Values: columns 1-16, then poi, latitude, longitude (see `outgoingLocationRow`). */
 export const INSERT_OUTGOING_LOCATION = insertInto([...FIRST_16, ...LOCATION]);
+/** Values: columns 1-16, `other1` (the send's client id), then poi, latitude, longitude (`sentRow`). */
+export const INSERT_SENT = insertInto([...FIRST_16, 'other1', ...LOCATION]);
 
 export const HISTORY_PAGE_SIZE = 8;
 
@@ -97,12 +109,29 @@ export const NEW_ROWS = `SELECT * FROM msg WHERE targetid = ? AND userid = ? AND
  */
 export const MARK_READ = `UPDATE msg SET status = '2' WHERE targetid = ? AND userid = ? AND status = '1'`;
 
-/** Params: own IM id. Unread rows of every conversation type, as `n`. */
-export const TOTAL_UNREAD = `SELECT count(*) AS n FROM msg WHERE userid = ? AND status = '1'`;
+/**
+ * Params: own IM id. Unread rows the member can open and so read: private ones. GROUP and SYSTEM rows
+ * have no screen that would mark them read, so counting them would hold the badge up for good.
+ */
+export const TOTAL_UNREAD = `SELECT count(*) AS n FROM msg WHERE userid = ? AND status = '1'
+  AND conversationType = 'PRIVATE'`;
+
+/** Params: own IM id. The member's outgoing rows whose send has not ended, oldest first. */
+export const PENDING_SENDS = `SELECT * FROM msg WHERE userid = ? AND messageDirection = 'SEND'
+  AND sendstatus IN ('1', 'FAILED') AND other1 IS NOT NULL AND other1 <> ''
+  ORDER BY createtime, rowid`;
+
+/**
+ * Params: status, own IM id, partner IM id, the row's messageid (its send time). A row the relay has
+ * confirmed stays sent, whatever a later repeat of it reports.
+ */
+export const SET_SEND_STATUS = `UPDATE msg SET sendstatus = ? WHERE userid = ? AND targetid = ? AND messageid = ?
+  AND messageDirection = 'SEND' AND sendstatus IS NOT 'SENT'`;
 
 /**
  * Params: own IM id. One row per conversation that has non-SYSTEM rows: its latest such row plus
- * `cc`, its unread non-SYSTEM rows (0 when none), newest conversation first. Each conversation's
+ * `cc`, its unread non-SYSTEM rows (0 when none), ordered by the send time the list shows (newest
+ * first), so that a message delivered late does not sit above newer ones while showing an older time. Each conversation's
  * latest row is one step down `msg_conversation` and the counts come from `msg_unread` alone, so
  * the cost follows the number of conversations and unread rows, not of all rows.
  */
@@ -116,7 +145,7 @@ export const CONVERSATION_LIST = `SELECT m.*, coalesce(u.cc, 0) AS cc
     SELECT targetid, count(*) AS cc FROM msg
     WHERE userid = ?1 AND status = '1' AND conversationType IS NOT 'SYSTEM' GROUP BY targetid
   ) u ON u.targetid = t.targetid
-  ORDER BY m.createtime DESC, m.rowid DESC`;
+  ORDER BY m.sendtime DESC, m.createtime DESC, m.rowid DESC`;
 
 /**
  * Created with the table on every opening; they leave the columns and their order alone. Without
@@ -126,6 +155,8 @@ export const CONVERSATION_LIST = `SELECT m.*, coalesce(u.cc, 0) AS cc
 export const CREATE_MSG_INDEXES = [
   'CREATE INDEX IF NOT EXISTS msg_conversation ON msg (userid, targetid, createtime)',
   'CREATE INDEX IF NOT EXISTS msg_unread ON msg (userid, status, targetid, conversationType)',
+  // every received message looks for an earlier copy of itself
+  'CREATE INDEX IF NOT EXISTS msg_message ON msg (userid, messageid)',
 ] as const;
 
 // ---- opening -------------------------------------------------------------------------------------
@@ -387,4 +418,128 @@ export function outgoingLocationRow(
     asText(latitude),
     asText(longitude),
   ];
+}
+
+// ---- what is sent ----------------------------------------------------------------------------------
+
+/** One message the member sends, by kind; the outbox stores it and hands it to the IM kit. */
+export type OutgoingMessage =
+  | { kind: 'text'; text: string }
+  | { kind: 'photo'; path: string }
+  | { kind: 'video'; cover: string; videoUrl: string }
+  | { kind: 'voice'; path: string; seconds: number }
+  | {
+      kind: 'location';
+      snapshot: string;
+      poi: string;
+      latitude: number | string;
+      longitude: number | string;
+    };
+
+/** Values for INSERT_SENT: the row of a sent message, with the client id made for its send. */
+export function sentRow(
+  o: OutgoingMessage,
+  partnerImId: string,
+  ownImId: string,
+  now: number,
+  clientId: string,
+): SqlValue[] {
+  let base: SqlValue[];
+  let place: SqlValue[] = ['', '', ''];
+  switch (o.kind) {
+    case 'text':
+      base = outgoingTextRow(o.text, partnerImId, ownImId, now);
+      break;
+    case 'photo':
+      base = outgoingPhotoRow(o.path, partnerImId, ownImId, now);
+      break;
+    case 'video':
+      base = outgoingVideoRow(o.cover, o.videoUrl, partnerImId, ownImId, now);
+      break;
+    case 'voice':
+      base = outgoingVoiceRow(o.path, o.seconds, partnerImId, ownImId, now);
+      break;
+    case 'location': {
+      const row = outgoingLocationRow(o.snapshot, o.poi, o.latitude, o.longitude, partnerImId, ownImId, now);
+      base = row.slice(0, 16);
+      place = row.slice(16);
+      break;
+    }
+  }
+  return [...base, clientId, ...place];
+}
+
+/** The message a stored outgoing row holds, to send it again. */
+export function outgoingOf(row: MsgRow): OutgoingMessage {
+  const content = asText(row.contenttext);
+  switch (row.objectname) {
+    case 'RC:ImgMsg': {
+      const video = asText(row.extra);
+      return video ? { kind: 'video', cover: content, videoUrl: video } : { kind: 'photo', path: content };
+    }
+    case 'RC:VcMsg':
+      return { kind: 'voice', path: content, seconds: Number(asText(row.duration)) || 0 };
+    case 'RC:LBSMsg':
+      return {
+        kind: 'location',
+        snapshot: content,
+        poi: asText(row.poi),
+        latitude: asText(row.latitude),
+        longitude: asText(row.longitude),
+      };
+    default:
+      return { kind: 'text', text: content };
+  }
+}
+
+// ---- named operations ------------------------------------------------------------------------------
+// What the screens ask of the store. They reject on failure; callers log and keep what they show.
+
+/** History page `page` of a conversation (1 = the newest 8 rows), newest first. */
+export function historyPage(partner: string, me: string, page: number): Promise<MsgRow[]> {
+  return readRows<MsgRow>(HISTORY_PAGE, [partner, me, page]);
+}
+
+/** The conversation's unread rows, newest first. */
+export function newRows(partner: string, me: string): Promise<MsgRow[]> {
+  return readRows<MsgRow>(NEW_ROWS, [partner, me]);
+}
+
+/** Marks every row of the conversation read. */
+export function markRead(partner: string, me: string): Promise<void> {
+  return runStatement(MARK_READ, [partner, me]);
+}
+
+/** Unread rows the member can open (the Message tab badge). */
+export async function unreadCount(me: string): Promise<number> {
+  const rows = await readRows<{ n: unknown }>(TOTAL_UNREAD, [me]);
+  const n = Number(rows[0]?.n);
+  if (!Number.isFinite(n)) throw new Error('unread count is not a number');
+  return n;
+}
+
+/** One row per conversation, newest first, with its unread count `cc`. */
+export function conversationList(me: string): Promise<ConversationRow[]> {
+  return readRows<ConversationRow>(CONVERSATION_LIST, [me]);
+}
+
+/** Stores received rows (`incomingRow`), each only once per message id, in one transaction. */
+export function insertIncoming(rows: SqlValue[][]): Promise<void> {
+  if (rows.length === 1) return runStatement(INSERT_INCOMING_ONCE, rows[0]!);
+  return insertRows(INSERT_INCOMING_ONCE, rows);
+}
+
+/** Stores a sent message (`sentRow`). */
+export function insertOutgoing(row: SqlValue[]): Promise<void> {
+  return runStatement(INSERT_SENT, row);
+}
+
+/** Writes the send status of the member's outgoing row `messageid`. */
+export function setSendStatus(me: string, partner: string, messageid: string, status: string): Promise<void> {
+  return runStatement(SET_SEND_STATUS, [status, me, partner, messageid]);
+}
+
+/** The member's outgoing rows whose send has not ended (sending, or failed without a refusal). */
+export function pendingSends(me: string): Promise<MsgRow[]> {
+  return readRows<MsgRow>(PENDING_SENDS, [me]);
 }

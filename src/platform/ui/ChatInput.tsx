@@ -23,7 +23,14 @@ export interface ChatInputProps {
   deleteLabel?: string;
   placeholder?: string;
   emoji?: readonly string[];
+  /** longest text the field takes (typed, pasted or from the panel), in UTF-16 code units */
+  maxLength?: number;
+  /** the counter shown near the field once the text nears `maxLength`: its text and spoken label */
+  counter?: (length: number, max: number) => { text: string; label: string };
 }
+
+/** The counter shows from this share of the limit on, so that it does not clutter short messages. */
+const COUNTER_FROM = 0.8;
 
 function finePointer(): boolean {
   return globalThis.matchMedia?.('(hover: hover) and (pointer: fine)').matches ?? false;
@@ -106,6 +113,8 @@ export function ChatInput(props: ChatInputProps) {
 
   const insert = (s: string) => {
     const { start, end } = clampCaret(caret.current, text.length);
+    const max = props.maxLength;
+    if (max !== undefined && text.length - (end - start) + s.length > max) return;
     edit(text.slice(0, start) + s + text.slice(end), start + s.length);
   };
 
@@ -138,6 +147,11 @@ export function ChatInput(props: ChatInputProps) {
   };
 
   const empty = !text.trim();
+  const max = props.maxLength;
+  const count =
+    max !== undefined && props.counter && text.length >= max * COUNTER_FROM
+      ? props.counter(text.length, max)
+      : null;
   return (
     <div ref={bar} class={`chat-input${panel ? ' chat-input-panel' : ''}`}>
       <div class="chat-input-bar">
@@ -155,6 +169,7 @@ export function ChatInput(props: ChatInputProps) {
           class="chat-input-field"
           rows={1}
           value={text}
+          maxLength={max}
           placeholder={props.placeholder ?? ''}
           aria-label={props.fieldLabel}
           enterkeyhint="send"
@@ -168,6 +183,15 @@ export function ChatInput(props: ChatInputProps) {
           onKeyDown={onKeyDown}
           onFocus={() => setPanel(false)}
         />
+        {count ? (
+          <span
+            class={`chat-input-count${max !== undefined && text.length >= max ? ' chat-input-count-full' : ''}`}
+            role="status"
+            aria-label={count.label}
+          >
+            {count.text}
+          </span>
+        ) : null}
         <button
           type="button"
           class="chat-input-send"

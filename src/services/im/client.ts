@@ -8,6 +8,7 @@ import {
   type ImResult,
   type ImTimings,
   type ReceiveListener,
+  type RefusalReason,
   type SendProgress,
 } from './types';
 
@@ -24,6 +25,8 @@ const OPEN = 1;
 const CLOSE_KICKED = 4001;
 const CLOSE_TOKEN_INVALID = 4003;
 const RECENT_LIMIT = 500;
+const LATE_LIMIT = 500;
+const REASONS: readonly RefusalReason[] = ['blocked', 'too_long', 'not_allowed'];
 const BUFFER_LIMIT = 1000;
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -92,6 +95,9 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
   let heardSincePing = true;
 
   const pending = new Map<string, PendingSend>();
+  // Sends that ended without an answer (time-out, dropped socket): an ack that still comes for one of
+  // them means the message did arrive, and its callback hears so.
+  const late = new Map<string, Omit<PendingSend, 'timer'>>();
   const opening = new Map<WebSocket, (r: ConnectResult) => void>(); // sockets not yet `connected`
   const inFlight = new Set<string>(); // handed to the listener, not yet settled
   const recent = new Set<string>(); // acknowledged lately, in insertion order
@@ -111,10 +117,20 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
     }
   }
 
+  function awaitLate(clientId: string, p: Omit<PendingSend, 'timer'>): void {
+    late.delete(clientId);
+    late.set(clientId, { cb: p.cb, message: p.message });
+    if (late.size > LATE_LIMIT) {
+      const oldest = late.keys().next().value;
+      if (oldest !== undefined) late.delete(oldest);
+    }
+  }
+
   function failPending(code: number, text: string): void {
     for (const [clientId, p] of pending) {
       pending.delete(clientId);
       clearTimeout(p.timer);
+      awaitLate(clientId, p);
       safely(
         p.cb,
         { status: 'error', code, message: text, result: { message: { ...p.message, sentStatus: 'FAILED' } } },
@@ -278,10 +294,13 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
         deliver(frame.message);
         return;
       case 'ack': {
-        const p = pending.get(String(frame.clientId));
+        const clientId = String(frame.clientId);
+        const p = pending.get(clientId) ?? late.get(clientId);
         if (!p) return;
-        pending.delete(String(frame.clientId));
-        clearTimeout(p.timer);
+        const waiting = pending.get(clientId);
+        if (waiting) clearTimeout(waiting.timer);
+        pending.delete(clientId);
+        late.delete(clientId);
         const messageId = String(frame.messageId ?? '');
         const sentTime = numberOr(frame.sentTime, Date.now());
         safely(
@@ -299,12 +318,14 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
         if (!p) return;
         pending.delete(String(frame.clientId));
         clearTimeout(p.timer);
+        const reason = REASONS.find((r) => r === frame.reason);
         safely(
           p.cb,
           {
             status: 'error',
             code: numberOr(frame.code, ImErrorCode.noAnswer),
             message: typeof frame.message === 'string' ? frame.message : '',
+            ...(reason ? { reason } : {}),
             result: { message: { ...p.message, sentStatus: 'FAILED' } },
           },
           'send callback',
@@ -397,6 +418,7 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
     objectName: string,
     content: Record<string, unknown>,
     extra: string,
+    givenId: string | undefined,
   ): void {
     const message: Partial<ImMessage> = {
       conversationType,
@@ -409,7 +431,7 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
       sentStatus: 'SENDING',
     };
     safely(cb, { status: 'prepare', result: { message } }, 'send callback');
-    const clientId = newClientId();
+    const clientId = typeof givenId === 'string' && givenId !== '' ? givenId : newClientId();
     const sent = sendFrame({
       type: 'send',
       clientId,
@@ -435,7 +457,10 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
       return;
     }
     const timer = setTimeout(() => {
-      if (!pending.delete(clientId)) return;
+      const p = pending.get(clientId);
+      if (!p) return;
+      pending.delete(clientId);
+      awaitLate(clientId, p);
       safely(
         cb,
         {
@@ -495,19 +520,22 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
       sendFrame({ type: 'setNotificationStatus', conversationType, targetId, notificationStatus });
     },
 
-    sendTextMessage({ conversationType, targetId, text, extra }, cb) {
-      send(cb, conversationType, targetId, 'RC:TxtMsg', { text, extra }, extra);
+    sendTextMessage({ conversationType, targetId, text, extra, clientId }, cb) {
+      send(cb, conversationType, targetId, 'RC:TxtMsg', { text, extra }, extra, clientId);
     },
 
-    sendImageMessage({ conversationType, targetId, imagePath, extra }, cb) {
-      send(cb, conversationType, targetId, 'RC:ImgMsg', { imageUrl: imagePath, extra }, extra);
+    sendImageMessage({ conversationType, targetId, imagePath, extra, clientId }, cb) {
+      send(cb, conversationType, targetId, 'RC:ImgMsg', { imageUrl: imagePath, extra }, extra, clientId);
     },
 
-    sendVoiceMessage({ conversationType, targetId, voicePath, duration, extra }, cb) {
-      send(cb, conversationType, targetId, 'RC:VcMsg', { voicePath, duration, extra }, extra);
+    sendVoiceMessage({ conversationType, targetId, voicePath, duration, extra, clientId }, cb) {
+      send(cb, conversationType, targetId, 'RC:VcMsg', { voicePath, duration, extra }, extra, clientId);
     },
 
-    sendLocationMessage({ conversationType, targetId, latitude, longitude, poi, imagePath, extra }, cb) {
+    sendLocationMessage(
+      { conversationType, targetId, latitude, longitude, poi, imagePath, extra, clientId },
+      cb,
+    ) {
       send(
         cb,
         conversationType,
@@ -515,6 +543,7 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
         'RC:LBSMsg',
         { latitude, longitude, poi, imagePath, extra },
         extra,
+        clientId,
       );
     },
   };

@@ -8,6 +8,8 @@ export type {
   ImTimings,
   NotificationStatus,
   ReceiveListener,
+  RefusalReason,
   SendProgress,
+  SendTarget,
 } from './types';
 export { ImErrorCode } from './types';

@@ -13,12 +13,30 @@ export interface ImMessage {
   content: Record<string, unknown>;
 }
 
+/** Why the relay refused a message; a send that failed for no stated reason has none. */
+export type RefusalReason = 'blocked' | 'too_long' | 'not_allowed';
+
+/**
+ * A send reports `prepare`, then `success` or `error`. After an `error` for a missing answer
+ * (`noAnswer`), an acknowledgement that comes late still reports `success`: the message did arrive.
+ */
 export type SendProgress = {
   status: 'prepare' | 'success' | 'error';
   result?: { message?: Partial<ImMessage>; messageId?: string };
   code?: number;
   message?: string;
+  reason?: RefusalReason;
 };
+
+/**
+ * Fields every send takes. `clientId` names the message for the relay: a send repeating a client id the
+ * relay already has is answered with the first one's message id and time, and delivered only once.
+ */
+export interface SendTarget {
+  conversationType: string;
+  targetId: string;
+  clientId?: string;
+}
 
 export type ImResult = { status: 'success' | 'error'; code?: number };
 export type ConnectResult = { status: 'success' | 'error'; code?: number; result?: { userId: string } };
@@ -42,22 +60,17 @@ export interface ImClient {
     targetId: string;
     notificationStatus: NotificationStatus;
   }): void;
-  sendTextMessage(
-    opts: { conversationType: string; targetId: string; text: string; extra: string },
-    cb: (p: SendProgress) => void,
-  ): void;
+  sendTextMessage(opts: SendTarget & { text: string; extra: string }, cb: (p: SendProgress) => void): void;
   sendImageMessage(
-    opts: { conversationType: string; targetId: string; imagePath: string; extra: string },
+    opts: SendTarget & { imagePath: string; extra: string },
     cb: (p: SendProgress) => void,
   ): void;
   sendVoiceMessage(
-    opts: { conversationType: string; targetId: string; voicePath: string; duration: number; extra: string },
+    opts: SendTarget & { voicePath: string; duration: number; extra: string },
     cb: (p: SendProgress) => void,
   ): void;
   sendLocationMessage(
-    opts: {
-      conversationType: string;
-      targetId: string;
+    opts: SendTarget & {
       latitude: number;
       longitude: number;
       poi: string;

@@ -1,0 +1,147 @@
+import { MapPin, Play } from 'lucide-preact';
+import type { JSX } from 'preact';
+import { DeferredImage } from '../platform/ui/DeferredImage';
+import { openWindow } from '../platform/windows';
+import avatarPicture from '../resources/pictures/avatar.svg';
+import errorPicture from '../resources/pictures/error.svg';
+import photoPicture from '../resources/pictures/photo.svg';
+import { messagingTexts as T } from '../resources/texts/messaging';
+import { asText, type MsgRow } from './store';
+import type { BubbleState } from './use-outbox';
+import { VoiceBubble } from './voice';
+
+// The rows of the chat history: one bubble per message kind, and the row around it with the photo and
+// the send state. A new kind of message adds its bubble to `bubbleKinds` under its `objectname`.
+
+export interface BubbleProps {
+  row: MsgRow;
+  mine: boolean;
+  /** set while a retry can get the message through: a tap on the bubble sends it again */
+  onRetry?: () => void;
+}
+
+function MediaBubble({ row, onRetry }: BubbleProps) {
+  const content = asText(row.contenttext);
+  const video = asText(row.extra);
+  const open = video
+    ? () => void openWindow('big_video_win', { video_url: video })
+    : () => void openWindow('aOnePicture_win', { allPictureee: content, iii: '0' });
+  return (
+    <button
+      type="button"
+      class="bubble bubble-media"
+      aria-label={video ? T.playVideo : T.openPhoto}
+      onClick={onRetry ?? open}
+    >
+      <DeferredImage src={content} placeholder={photoPicture} error={errorPicture} alt="" class="media-img" />
+      {video ? (
+        <span class="media-play" aria-hidden="true">
+          <Play size={22} fill="currentColor" />
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
+function PlaceBubble({ row }: BubbleProps) {
+  return (
+    <div class="bubble bubble-place">
+      <span class="place-name">
+        <MapPin size={15} aria-hidden="true" />
+        <span>{asText(row.poi)}</span>
+      </span>
+      <DeferredImage
+        src={asText(row.contenttext)}
+        placeholder={photoPicture}
+        error={errorPicture}
+        alt=""
+        class="place-map"
+      />
+    </div>
+  );
+}
+
+/** Texts, and every kind without a bubble of its own, show `contenttext` as it is (as text). */
+function TextBubble({ row, onRetry }: BubbleProps) {
+  const content = asText(row.contenttext);
+  return onRetry ? (
+    <button type="button" class="bubble bubble-text" onClick={onRetry}>
+      {content}
+    </button>
+  ) : (
+    <div class="bubble bubble-text">{content}</div>
+  );
+}
+
+/** Bubbles by `objectname`. */
+export const bubbleKinds: Record<string, (p: BubbleProps) => JSX.Element> = {
+  'RC:ImgMsg': MediaBubble,
+  'RC:VcMsg': VoiceBubble,
+  'RC:LBSMsg': PlaceBubble,
+};
+
+export function Bubble(props: BubbleProps) {
+  const Kind = bubbleKinds[asText(props.row.objectname)] ?? TextBubble;
+  return <Kind {...props} />;
+}
+
+/** What a row says under an own bubble that did not get through, and whether a tap retries it. */
+export function refusalOf(state: BubbleState): { text: string; retry: boolean } | null {
+  switch (state) {
+    case 'failed':
+      return { text: T.notSent, retry: true };
+    case 'blocked':
+      return { text: T.notSentBlocked, retry: true };
+    case 'refused':
+      return { text: T.notSentBlocked, retry: false };
+    case 'tooLong':
+      return { text: T.notSentTooLong, retry: false };
+    default:
+      return null;
+  }
+}
+
+export function MessageRow(props: {
+  row: MsgRow;
+  mine: boolean;
+  photo: string;
+  onPhoto: () => void;
+  state: BubbleState;
+  onRetry: () => void;
+}) {
+  const { row, mine, state } = props;
+  const refusal = mine ? refusalOf(state) : null;
+  const retry = refusal?.retry ? props.onRetry : undefined;
+  return (
+    <div class={`msg ${mine ? 'msg-out' : 'msg-in'}${refusal ? ' msg-failed' : ''}`}>
+      <button type="button" class="msg-avatar" aria-label={T.openProfile} onClick={props.onPhoto}>
+        <DeferredImage src={props.photo} placeholder={avatarPicture} alt="" class="msg-avatar-img" />
+      </button>
+      <div class="msg-body">
+        <div class="msg-line">
+          <Bubble row={row} mine={mine} onRetry={retry} />
+          {retry ? (
+            <button type="button" class="msg-mark" aria-label={T.retry} onClick={retry}>
+              !
+            </button>
+          ) : refusal ? (
+            <span class="msg-mark msg-mark-off" aria-hidden="true">
+              !
+            </span>
+          ) : mine && state === 'sending' ? (
+            <span class="msg-sending" role="img" aria-label={T.sending} />
+          ) : null}
+        </div>
+        {refusal ? (
+          retry ? (
+            <button type="button" class="msg-failed-text" onClick={retry}>
+              {refusal.text}
+            </button>
+          ) : (
+            <p class="msg-failed-text msg-failed-final">{refusal.text}</p>
+          )
+        ) : null}
+      </div>
+    </div>
+  );
+}
