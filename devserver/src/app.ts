@@ -11,6 +11,7 @@ import { registerGeo } from './geo';
 import { MAX_FRAME_BYTES, Relay } from './im';
 import { Images, Rasters, registerImages } from './images';
 import { mailText, printMailsWith } from './mail';
+import { Push } from './push';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { baseRoutes } from './routes/base';
@@ -19,7 +20,6 @@ import { homeRoutes } from './routes/home';
 import { loginRoutes } from './routes/login';
 import { myRoutes } from './routes/my';
 import { noticeRoutes } from './routes/notices';
-import { Push } from './push';
 import { registerSecurity, registerViolationControls, ViolationLog } from './security';
 import { seed } from './seed';
 import { FileStore, registerStorage } from './storage';
@@ -125,7 +125,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   printMailsWith(db, printMail ? (m) => console.log(`\n${mailText(m)}\n`) : null);
   registerApi(
     app,
-    [...loginRoutes, ...homeRoutes, ...authRoutes, ...myRoutes, ...feedRoutes, ...baseRoutes, ...accountRoutes, ...noticeRoutes],
+    [
+      ...loginRoutes,
+      ...homeRoutes,
+      ...authRoutes,
+      ...myRoutes,
+      ...feedRoutes,
+      ...baseRoutes,
+      ...accountRoutes,
+      ...noticeRoutes,
+    ],
     services,
     log,
   );

@@ -143,7 +143,8 @@ export function registerDev(app: FastifyInstance, d: DevDeps): void {
     const b = body(req.body);
     const m = member(b.email);
     if (!m) return refuse(reply, 404, 'No such member');
-    if (typeof b.text !== 'string' || b.text.length > 5000) return refuse(reply, 400, 'text must be a string');
+    if (typeof b.text !== 'string' || b.text.length > 5000)
+      return refuse(reply, 400, 'text must be a string');
     const n = addNotice(d.db, { memberId: m.id, kind: 1, content: b.text, at: d.clock() });
     return { ok: true, id: n.id };
   });
