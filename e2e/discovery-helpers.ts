@@ -66,15 +66,16 @@ export function shorten(name: string): string {
 
 /**
  * After the grid's first load the verification reminder (1 s) and this month's chat-up popup (2 s) come up
- * over the whole screen for the demo member; both are closed here.
+ * over the whole screen for the demo member; both are closed here, the upper one (chat-up) first: the
+ * one beneath stays out of reach until then.
  */
 export async function closeStartPopups(page: Page): Promise<void> {
-  const reminder = page.getByRole('dialog', { name: 'Top reasons to get verified' });
-  await expect(reminder).toBeVisible();
-  await reminder.getByRole('button', { name: 'Close' }).click();
-  await expect(reminder).toHaveCount(0);
+  const reminder = page.locator('[data-frame=z_tankuang]');
   const chatUp = page.getByRole('dialog', { name: 'Send Message' });
+  await expect(reminder).toBeVisible();
   await expect(chatUp).toBeVisible();
-  await chatUp.getByRole('button', { name: 'Close' }).click();
+  await chatUp.getByRole('button', { name: 'Close' }).tap();
   await expect(chatUp).toHaveCount(0);
+  await reminder.getByRole('button', { name: 'Close' }).tap();
+  await expect(reminder).toHaveCount(0);
 }

@@ -142,5 +142,5 @@ test('the back key: Escape closes the sign-in screen, the welcome screen asks be
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'Sign up' })).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(toast(page, '再按一次退出')).toBeVisible();
+  await expect(toast(page, 'Press again to exit')).toBeVisible();
 });

@@ -4,6 +4,7 @@ import {
   type Browser,
   type BrowserContext,
   expect,
+  type Locator,
   type Page,
 } from '@playwright/test';
 
@@ -24,13 +25,21 @@ export async function resetServer(request: APIRequestContext): Promise<void> {
   await dev(request, 'reset');
 }
 
+/** Taps a field, empties it and types the text key by key, as a member does. */
+export async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.tap();
+  await field.press('ControlOrMeta+a');
+  await field.press('Backspace');
+  await field.pressSequentially(text);
+}
+
 /** Signs in through the welcome and sign-in screens and waits for the tab container. */
 export async function signIn(page: Page, email = DEMO, password = PASSWORD): Promise<void> {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.locator('form.login').getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('button', { name: 'Log in' }).tap();
+  await typeInto(page.getByPlaceholder('Email'), email);
+  await typeInto(page.getByPlaceholder('Password'), password);
+  await page.locator('form.login').getByRole('button', { name: 'Log in' }).tap();
   await expect(page.getByRole('tab', { name: 'Meet' })).toBeVisible();
 }
 

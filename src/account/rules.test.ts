@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyDomain, isValidEmail, isValidPassword } from './rules';
+import { applyDomain, domainSuggestions, isValidEmail, isValidPassword } from './rules';
 
 describe('e-mail rule', () => {
   it.each([
@@ -37,4 +37,23 @@ describe('domain suggestions', () => {
     ['anna@gm', 'gmail.com', 'anna@gmail.com'],
     ['anna@yahoo.com', 'outlook.com', 'anna@outlook.com'],
   ])('%j + %j', (typed, domain, want) => expect(applyDomain(typed, domain)).toBe(want));
+});
+
+describe('which domains are offered', () => {
+  const domains = ['gmail.com', 'outlook.com', 'yahoo.com'];
+  it.each([
+    ['anna', []],
+    ['anna@', domains],
+    ['anna@g', ['gmail.com']],
+    ['anna@GMA', ['gmail.com']],
+    ['anna@o', ['outlook.com']],
+    // complete or unknown domains are left alone
+    ['anna@gmail.com', []],
+    ['demo@pelora.app', []],
+    ['demo@pelora', []],
+    // no name yet, or a second "@": nothing sensible to complete
+    ['@', []],
+    ['@gm', []],
+    ['an@na@', []],
+  ])('%j -> %j', (typed, want) => expect(domainSuggestions(typed, domains)).toEqual(want));
 });

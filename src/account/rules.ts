@@ -15,3 +15,15 @@ export function applyDomain(email: string, domain: string): string {
   const at = email.indexOf('@');
   return at < 0 ? `${email}@${domain}` : `${email.slice(0, at + 1)}${domain}`;
 }
+
+/**
+ * Domains to offer while an address is typed: all of them right after the "@", then those that go on
+ * from what follows it. A domain typed in full, or one none of them begins with, gets no offer, so
+ * that nothing can turn a complete address into another one.
+ */
+export function domainSuggestions(email: string, domains: readonly string[]): string[] {
+  const at = email.indexOf('@');
+  if (at < 1 || email.indexOf('@', at + 1) >= 0) return [];
+  const typed = email.slice(at + 1).toLowerCase();
+  return domains.filter((d) => d.length > typed.length && d.toLowerCase().startsWith(typed));
+}

@@ -13,7 +13,7 @@ import { paths } from '../server/paths';
 import { replyMessage, send, statusIs } from '../server/transport';
 import { getLocation, getNameFromCoords } from '../services/maps';
 import { setUser } from '../shell/session';
-import { applyDomain, isValidEmail, isValidPassword } from './rules';
+import { applyDomain, domainSuggestions, isValidEmail, isValidPassword } from './rules';
 
 function LoginWindow() {
   return (
@@ -23,6 +23,9 @@ function LoginWindow() {
     </div>
   );
 }
+
+// Refusals show above the form: in the middle they would lie over the Log in button the member just tapped.
+const REFUSAL = { location: 'top' } as const;
 
 interface Place {
   lat: string;
@@ -41,7 +44,10 @@ function LoginFrame() {
   const [email, setEmail] = useState(() => kv.get<string>('email') ?? '');
   const [password, setPassword] = useState('');
   const [reveal, setReveal] = useState(false);
-  const [suggest, setSuggest] = useState(false);
+  // domain suggestions: shown while Email has the focus and the text can still be completed
+  const [emailFocus, setEmailFocus] = useState(false);
+  const [dismissed, setDismissed] = useState(false);
+  const [active, setActive] = useState(-1);
   const place = useRef<Place>({ lat: '', lon: '', ip: '' });
   const live = useRef(true);
 
@@ -62,14 +68,35 @@ function LoginFrame() {
     };
   }, []);
 
+  const offers = emailFocus && !dismissed ? domainSuggestions(email, T.mailDomains) : [];
   const onEmail = (v: string) => {
     setEmail(v);
-    setSuggest(v.includes('@'));
+    setDismissed(false);
+    setActive(-1);
+  };
+  const pick = (domain: string) => {
+    setEmail(applyDomain(email, domain));
+    setActive(-1);
+  };
+  // a listbox under the field: arrows move through it, Enter takes the marked one, Escape closes it
+  const onEmailKey = (e: KeyboardEvent) => {
+    if (!offers.length) return;
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      e.preventDefault();
+      const step = e.key === 'ArrowDown' ? 1 : -1;
+      setActive((a) => (a < 0 && step < 0 ? offers.length - 1 : (a + step + offers.length) % offers.length));
+    } else if (e.key === 'Enter' && active >= 0 && active < offers.length) {
+      e.preventDefault();
+      pick(offers[active] as string);
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      setDismissed(true);
+    }
   };
 
   const signIn = async () => {
-    if (!isValidEmail(email)) return toast(catalogue.emailFormError);
-    if (!isValidPassword(password)) return toast(catalogue.invalidPassword);
+    if (!isValidEmail(email)) return toast(catalogue.emailFormError, REFUSAL);
+    if (!isValidPassword(password)) return toast(catalogue.invalidPassword, REFUSAL);
     LoadingShow();
     const r = await send(paths.login, 'POST', { email, password, ...place.current });
     if (!r) return;
@@ -82,7 +109,7 @@ function LoginFrame() {
     } else if (statusIs(r, 199)) {
       void openWindow('register_win2', { email });
     } else {
-      toast(replyMessage(r));
+      toast(replyMessage(r), REFUSAL);
     }
   };
 
@@ -111,27 +138,42 @@ function LoginFrame() {
           spellcheck={false}
           placeholder={T.emailPlaceholder}
           value={email}
+          role="combobox"
+          aria-autocomplete="list"
+          aria-expanded={offers.length > 0}
+          aria-controls={offers.length ? 'login-suggest' : undefined}
+          aria-activedescendant={active >= 0 && offers.length ? `login-suggest-${active}` : undefined}
           onInput={(e) => onEmail(e.currentTarget.value)}
-          onBlur={() => setTimeout(() => setSuggest(false), 150)}
+          onKeyDown={onEmailKey}
+          onFocus={() => setEmailFocus(true)}
+          onBlur={() => {
+            setEmailFocus(false);
+            setActive(-1);
+          }}
         />
-        {suggest ? (
-          <ul class="suggest" aria-label={T.suggestions}>
-            {T.mailDomains.map((d) => (
-              <li key={d}>
-                <button
-                  type="button"
-                  class="suggest-item"
-                  onPointerDown={(e) => e.preventDefault()}
-                  onClick={() => {
-                    setEmail(applyDomain(email, d));
-                    setSuggest(false);
-                  }}
-                >
-                  {applyDomain(email, d)}
-                </button>
-              </li>
+      </div>
+      {/* the row keeps its height, so that nothing below moves when it fills or empties */}
+      <div class="suggest-row">
+        {offers.length ? (
+          <div class="suggest" id="login-suggest" role="listbox" aria-label={T.suggestions}>
+            {offers.map((d, i) => (
+              <div
+                key={d}
+                id={`login-suggest-${i}`}
+                role="option"
+                // out of the Tab order: Tab goes from Email straight to Password
+                tabIndex={-1}
+                aria-selected={i === active}
+                class={`suggest-item${i === active ? ' suggest-on' : ''}`}
+                // keeps the focus (and the keyboard) in Email while a suggestion is tapped
+                onPointerDown={(e) => e.preventDefault()}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => pick(d)}
+              >
+                @{d}
+              </div>
             ))}
-          </ul>
+          </div>
         ) : null}
       </div>
       <label class="field-label" for="login-password">
@@ -146,7 +188,6 @@ function LoginFrame() {
           placeholder={T.passwordPlaceholder}
           value={password}
           onInput={(e) => setPassword(e.currentTarget.value)}
-          onFocus={() => setSuggest(false)}
         />
         <button
           type="button"

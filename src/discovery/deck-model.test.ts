@@ -114,6 +114,60 @@ describe('an empty deck', () => {
   });
 });
 
+describe('taps that must not count', () => {
+  it('during the slide-in nothing is sent; once the card is shown a like goes to that card', async () => {
+    const { m } = await deckShowing(4);
+    sendMock.mockResolvedValueOnce({ status: 200, msg: 'ok' }).mockResolvedValueOnce(members(9));
+    await m.swipe('right');
+    sendMock.mockClear();
+    expect([m.currentId, m.shown, m.ready]).toEqual(['9', false, false]);
+    for (const dir of ['right', 'left'] as const) expect(await m.swipe(dir)).toBe(false);
+    expect(sendMock).not.toHaveBeenCalled();
+    m.cardShown(m.drawn - 1); // a late report about the card before changes nothing
+    expect(m.ready).toBe(false);
+    m.cardShown(m.drawn);
+    sendMock.mockResolvedValueOnce({ status: 200, msg: 'ok' }).mockResolvedValueOnce(members(11));
+    expect(await m.swipe('right')).toBe(true);
+    expect(calls()[0]).toEqual(['Home/LikeOrUnlike', 'GET', { type: '1', other_id: '9' }]);
+  });
+
+  it('a second tap while the first like is on its way sends nothing', async () => {
+    const { m } = await deckShowing(4);
+    let answer: (v: unknown) => void = () => {};
+    sendMock.mockReturnValueOnce(new Promise((r) => (answer = r)) as ReturnType<typeof send>);
+    const first = m.swipe('right');
+    expect(await m.swipe('right')).toBe(false);
+    expect(await m.load()).toBe(false);
+    sendMock.mockResolvedValueOnce(members(9));
+    answer({ status: 200, msg: 'ok' });
+    expect(await first).toBe(true);
+    expect(calls().map(([path]) => path)).toEqual(['Home/LikeOrUnlike', 'Home/getUsers']);
+  });
+});
+
+describe('a first load that fails', () => {
+  it.each([
+    ['no reply', null, []],
+    ['a refusal', { status: 500, msg: 'Busy' }, ['Busy']],
+  ])('%s shows the empty look to try again; the next good load draws the card', async (_, reply, shown) => {
+    const changed = vi.fn();
+    const m = new DeckModel(changed);
+    sendMock.mockResolvedValueOnce(reply);
+    expect(await m.load()).toBe(false);
+    expect([m.empty, m.failed, m.card]).toEqual([true, true, null]);
+    expect(changed).toHaveBeenCalled();
+    expect(toasts.get().map((t) => t.text)).toEqual(shown);
+    sendMock.mockResolvedValueOnce(members(7));
+    expect(await m.load()).toBe(true);
+    expect([m.empty, m.failed, m.currentId, m.ready]).toEqual([false, false, '7', true]);
+  });
+
+  it('an empty deck that loads fine is not a failure', async () => {
+    const { m } = await deckShowing(null);
+    expect([m.empty, m.failed]).toEqual([true, false]);
+  });
+});
+
 describe('deck card', () => {
   it.each([
     [

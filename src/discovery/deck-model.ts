@@ -1,8 +1,8 @@
-import { toast } from '../platform/dialogs';
-import { paths } from '../server/paths';
-import { isOk, replyMessage, send } from '../server/transport';
+import { codeOf, type Rec, recordsOf, textOf } from '../platform/values';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
 import { changeXing, placeLine } from '../shell/format';
-import { address, code, genderCode, photoAddresses, type Rec, records, text } from './member';
+import { address, genderCode, photoAddresses } from './member';
 
 // The swipe deck's state and requests, apart from its drawing and gestures.
 
@@ -21,13 +21,13 @@ export interface DeckCard {
 
 export function readDeckCard(r: Rec): DeckCard {
   return {
-    id: code(r.user_id),
+    id: codeOf(r.user_id),
     photo: photoAddresses(r.user_photo)[0] ?? '',
     image: address(r.user_image),
-    name: text(r.user_username),
-    online: code(r.rongyun_status) === '0',
-    verified: code(r.user_verify) === '3',
-    age: code(r.user_age) || '0',
+    name: textOf(r.user_username),
+    online: codeOf(r.rongyun_status) === '0',
+    verified: codeOf(r.user_verify) === '3',
+    age: codeOf(r.user_age) || '0',
     gender: genderCode(r.user_gender),
     orientation: changeXing(r.user_orientation),
     place: placeLine(r),
@@ -45,6 +45,12 @@ export class DeckModel {
   enter: Action = '';
   /** counts the cards drawn, so that each one is a fresh element */
   drawn = 0;
+  /** the card on show has come to rest; one that slides in is not shown until the view says so */
+  shown = true;
+  /** the empty look stands for a load that got no usable reply, not for a deck with nobody left */
+  failed = false;
+  /** a request of the deck is on its way */
+  private busy = false;
 
   constructor(private readonly changed: () => void) {}
 
@@ -52,16 +58,50 @@ export class DeckModel {
     return this.card?.id ?? '';
   }
 
+  /**
+   * Whether a tap or a swipe counts now: one request at a time, and only on a card fully shown, so
+   * that a quick second tap never likes the member still sliding in.
+   */
+  get ready(): boolean {
+    return !this.busy && this.shown;
+  }
+
+  /** The view reports that card number `drawn` finished its slide-in. */
+  cardShown(drawn: number): void {
+    if (drawn !== this.drawn || this.shown) return;
+    this.shown = true;
+    this.changed();
+  }
+
   /** Resolves true when the deck drew a card or its empty state, false when it kept what it showed. */
-  async load(): Promise<boolean> {
-    const r = await send(paths.getUsers, 'GET', { type: '2' });
-    if (!r) return false;
-    if (!isOk(r)) {
-      toast(replyMessage(r));
+  load(): Promise<boolean> {
+    return this.run(() => this.fetchCard());
+  }
+
+  private async run(task: () => Promise<boolean>): Promise<boolean> {
+    if (this.busy) return false;
+    this.busy = true;
+    try {
+      return await task();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async fetchCard(): Promise<boolean> {
+    const r = await call(endpoints.getUsers, { type: '2' });
+    if (!r.ok) {
+      // With nothing on show a failure would leave the deck blank: the empty look offers another try.
+      if (!this.card) {
+        this.empty = true;
+        this.failed = true;
+        this.changed();
+      }
       return false;
     }
-    const first = records(r.msg)[0];
+    const first = recordsOf(r.msg)[0];
     this.drawn += 1;
+    this.failed = false;
     if (!first) {
       this.card = null;
       this.empty = true;
@@ -71,27 +111,26 @@ export class DeckModel {
       this.empty = false;
       this.enter = this.lastAction;
     }
+    this.shown = this.enter === '';
     this.changed();
     return true;
   }
 
   /** No request records a pass: the deck only asks again. */
   pass(): Promise<boolean> {
+    if (!this.ready) return Promise.resolve(false);
     this.lastAction = '2';
     return this.load();
   }
 
-  async like(): Promise<boolean> {
+  like(): Promise<boolean> {
     const id = this.currentId;
-    if (!id) return false;
+    if (!id || !this.ready) return Promise.resolve(false);
     this.lastAction = '1';
-    const r = await send(paths.likeOrUnlike, 'GET', { type: '1', other_id: id });
-    if (!r) return false;
-    if (!isOk(r)) {
-      toast(replyMessage(r));
-      return false;
-    }
-    return this.load();
+    return this.run(async () => {
+      const r = await call(endpoints.likeOrUnlike, { type: '1', other_id: id });
+      return r.ok ? this.fetchCard() : false;
+    });
   }
 
   /** On an empty deck a right swipe does nothing and a left swipe reloads. */

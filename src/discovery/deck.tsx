@@ -2,6 +2,7 @@ import { Heart, MapPin, MessageCircle, X } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { pictures } from '../media/pictures';
 import { openChat } from '../messaging/open-chat';
+import { onOnline } from '../platform/events';
 import { DeferredImage } from '../platform/ui/DeferredImage';
 import { openWindow } from '../platform/windows';
 import { appTexts } from '../resources/texts/app';
@@ -14,6 +15,8 @@ import './discovery.css';
 export const SWIPE_SHARE = 0.3;
 const TAP_SLOP = 8;
 const FLY_MS = 260;
+/** the slide-in of a new card (discovery.css) */
+const SLIDE_MS = 500;
 
 export function swipeOf(dx: number, width: number): 'left' | 'right' | null {
   if (!(width > 0) || Math.abs(dx) <= width * SWIPE_SHARE) return null;
@@ -91,12 +94,26 @@ function SwipeDeck() {
 
   useEffect(() => {
     void m.load();
+    // a deck that could not load tries again as soon as the connection is back
+    const offOnline = onOnline(() => {
+      if (m.failed) void m.load();
+    });
     return () => {
       live.current = false;
+      offOnline();
     };
   }, []);
 
+  // The end of the slide-in makes the card count; the timer stands in where no animation runs.
+  const drawn = m.drawn;
+  useEffect(() => {
+    if (m.shown) return;
+    const t = setTimeout(() => m.cardShown(drawn), SLIDE_MS + 100);
+    return () => clearTimeout(t);
+  }, [drawn]);
+
   const act = async (dir: 'left' | 'right') => {
+    if (!m.ready) return;
     const hasCard = !!m.currentId;
     if (hasCard) setFly(dir);
     const moved = await m.swipe(dir);
@@ -109,11 +126,11 @@ function SwipeDeck() {
   };
 
   const openProfile = () => {
-    if (m.currentId) void openWindow('one_win', { uid: m.currentId });
+    if (m.currentId && m.ready) void openWindow('one_win', { uid: m.currentId });
   };
 
   const onPointerDown = (e: PointerEvent) => {
-    if (e.button !== 0 || fly || (e.target as Element).closest('.deck-buttons')) return;
+    if (e.button !== 0 || fly || !m.ready || (e.target as Element).closest('.deck-buttons')) return;
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, captured: false };
   };
   const onPointerMove = (e: PointerEvent) => {
@@ -162,10 +179,14 @@ function SwipeDeck() {
         <button type="button" class="empty-look deck-empty" onClick={() => void m.load()}>
           <img src={pictures.empty} alt="" />
           <span>{appTexts.noContents}</span>
+          {m.failed ? <span class="empty-hint">{T.tryAgain}</span> : null}
         </button>
       ) : null}
       {card ? (
         <div class="deck-stack">
+          <span id="deck-open-hint" hidden>
+            {T.openProfile('')}
+          </span>
           <DeferredImage
             src={card.photo}
             placeholder={pictures.photo}
@@ -184,6 +205,7 @@ function SwipeDeck() {
           />
           <div
             key={m.drawn}
+            onAnimationEnd={(e) => e.target === e.currentTarget && m.cardShown(drawn)}
             class={`deck-enter${m.enter === '1' ? ' deck-from-right' : m.enter === '2' ? ' deck-from-left' : ''}`}
           >
             <div
@@ -191,7 +213,8 @@ function SwipeDeck() {
               style={cardStyle}
               role="button"
               tabIndex={0}
-              aria-label={T.openProfile(card.name)}
+              // named by what it shows (name, age, place), so that a spoken "tap Alex" finds it
+              aria-describedby="deck-open-hint"
               data-uid={card.id}
               onClick={openProfile}
               onKeyDown={(e) => {

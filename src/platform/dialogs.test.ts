@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { banners, notify } from './dialogs';
+import { banners, notify, toast, toasts } from './dialogs';
 
 afterEach(() => {
   banners.set([]);
+  toasts.set([]);
   vi.useRealTimers();
 });
 
@@ -22,5 +23,30 @@ describe('in-app notices', () => {
     expect(banners.get()).toHaveLength(2);
     vi.advanceTimersByTime(2500);
     expect(banners.get()).toEqual([]);
+  });
+});
+
+describe('toasts', () => {
+  it('the same text at the same place shows once and lasts from the latest call; others stack', () => {
+    vi.useFakeTimers();
+    toast('Please check the network settings');
+    vi.advanceTimersByTime(1500);
+    toast('Please check the network settings');
+    toast('Please check the network settings', { location: 'top' });
+    toast('Busy');
+    expect(toasts.get().map((t) => [t.text, t.location])).toEqual([
+      ['Please check the network settings', 'middle'],
+      ['Please check the network settings', 'top'],
+      ['Busy', 'middle'],
+    ]);
+    vi.advanceTimersByTime(1000); // 2.5 s after the first call, 1 s after the second
+    expect(toasts.get()).toHaveLength(3);
+    vi.advanceTimersByTime(1000);
+    expect(toasts.get()).toEqual([]);
+  });
+
+  it.each([[''], [null], [undefined]])('an empty text (%j) shows nothing', (text) => {
+    toast(text);
+    expect(toasts.get()).toEqual([]);
   });
 });

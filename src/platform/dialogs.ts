@@ -29,12 +29,27 @@ export const banners = createStore<Banner[]>([]);
 
 let seq = 0;
 
-/** Shows a short text; texts from the server are drawn as plain text. */
+const toastTimers = new Map<number, ReturnType<typeof setTimeout>>();
+
+/**
+ * Shows a short text; texts from the server are drawn as plain text. The same text at the same place
+ * while it is still shown only restarts its time: two requests failing together give one toast.
+ */
 export function toast(text: unknown, opts: { duration?: number; location?: Toast['location'] } = {}): void {
   const t: Toast = { id: ++seq, text: text == null ? '' : String(text), location: opts.location ?? 'middle' };
   if (!t.text) return;
-  toasts.update((l) => [...l, t]);
-  setTimeout(() => toasts.update((l) => l.filter((x) => x.id !== t.id)), opts.duration ?? 2000);
+  const same = toasts.get().find((x) => x.text === t.text && x.location === t.location);
+  if (same) {
+    clearTimeout(toastTimers.get(same.id));
+    t.id = same.id;
+  } else toasts.update((l) => [...l, t]);
+  toastTimers.set(
+    t.id,
+    setTimeout(() => {
+      toastTimers.delete(t.id);
+      toasts.update((l) => l.filter((x) => x.id !== t.id));
+    }, opts.duration ?? 2000),
+  );
 }
 
 /** Resolves when the member dismisses the alert with its one button. */

@@ -47,3 +47,9 @@ export function onAppState(fn: (s: AppState) => void): () => void {
   document.addEventListener('visibilitychange', h);
   return () => document.removeEventListener('visibilitychange', h);
 }
+
+/** Calls back each time the device gets its network connection back. */
+export function onOnline(fn: () => void): () => void {
+  globalThis.addEventListener('online', fn);
+  return () => globalThis.removeEventListener('online', fn);
+}

@@ -1,6 +1,7 @@
 import type { ComponentChildren, ComponentType, JSX } from 'preact';
 import { createContext } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { usePopupFocus } from './popup-focus';
 import { createStore, useStore } from './store';
 
 // Named windows stacked over each other, named frames inside them, popup frames over a whole window,
@@ -371,10 +372,13 @@ export function FrameGroup(props: {
   );
 }
 
-function PopupView({ win, popup }: { win: PageName; popup: PopupEntry }) {
+function PopupView({ win, popup, top }: { win: PageName; popup: PopupEntry; top: boolean }) {
   const ctx = useRef<PageContextValue>({ win, frm: popup.name, params: popup.params, popup: true });
+  const el = useRef<HTMLDivElement>(null);
+  usePopupFocus(el, top);
+  // a popup under another one is out of reach until the upper one closes
   return (
-    <div class="popup-frame" data-frame={popup.name}>
+    <div ref={el} class="popup-frame" data-frame={popup.name} inert={!top}>
       <PageHost name={popup.name} ctx={ctx.current} />
     </div>
   );
@@ -397,8 +401,8 @@ function WindowView({ entry, top, z }: { entry: WinEntry; top: boolean; z: numbe
       aria-hidden={top ? undefined : true}
     >
       <PageHost name={entry.name} ctx={ctx.current} />
-      {entry.popups.map((p) => (
-        <PopupView key={p.key} win={entry.name} popup={p} />
+      {entry.popups.map((p, i) => (
+        <PopupView key={p.key} win={entry.name} popup={p} top={top && i === entry.popups.length - 1} />
       ))}
     </section>
   );

@@ -2,6 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { requestPermissions } from '../platform/device';
 import { kv } from '../platform/kv';
 import { openWindow, type PageName } from '../platform/windows';
+import { APP_LANGUAGE } from '../resources/texts/languages';
 import { getUser, userText } from './session';
 
 /** Chooses the first screen from the stored user record. */
@@ -14,7 +15,7 @@ export function firstScreen(): { name: PageName; params: Record<string, string> 
 
 /** The start page: runs at every launch and restart, shows nothing and stays at the bottom. */
 export function runStart(): void {
-  kv.set('appLanguage', 'en-us');
+  kv.set('appLanguage', APP_LANGUAGE);
   requestPermissions();
   const first = firstScreen();
   void openWindow(first.name, first.params);

@@ -30,13 +30,17 @@ export function Overlay() {
           </button>
         ))}
       </div>
-      <div class="toasts" aria-live="assertive">
-        {t.map((x) => (
-          <div key={x.id} class={`toast toast-${x.location}`} role="status">
-            {x.text}
-          </div>
-        ))}
-      </div>
+      {TOAST_PLACES.map((place) => (
+        <div key={place} class={`toasts toasts-${place}`} aria-live="assertive">
+          {t
+            .filter((x) => x.location === place)
+            .map((x) => (
+              <div key={x.id} class={`toast toast-${x.location}`} role="status">
+                {x.text}
+              </div>
+            ))}
+        </div>
+      ))}
       {box ? (
         <div class="alert-mask">
           <div class="alert-box" role="alertdialog" aria-modal="true" aria-labelledby={`alert-${box.id}`}>

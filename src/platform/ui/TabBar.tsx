@@ -24,15 +24,15 @@ export function TabBar(props: {
             type="button"
             role="tab"
             aria-selected={sel}
-            aria-label={it.label}
-            aria-describedby={badge ? `tab-badge-${i}` : undefined}
+            // the badge's number is part of the name, so that the name holds all the item shows
+            aria-label={badge ? `${it.label}, ${badge}` : it.label}
             class={`tab${sel ? ' tab-on' : ''}`}
             onClick={() => props.onSelect(i)}
           >
             <span class="tab-icon">
               {sel ? it.iconSelected : it.icon}
               {badge ? (
-                <span class="badge" id={`tab-badge-${i}`} data-testid={`badge-${i}`}>
+                <span class="badge" data-testid={`badge-${i}`}>
                   {badge}
                 </span>
               ) : null}

@@ -1,6 +1,8 @@
+import { localized } from './languages';
+
 // Texts of the shell: start, welcome, tab container, shared popups.
 export const appTexts = {
-  exitHint: '再按一次退出',
+  exitHint: localized.exitHint,
   accountError: 'Account error',
   noContents: 'No Contents～',
   noMore: 'No more～',

@@ -13,6 +13,7 @@ export const discoveryTexts = {
   photoOf: (n: number, total: number) => `photo ${n} of ${total}`,
   photoCount: (n: number) => `${n} photos`,
   openProfile: (name: string) => (name ? `Open ${name}'s profile` : 'Open profile'),
+  tryAgain: 'Tap to try again',
   editPhotos: 'Edit photos',
   editProfile: 'Edit profile',
   editAbout: 'Edit about me',

@@ -1,11 +1,13 @@
+import { localized } from './languages';
+
 // Texts of the messaging screens and the on-device message store.
 export const messagingTexts = {
-  initFailed: '系统初始化失败',
+  initFailed: localized.initFailed,
   newMessage: 'You got a new message.',
   // conversation list
   conversations: 'Conversations',
   picture: '[pictrue]',
-  video: '[视频]',
+  video: localized.video,
   voice: '[语音]',
   location: '[位置]',
   unread: (n: string) => `${n} unread`,
