@@ -5,8 +5,8 @@ import { DialogBox } from '../platform/ui/Popup';
 import { closeFrame, openerOf, type Params, pageCall, paramText, usePage } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { discoveryTexts as T } from '../resources/texts/discovery';
-import { paths } from '../server/paths';
-import { isOk, replyMessage, send } from '../server/transport';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
 import './discovery.css';
 
 const CLOSE_AFTER_MS = 300;
@@ -37,14 +37,10 @@ function BlockConfirm({ kind }: { kind: Kind }) {
     const uid = paramText(p, 'uid');
     const r =
       kind === 'block'
-        ? await send(paths.likeOrUnlike, 'GET', { type: '2', other_id: uid })
-        : await send(paths.likeListDel, 'GET', { otherid: uid });
+        ? await call(endpoints.likeOrUnlike, { type: '2', other_id: uid })
+        : await call(endpoints.likeListDel, { otherid: uid });
     sending.current = false;
-    if (!r) return;
-    if (!isOk(r)) {
-      toast(replyMessage(r));
-      return;
-    }
+    if (!r.ok) return;
     toast(kind === 'block' ? catalogue.blocked : catalogue.done);
     answerOpener(p, kind === 'block' ? '2' : '1');
     sending.current = true; // closing: a second Done must not send again

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../platform/dialogs';
 import { loadingVisible } from '../platform/ui/Loading';
-import { send } from '../server/transport';
+import { type FakeAnswer, fakeServer, OFFLINE } from '../test/fake-server';
 import { checkChatUp } from './grid';
 import { chatUpDue, GridModel, monthText } from './grid-model';
 
-vi.mock('../server/transport', async (orig) => ({
-  ...(await orig<typeof import('../server/transport')>()),
-  send: vi.fn(),
-}));
-const sendMock = vi.mocked(send);
+const server = fakeServer();
+const USERS = 'Home/getUsers';
+/** The replies of the next requests for members, in order. */
+const answer = (...replies: FakeAnswer[]) => {
+  for (const r of replies) server.once(USERS, r);
+};
 
 const member = (id: number, extra: Record<string, unknown> = {}) => ({
   user_id: String(id),
@@ -25,11 +26,11 @@ function model() {
   const endRefresh = vi.fn();
   return { m: new GridModel(changed, endRefresh), changed, endRefresh };
 }
-const sentFields = (i = -1) => sendMock.mock.calls.at(i)![2] as Record<string, string>;
+const sentFields = () => server.last(USERS);
 const ids = (m: GridModel) => m.cards.map((c) => c.id);
 
 beforeEach(() => {
-  sendMock.mockReset();
+  server.reset();
   toasts.set([]);
   loadingVisible.set(false);
 });
@@ -38,12 +39,14 @@ describe('grid paging', () => {
   it('the first load asks page 1 with every field, under the loading indicator', async () => {
     const { m } = model();
     let shownDuring = false;
-    sendMock.mockImplementation(async () => {
+    answer(() => {
       shownDuring = loadingVisible.get();
       return page(1, 2);
     });
     await m.load();
-    expect(sendMock).toHaveBeenCalledWith('Home/getUsers', 'GET', {
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]).toMatchObject({ path: USERS, method: 'GET' });
+    expect(sentFields()).toEqual({
       page: '1',
       sex: '',
       agemin: '',
@@ -67,14 +70,14 @@ describe('grid paging', () => {
     ['a full page appends', page(3, 4), ['1', '2', '3', '4'], '3'],
     ['an empty page appends nothing and the number is not taken back', page(), ['1', '2'], '3'],
     ['a refused page keeps the list and is asked again', { status: 500, msg: 'Busy' }, ['1', '2'], '2'],
-    ['a lost reply keeps the list and is asked again', null, ['1', '2'], '2'],
+    ['a lost reply keeps the list and is asked again', OFFLINE, ['1', '2'], '2'],
   ])('load-more: %s', async (_, reply, after, nextPage) => {
     const { m, changed } = model();
-    sendMock.mockResolvedValueOnce(page(1, 2));
+    answer(page(1, 2));
     await m.load();
     changed.mockClear();
     const before = m.cards;
-    sendMock.mockResolvedValueOnce(reply);
+    answer(reply);
     await m.more();
     expect(sentFields().page).toBe('2');
     expect(ids(m)).toEqual(after);
@@ -86,14 +89,14 @@ describe('grid paging', () => {
       expect(m.cards[0]).toBe(before[0]);
     }
     expect(loadingVisible.get()).toBe(false);
-    sendMock.mockResolvedValueOnce(page());
+    answer(page());
     await m.more();
     expect(sentFields().page).toBe(nextPage);
   });
 
   it('an empty page after a load-more shows no message', async () => {
     const { m } = model();
-    sendMock.mockResolvedValueOnce(page(1)).mockResolvedValueOnce(page());
+    answer(page(1), page());
     await m.load();
     await m.more();
     expect(toasts.get()).toEqual([]);
@@ -102,27 +105,26 @@ describe('grid paging', () => {
 
   it('pull-to-refresh asks page 1 again, replaces the list and ends the refresh without the indicator', async () => {
     const { m, endRefresh } = model();
-    sendMock.mockResolvedValueOnce(page(1, 2)).mockResolvedValueOnce(page(3));
-    await m.load();
-    await m.more();
-    let shownDuring = true;
-    sendMock.mockImplementationOnce(async () => {
+    answer(page(1, 2), page(3), () => {
       shownDuring = loadingVisible.get();
       return page(7, 8);
     });
+    let shownDuring = true;
+    await m.load();
+    await m.more();
     await m.refresh();
     expect(sentFields().page).toBe('1');
     expect(shownDuring).toBe(false);
     expect(endRefresh).toHaveBeenCalledTimes(1);
     expect(ids(m)).toEqual(['7', '8']);
-    sendMock.mockResolvedValueOnce(page(9));
+    answer(page(9));
     await m.more();
     expect(sentFields().page).toBe('2');
   });
 
   it('an empty first page shows the empty state; a later non-empty load hides it', async () => {
     const { m } = model();
-    sendMock.mockResolvedValueOnce(page()).mockResolvedValueOnce(page(5));
+    answer(page(), page(5));
     await m.load();
     expect(m.empty).toBe(true);
     expect(m.cards).toEqual([]);
@@ -133,7 +135,7 @@ describe('grid paging', () => {
 
   it('a refused first load toasts the message and keeps what was shown', async () => {
     const { m } = model();
-    sendMock.mockResolvedValueOnce(page(1)).mockResolvedValueOnce({ status: 400, msg: 'Nope' });
+    answer(page(1), { status: 400, msg: 'Nope' });
     await m.load();
     await m.load();
     expect(ids(m)).toEqual(['1']);
@@ -147,7 +149,7 @@ describe('filters', () => {
 
   it('applying filters stores them and sets the orientation flag for every later request', async () => {
     const { m } = model();
-    sendMock.mockResolvedValue(page(1));
+    server.on(USERS, page(1));
     await m.load();
     expect(sentFields().orientation).toBe('');
     await m.applyFilter(values);
@@ -186,7 +188,7 @@ describe('filters', () => {
 
   it('values that are not text are taken as empty', async () => {
     const { m } = model();
-    sendMock.mockResolvedValue(page());
+    server.on(USERS, page());
     await m.applyFilter([{ x: 1 }, 18, null]);
     expect(m.filter.sex).toBe('');
     expect(m.filter.agemin).toBe('18');
@@ -195,7 +197,7 @@ describe('filters', () => {
 
   it('the device position goes into later requests', async () => {
     const { m } = model();
-    sendMock.mockResolvedValue(page(1));
+    server.on(USERS, page(1));
     m.lat = '51.5';
     m.lon = '-0.12';
     await m.refresh();
@@ -206,7 +208,7 @@ describe('filters', () => {
 describe('member records', () => {
   it('drops what is not a record and reads wrongly typed fields as empty', async () => {
     const { m } = model();
-    sendMock.mockResolvedValueOnce({
+    answer({
       status: '200',
       msg: [
         null,
@@ -226,7 +228,7 @@ describe('member records', () => {
 
   it('a reply whose list is not a list shows the empty state', async () => {
     const { m } = model();
-    sendMock.mockResolvedValueOnce({ status: 200, msg: 'nothing here' });
+    answer({ status: 200, msg: 'nothing here' });
     await m.load();
     expect(m.empty).toBe(true);
   });
@@ -254,12 +256,17 @@ describe('chat-up check', () => {
 
   it.each([
     ['a refused reply toasts its message', { status: 500, msg: 'Oops' }, false, ['Oops']],
-    ['a lost reply does nothing more', null, false, []],
+    [
+      'a lost reply does nothing more than the network notice',
+      OFFLINE,
+      false,
+      ['Please check the network settings'],
+    ],
     ['status 200 and null is due', { status: 200, msg: null }, true, []],
   ])('%s', async (_, reply, due, shown) => {
-    sendMock.mockResolvedValueOnce(reply);
+    server.once('Home/Messagelist', reply);
     expect(await checkChatUp(now)).toBe(due);
-    expect(sendMock).toHaveBeenCalledWith('Home/Messagelist', 'POST');
+    expect(server.requests).toEqual([{ path: 'Home/Messagelist', method: 'POST', fields: {} }]);
     expect(toasts.get().map((t) => t.text)).toEqual(shown);
   });
 });

@@ -1,9 +1,10 @@
-import { toast } from '../platform/dialogs';
 import type { Fields } from '../platform/http';
-import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
-import { paths } from '../server/paths';
-import { isOk, replyMessage, send } from '../server/transport';
-import { type Card, isRecord, readCard, records, text } from './member';
+import { Model } from '../platform/model';
+import { type PageKind, Pager } from '../platform/pager';
+import { isRecord, recordsOf, textOf } from '../platform/values';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
+import { type Card, readCard } from './member';
 
 // The people grid's state and paging, apart from its drawing.
 
@@ -28,25 +29,37 @@ export function emptyFilter(): Filter {
 
 export type LoadKind = 'plain' | 'more' | 'refresh';
 
-export class GridModel {
+export class GridModel extends Model {
   filter: Filter = emptyFilter();
   /** empty until the filter screen was applied once, then "1" */
   orientation = '';
-  page = 1;
   lat = '';
   lon = '';
-  cards: Card[] = [];
-  empty = false;
+  readonly pager = new Pager<Card>((page, kind) => this.fetch(page, kind));
 
   constructor(
-    private readonly changed: () => void,
-    private readonly endRefresh: () => void,
-  ) {}
+    changed?: () => void,
+    private readonly endRefresh: () => void = () => {},
+  ) {
+    super();
+    if (changed) this.subscribe(changed);
+    this.pager.subscribe(() => this.changed());
+  }
 
-  request(): Fields {
+  get cards(): readonly Card[] {
+    return this.pager.items;
+  }
+  get empty(): boolean {
+    return this.pager.empty;
+  }
+  get page(): number {
+    return this.pager.page;
+  }
+
+  request(page: number = this.page): Fields {
     const f = this.filter;
     return {
-      page: String(this.page),
+      page: String(page),
       sex: f.sex,
       agemin: f.agemin,
       agemax: f.agemax,
@@ -61,48 +74,27 @@ export class GridModel {
     };
   }
 
-  async load(kind: LoadKind = 'plain'): Promise<void> {
-    if (kind === 'plain') {
-      this.page = 1;
-      LoadingShow();
-    }
-    const page = this.page;
-    const r = await send(paths.getUsers, 'GET', this.request());
-    if (!r) {
-      this.giveBack(kind, page);
-      return;
-    }
-    if (kind === 'refresh') this.endRefresh();
-    else if (kind === 'plain') LoadingClose();
-    if (!isOk(r)) {
-      toast(replyMessage(r));
-      this.giveBack(kind, page);
-      return;
-    }
-    const list = records(r.msg).map(readCard);
-    if (kind === 'more') {
-      if (list.length === 0) return;
-      this.cards = [...this.cards, ...list];
-    } else {
-      this.empty = list.length === 0;
-      this.cards = list;
-    }
-    this.changed();
+  private async fetch(page: number, kind: PageKind): Promise<Card[] | null> {
+    const r = await call(endpoints.getUsers, this.request(page), { loading: kind === 'load' });
+    return r.ok ? recordsOf(r.msg).map(readCard) : null;
   }
 
-  /** A further page that never arrived is asked again at the next scroll to the end, so none is skipped. */
-  private giveBack(kind: LoadKind, page: number): void {
-    if (kind === 'more' && this.page === page && page > 1) this.page = page - 1;
+  load(kind: LoadKind = 'plain'): Promise<void> {
+    if (kind === 'refresh') return this.refresh();
+    return kind === 'more' ? this.more() : this.pager.load();
   }
 
-  refresh(): Promise<void> {
-    this.page = 1;
-    return this.load('refresh');
+  /** A pull: the refresh ends however the request went. */
+  async refresh(): Promise<void> {
+    try {
+      await this.pager.refresh();
+    } finally {
+      this.endRefresh();
+    }
   }
 
   more(): Promise<void> {
-    this.page += 1;
-    return this.load('more');
+    return this.pager.more();
   }
 
   /** The filter screen's "Done": from now on every request carries the orientation flag. */
@@ -110,7 +102,7 @@ export class GridModel {
     this.orientation = '1';
     const next = emptyFilter();
     FILTER_FIELDS.forEach((f, i) => {
-      next[f] = text(values[i]);
+      next[f] = textOf(values[i]);
     });
     this.filter = next;
     return this.load('plain');
@@ -129,6 +121,6 @@ export function monthText(now: Date): string {
 
 /** The chat-up popup is due unless the last chat-up date lies in the current month. */
 export function chatUpDue(msg: unknown, now: Date): boolean {
-  const date = isRecord(msg) ? text(msg.user_date) : '';
+  const date = isRecord(msg) ? textOf(msg.user_date) : '';
   return date.slice(0, 7) !== monthText(now);
 }

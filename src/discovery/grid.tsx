@@ -1,16 +1,15 @@
 import { BadgeCheck } from 'lucide-preact';
 import { memo } from 'preact/compat';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { pictures, rasterPicture } from '../media/pictures';
-import { toast } from '../platform/dialogs';
+import { Photo } from '../media/photo';
 import { onAppState } from '../platform/events';
-import { DeferredImage } from '../platform/ui/DeferredImage';
-import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
+import { useModel } from '../platform/model';
+import { EmptyLook } from '../platform/ui/ListStates';
+import { ScrollPage } from '../platform/ui/ScrollPage';
 import { openFrame, openWindow, type PageName, usePage, usePageCalls } from '../platform/windows';
-import { appTexts } from '../resources/texts/app';
 import { discoveryTexts as T } from '../resources/texts/discovery';
-import { paths } from '../server/paths';
-import { isOk, replyMessage, send } from '../server/transport';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
 import { getLocation } from '../services/maps';
 import { shortName } from '../shell/format';
 import { userText } from '../shell/session';
@@ -22,27 +21,15 @@ const PER_ROW = 3;
 const REMINDER_AFTER_MS = 1000;
 const CHAT_UP_AFTER_MS = 2000;
 
-// Cards show the avatar placeholder as a bitmap: hundreds of vector copies made scrolling stutter.
-let avatar: string = pictures.avatar;
-void rasterPicture(pictures.avatar, 240, 240).then((url) => {
-  avatar = url;
-});
-
 /** Presence report: "1" in the foreground, "2" in the background. */
 export async function reportPresence(type: '1' | '2'): Promise<void> {
-  const r = await send(paths.online, 'POST', { type });
-  if (r && !isOk(r)) toast(replyMessage(r));
+  await call(endpoints.online, { type });
 }
 
 /** Asks whether this month's chat-up popup is still due; resolves true when it should open. */
 export async function checkChatUp(now: Date = new Date()): Promise<boolean> {
-  const r = await send(paths.messagelist, 'POST');
-  if (!r) return false;
-  if (!isOk(r)) {
-    toast(replyMessage(r));
-    return false;
-  }
-  return chatUpDue(r.msg, now);
+  const r = await call(endpoints.messagelist);
+  return r.ok && chatUpDue(r.msg, now);
 }
 
 function MemberCard({ card }: { card: Card }) {
@@ -51,13 +38,7 @@ function MemberCard({ card }: { card: Card }) {
   return (
     <button type="button" class="pcard" onClick={open} aria-label={label || T.openProfile('')}>
       <span class="pcard-photo">
-        <DeferredImage
-          src={card.image}
-          placeholder={avatar}
-          error={pictures.error}
-          alt=""
-          class="pcard-img"
-        />
+        <Photo kind="avatar" src={card.image} class="pcard-img" />
         {card.online ? <span class="online-dot" title={T.online} /> : null}
       </span>
       <span class="pcard-name">
@@ -70,11 +51,11 @@ function MemberCard({ card }: { card: Card }) {
   );
 }
 
-const sameCards = (a: { cards: Card[] }, b: { cards: Card[] }) =>
+const sameCards = (a: { cards: readonly Card[] }, b: { cards: readonly Card[] }) =>
   a.cards.length === b.cards.length && a.cards.every((c, i) => c === b.cards[i]);
 
 // A row redraws only when its own cards change, so appending a page leaves the drawn rows alone.
-const GridRow = memo(function GridRow({ cards, base }: { cards: Card[]; base: number }) {
+const GridRow = memo(function GridRow({ cards, base }: { cards: readonly Card[]; base: number }) {
   return (
     <div class="pgrid-row">
       {cards.map((c, i) => (
@@ -86,12 +67,7 @@ const GridRow = memo(function GridRow({ cards, base }: { cards: Card[]; base: nu
 
 function PeopleGrid() {
   const page = usePage();
-  const [, setTick] = useState(0);
-  const redraw = () => setTick((n) => n + 1);
-  const scroll = useRef<ScrollPageHandle>(null);
-  const model = useRef<GridModel | null>(null);
-  model.current ??= new GridModel(redraw, () => scroll.current?.endRefresh());
-  const m = model.current;
+  const m = useModel(() => new GridModel());
 
   usePageCalls({
     openSelectWin: () => void openWindow('select_win', m.selectParams(page.win, page.frm ?? 'main1_win')),
@@ -121,22 +97,18 @@ function PeopleGrid() {
     };
   }, []);
 
-  const rows: Card[][] = [];
+  const rows: (readonly Card[])[] = [];
   for (let i = 0; i < m.cards.length; i += PER_ROW) rows.push(m.cards.slice(i, i + PER_ROW));
 
   return (
     <ScrollPage
       class="pgrid-page"
-      handle={scroll}
-      onRefresh={() => void m.refresh()}
+      onRefresh={() => m.refresh()}
       onEndReached={() => void m.more()}
       label={T.people}
     >
       {m.empty ? (
-        <div class="empty-look">
-          <img src={pictures.empty} alt="" />
-          <span>{appTexts.noContents}</span>
-        </div>
+        <EmptyLook />
       ) : (
         <div class="pgrid">
           {rows.map((r, i) => (

@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { pictures } from '../media/pictures';
 import { openChat } from '../messaging/open-chat';
 import { toast } from '../platform/dialogs';
+import { useIsOpen, useModel } from '../platform/model';
 import { DeferredImage } from '../platform/ui/DeferredImage';
 import { Header } from '../platform/ui/Header';
-import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
 import {
   closeWin,
@@ -18,13 +18,14 @@ import {
   usePage,
   usePageCalls,
 } from '../platform/windows';
+import { isRecord } from '../platform/values';
 import { discoveryTexts as T } from '../resources/texts/discovery';
-import { paths } from '../server/paths';
-import { isOk, replyMessage, send } from '../server/transport';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
+import { replyMessage } from '../server/transport';
 import { PhotoCarousel } from './carousel';
 import { AgeGender, OnlineMark, VerifiedMark } from './marks';
-import { isRecord } from './member';
-import { likedIn, type Post, PostList, type Profile, readProfile } from './profile-model';
+import { likedIn, type Post, type Profile, postPager, readProfile } from './profile-model';
 import './discovery.css';
 
 function ProfileWindow() {
@@ -90,7 +91,7 @@ function PostRow({ post, onOpen }: { post: Post; onOpen: () => void }) {
 function ProfileBody(props: {
   profile: Profile;
   own: boolean;
-  posts: Post[];
+  posts: readonly Post[];
   onHold: (held: boolean) => void;
   onOpenPost: (p: Post) => void;
   edit?: { photos: () => void; profile: () => void; about: () => void };
@@ -175,34 +176,22 @@ function ProfileBody(props: {
 function useProfile(own: boolean) {
   const page = usePage();
   const uid = paramText(page.params, 'uid');
-  const [, setTick] = useState(0);
-  const redraw = () => setTick((n) => n + 1);
   const [profile, setProfile] = useState<Profile | null>(null);
   const [bounce, setBounce] = useState(true);
   const scroll = useRef<ScrollPageHandle>(null);
-  const list = useRef<PostList | null>(null);
-  list.current ??= new PostList(uid, redraw, () => scroll.current?.endRefresh());
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  const list = useModel(() => postPager(uid));
+  const isOpen = useIsOpen();
 
   const loadInfo = async (onReply: (reply: Record<string, unknown>) => void) => {
-    LoadingShow();
-    const r = await send(paths.getUserInfo, 'GET', { uid });
-    if (!r) return;
-    LoadingClose();
-    if (!live.current) return;
-    if (!isOk(r) || !isRecord(r.msg)) {
-      toast(replyMessage(r));
+    const r = await call(endpoints.getUserInfo, { uid }, { loading: true, quiet: true });
+    if (!r.reply || !isOpen()) return;
+    if (!r.ok || !isRecord(r.msg)) {
+      toast(replyMessage(r.reply));
       return;
     }
-    onReply(r);
+    onReply(r.reply);
     setProfile(readProfile(r.msg, own));
-    void list.current?.load('first');
+    void list.load();
   };
 
   const openPost = (p: Post) =>
@@ -213,8 +202,8 @@ function useProfile(own: boolean) {
       <ScrollPage
         handle={scroll}
         bounce={bounce}
-        onRefresh={() => void list.current?.load('refresh')}
-        onEndReached={() => void list.current?.more()}
+        onRefresh={() => list.refresh()}
+        onEndReached={() => void list.more()}
         class="profile-scroll"
       >
         {body}
@@ -223,7 +212,7 @@ function useProfile(own: boolean) {
     </div>
   );
 
-  return { page, uid, profile, posts: list.current.posts, setBounce, loadInfo, openPost, frame };
+  return { page, uid, profile, posts: list.items, setBounce, loadInfo, openPost, frame };
 }
 
 function ProfileFrame() {
@@ -251,19 +240,15 @@ function ProfileFrame() {
       if (likedIn(r)) setLiked(true);
       block.current = isRecord(r.msg) ? readProfile(r.msg).block : '';
     });
-    void send(paths.likeOrUnlike, 'GET', { type: '', other_id: uid }).then((r) => {
-      if (r && !isOk(r)) toast(replyMessage(r));
-    });
+    void call(endpoints.likeOrUnlike, { type: '', other_id: uid });
   }, []);
 
   const like = async () => {
     if (liked || liking.current) return;
     liking.current = true;
-    const r = await send(paths.likeOrUnlike, 'GET', { type: '1', other_id: uid });
+    const r = await call(endpoints.likeOrUnlike, { type: '1', other_id: uid });
     liking.current = false;
-    if (!r) return;
-    if (isOk(r)) setLiked(true);
-    else toast(replyMessage(r));
+    if (r.ok) setLiked(true);
   };
 
   return frame(

@@ -1,14 +1,15 @@
 import { Check } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
+import { useIsOpen } from '../platform/model';
 import { Header } from '../platform/ui/Header';
-import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
+import { codeOf, recordsOf, textOf } from '../platform/values';
 import { closeWin, Frame, type Params, paramText, usePage } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { discoveryTexts as T } from '../resources/texts/discovery';
-import { paths } from '../server/paths';
-import { isOk, replyMessage, send } from '../server/transport';
-import { code, records, text } from './member';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
+
 import './discovery.css';
 
 export const REPORT_MAX = 200;
@@ -20,8 +21,8 @@ export interface Reason {
 }
 
 export function readReasons(msg: unknown): Reason[] {
-  return records(msg)
-    .map((r) => ({ id: code(r.reason_id), name: text(r.reason_name) }))
+  return recordsOf(msg)
+    .map((r) => ({ id: codeOf(r.reason_id), name: textOf(r.reason_name) }))
     .filter((r) => r.id !== '');
 }
 
@@ -65,20 +66,12 @@ function ReportFrame() {
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
   const [content, setContent] = useState('');
   const [state, setState] = useState<'idle' | 'sending' | 'sent'>('idle');
-  const live = useRef(true);
+  const isOpen = useIsOpen();
 
   useEffect(() => {
-    LoadingShow();
-    void send(paths.reportReason, 'GET').then((r) => {
-      if (!r) return;
-      LoadingClose();
-      if (!live.current) return;
-      if (isOk(r)) setReasons(readReasons(r.msg));
-      else toast(replyMessage(r));
+    void call(endpoints.reportReason, undefined, { loading: true }).then((r) => {
+      if (r.ok && isOpen()) setReasons(readReasons(r.msg));
     });
-    return () => {
-      live.current = false;
-    };
   }, []);
 
   const toggle = (id: string) =>
@@ -101,16 +94,9 @@ function ReportFrame() {
       return;
     }
     setState('sending');
-    LoadingShow();
-    const r = await send(paths.report, 'POST', reportFields(page.params, reasons, chosen, content));
-    if (!r) {
+    const r = await call(endpoints.report, reportFields(page.params, reasons, chosen, content), { loading: true });
+    if (!r.ok) {
       setState('idle');
-      return;
-    }
-    LoadingClose();
-    if (!isOk(r)) {
-      setState('idle');
-      toast(replyMessage(r));
       return;
     }
     setState('sent');

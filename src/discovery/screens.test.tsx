@@ -3,24 +3,19 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { toasts } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { pageCall, usePage, windowStack } from '../platform/windows';
-import { send } from '../server/transport';
+import { fakeServer } from '../test/fake-server';
 import { hostOf, mountHost, popupNames, settle } from './testing';
 
-vi.mock('../server/transport', async (orig) => ({
-  ...(await orig<typeof import('../server/transport')>()),
-  send: vi.fn(),
-}));
-const sendMock = vi.mocked(send);
-
+const server = fakeServer();
 type Reply = Record<string, unknown> | null;
 /** Answers by path; a path without an answer gets a plain success. */
 function answer(byPath: Record<string, Reply | ((fields: Record<string, unknown>) => Reply)>) {
-  sendMock.mockImplementation(async (path, _m, fields) => {
+  server.otherwise((path, fields) => {
     const a = byPath[path];
-    return (typeof a === 'function' ? a(fields ?? {}) : a) ?? { status: 200, msg: 'ok' };
+    return (typeof a === 'function' ? a(fields) : a) ?? { status: 200, msg: 'ok' };
   });
 }
-const sent = (path: string) => sendMock.mock.calls.filter((c) => c[0] === path).map((c) => c[2]);
+const sent = (path: string) => server.to(path).map((r) => r.fields);
 
 function Marker() {
   const { frm } = usePage();
@@ -42,7 +37,7 @@ const pages = {
 beforeAll(() => Promise.all([import('./profile'), import('./grid'), import('./deck')]));
 
 beforeEach(() => {
-  sendMock.mockReset();
+  server.reset();
   toasts.set([]);
 });
 afterEach(() => windowStack.set([]));
@@ -377,7 +372,13 @@ describe('swipe deck', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Like' }));
     await screen.findByText('M2');
     expect(sent('Home/LikeOrUnlike')).toEqual([{ type: '1', other_id: '1' }]);
-    expect(document.querySelector('.deck-from-right')).not.toBeNull();
+    const entering = document.querySelector('.deck-from-right');
+    expect(entering).not.toBeNull();
+    // a tap while the card still slides in counts for nothing
+    fireEvent.click(screen.getByRole('button', { name: 'Pass' }));
+    await settle();
+    expect(sent('Home/getUsers')).toHaveLength(2);
+    fireEvent.animationEnd(entering as Element);
     fireEvent.click(screen.getByRole('button', { name: 'Pass' }));
     await screen.findByText('M3');
     expect(sent('Home/LikeOrUnlike')).toHaveLength(1);

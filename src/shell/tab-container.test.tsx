@@ -1,25 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openWindow, registerPages, WindowStack, windowStack } from '../platform/windows';
+import { fakeServer } from '../test/fake-server';
 
-const sendMock = vi.fn();
-vi.mock('../server/transport', async (orig) => ({
-  ...(await orig<typeof import('../server/transport')>()),
-  send: (...a: unknown[]) => sendMock(...a),
-}));
+const server = fakeServer();
 const showType = vi.fn();
 
 import { noticeSum, pages } from './tab-container';
 
 beforeEach(() => {
-  sendMock.mockReset();
+  server.reset();
   showType.mockReset();
   windowStack.set([]);
   localStorage.setItem('allUser', JSON.stringify({ user_id: 5, user_token: 't', user_admin_photos: 'a' }));
 });
 
 async function mount(counts: Record<string, unknown>) {
-  sendMock.mockResolvedValue({ status: 200, msg: '', ...counts });
+  server.otherwise(() => ({ status: 200, msg: '', ...counts }));
   const { usePageCalls } = await import('../platform/windows');
   const Feed = () => {
     usePageCalls({ showType });
@@ -50,7 +47,9 @@ describe('notice counts', () => {
 
   it('over 99 reads "99+" on the Meet badge and in the wide bell bubble', async () => {
     await mount({ like_you: 40, match: 30, like: 20, comment: 10, pelora: 5 });
-    expect(sendMock).toHaveBeenCalledWith('Auth/getNoticeNums', 'POST');
+    expect(server.to('Auth/getNoticeNums')).toEqual([
+      { path: 'Auth/getNoticeNums', method: 'POST', fields: {} },
+    ]);
     expect(screen.getByTestId('badge-0')).toHaveTextContent('99+');
     expect(document.querySelector('.bell-count.bell-wide')).toHaveTextContent('99+');
   });

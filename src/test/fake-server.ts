@@ -26,6 +26,8 @@ export interface FakeServer {
   on(path: string | Endpoint, answer: FakeAnswer): FakeServer;
   /** answers the next request to the path only, before any standing answer; queues in order */
   once(path: string | Endpoint, answer: FakeAnswer): FakeServer;
+  /** answers the paths that have no answer of their own (by default a refusal naming the path) */
+  otherwise(answer: (path: string, fields: Record<string, string>) => unknown): FakeServer;
   /** every request so far, oldest first */
   readonly requests: FakeRequest[];
   /** the requests to one path */
@@ -46,13 +48,15 @@ export function fakeServer(): FakeServer {
   const standing = new Map<string, FakeAnswer>();
   const queued = new Map<string, FakeAnswer[]>();
   const requests: FakeRequest[] = [];
+  const unanswered = (path: string): unknown => ({ status: 404, msg: `fake server: no answer for ${path}` });
+  let fallback: (path: string, fields: Record<string, string>) => unknown = unanswered;
 
   const answer = async (path: string, fields: Record<string, string>): Promise<unknown> => {
     const queue = queued.get(path);
     const a = queue?.length ? queue.shift() : standing.has(path) ? standing.get(path) : undefined;
-    if (a === undefined) return { status: 404, msg: `fake server: no answer for ${path}` };
     const n = requests.filter((r) => r.path === path).length;
-    const value = typeof a === 'function' ? await a(fields, n) : a;
+    const value =
+      a === undefined ? await fallback(path, fields) : typeof a === 'function' ? await a(fields, n) : a;
     if (value === OFFLINE) throw new HttpError('offline', 'network');
     return value;
   };
@@ -80,6 +84,10 @@ export function fakeServer(): FakeServer {
       queued.set(p, [...(queued.get(p) ?? []), a]);
       return server;
     },
+    otherwise(fn) {
+      fallback = fn;
+      return server;
+    },
     requests,
     to: (path) => requests.filter((r) => r.path === pathOf(path)),
     last(path) {
@@ -91,6 +99,7 @@ export function fakeServer(): FakeServer {
       standing.clear();
       queued.clear();
       requests.length = 0;
+      fallback = unanswered;
     },
   };
   return server;
