@@ -40,6 +40,9 @@ export const pageRegistry = {
   chat_win: () => import('./messaging/chat'),
   chat_frm: () => import('./messaging/chat'),
   sendchat_frm1: () => import('./messaging/chat-up'),
+  // media
+  z_picture: () => import('./media/chooser'),
+  camera_win: () => import('./media/camera'),
   // feed
   details_win: () => import('./feed/details'),
   details_frm: () => import('./feed/details'),
@@ -106,7 +109,6 @@ export const plannedPages = [
   'z_date',
   'z_date1',
   'z_deleteAccount',
-  'z_picture',
   'z_tan1',
   'z_tan2',
   'z_tan3',

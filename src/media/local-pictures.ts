@@ -1,0 +1,138 @@
+import { useEffect, useState } from 'preact/hooks';
+import { compressJpeg, NotAPicture } from '../platform/device';
+import { fileUrl, readFile, writeFile } from '../platform/files';
+import { errorText, logger } from '../platform/values';
+import { mediaTexts as T } from '../resources/texts/media';
+import { dialogs } from './deps';
+
+// Local pictures: paths of files on the device. Compressed copies live in the private folder under
+// clue/; pictures just picked or taken are held for the session under pick/; addresses (blob:, http:,
+// a path of this site) name pictures that are read by fetching them.
+
+const log = logger('media');
+
+export const CLUE_FOLDER = 'clue';
+const PICK_PREFIX = 'pick/';
+
+/** "clue/clue_picture_<random fraction>.jpg", the fraction written out in plain decimals. */
+export function cluePath(random: () => number = Math.random): string {
+  const r = random();
+  let text = String(r);
+  if (/e/i.test(text)) text = r.toFixed(20).replace(/0+$/, '');
+  return `${CLUE_FOLDER}/clue_picture_${text}.jpg`;
+}
+
+const picked = new Map<string, File>();
+let pickSeq = 0;
+
+/** Holds a picked or taken file for this session and gives it a path. */
+export function holdPicked(file: File): string {
+  const safe = (file.name || 'picture').replace(/[^A-Za-z0-9._-]/g, '_').slice(-60);
+  const path = `${PICK_PREFIX}${++pickSeq}/${safe}`;
+  picked.set(path, file);
+  return path;
+}
+
+const isAddress = (path: string) => /^(blob:|data:|https?:|\/)/.test(path);
+
+/** The file at a local picture's path, or null when there is none. */
+export async function localFile(path: string): Promise<Blob | null> {
+  if (!path) return null;
+  const held = picked.get(path);
+  if (held) return held;
+  if (isAddress(path)) {
+    try {
+      const res = await fetch(path);
+      return res.ok ? await res.blob() : null;
+    } catch {
+      return null;
+    }
+  }
+  return readFile(path);
+}
+
+const pickedUrls = new Map<string, string>();
+
+/** An address that shows the picture (an object URL for files on the device). */
+export async function localPictureUrl(path: string): Promise<string> {
+  if (!path) return '';
+  if (isAddress(path)) return path;
+  const held = picked.get(path);
+  if (!held) return fileUrl(path);
+  let url = pickedUrls.get(path);
+  if (!url) {
+    url = URL.createObjectURL(held);
+    pickedUrls.set(path, url);
+  }
+  return url;
+}
+
+/** The address to show a local picture by, once known; empty meanwhile. */
+export function useLocalPicture(path: string): string {
+  const [url, setUrl] = useState(() => (isAddress(path) ? path : ''));
+  useEffect(() => {
+    let live = true;
+    void localPictureUrl(path).then((u) => live && setUrl(u));
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return url;
+}
+
+export type PhotoFileType = 'image/jpeg' | 'image/png' | 'image/webp';
+
+/** The photo type of a file by its first bytes, or null for anything the storage would refuse. */
+export async function photoTypeOf(blob: Blob): Promise<PhotoFileType | null> {
+  const b = new Uint8Array(await blob.slice(0, 12).arrayBuffer());
+  const ascii = (at: number, s: string) => [...s].every((c, i) => b[at + i] === c.charCodeAt(0));
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b[0] === 0x89 && ascii(1, 'PNG')) return 'image/png';
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp';
+  return null;
+}
+
+export interface Compressed {
+  path: string;
+  /** false when the source had to be kept (it could not be compressed) */
+  compressed: boolean;
+}
+
+async function compressFile(path: string): Promise<Compressed> {
+  try {
+    const file = await localFile(path);
+    if (!file) throw new NotAPicture('no such file');
+    const jpeg = await compressJpeg(file, { quality: 0.8, scale: 1 });
+    return { path: await writeFile(cluePath(), jpeg), compressed: true };
+  } catch (e) {
+    if (e instanceof NotAPicture) dialogs.toast(T.notAPhoto);
+    else log.warn('compression failed:', errorText(e));
+    return { path, compressed: false };
+  }
+}
+
+/** A JPEG copy (quality 0.8, full size) in clue/; the source path when it cannot be made. */
+export async function compressOneDetailed(path: string): Promise<Compressed> {
+  dialogs.showLoading();
+  try {
+    return await compressFile(path);
+  } finally {
+    dialogs.closeLoading();
+  }
+}
+
+export async function compressOne(path: string): Promise<string> {
+  return (await compressOneDetailed(path)).path;
+}
+
+/** The copies of one library pick, in its order, under one loading indicator. */
+export async function compressMany(items: readonly { path: string }[]): Promise<string[]> {
+  dialogs.showLoading();
+  const out: string[] = [];
+  try {
+    for (const item of items) out.push((await compressFile(item.path)).path);
+  } finally {
+    dialogs.closeLoading();
+  }
+  return out;
+}

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UploadError, type Uploader } from '../services/upload';
+import { dialogs } from './deps';
+import { objectKey, UploadChain } from './upload-chain';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0]);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const TEXT = new TextEncoder().encode('just some text, renamed');
+
+/** Local pictures by path; "text" paths hold a file that is no photo, "gone" paths none at all. */
+function file(path: string): Promise<Blob | null> {
+  if (path.startsWith('gone')) return Promise.resolve(null);
+  const bytes = path.startsWith('text') ? TEXT : path.endsWith('.png') ? PNG : JPEG;
+  return Promise.resolve(new Blob([bytes]));
+}
+
+interface Call {
+  token: string;
+  key: string;
+  size: number;
+}
+
+/** An uploader that answers with the key it was given, failing the uploads named in `failAt` (1-based). */
+function fakeUploader(failAt: number[] = [], takesMs: number[] = []) {
+  const calls: Call[] = [];
+  const uploader: Uploader = {
+    async upload(token, blob, key, onProgress) {
+      calls.push({ token, key, size: blob.size });
+      onProgress?.(0.5);
+      if (failAt.includes(calls.length)) {
+        throw new UploadError({ kind: 'refused', status: 401, error: 'expired token' });
+      }
+      onProgress?.(1);
+      clock += takesMs[calls.length - 1] ?? 0;
+      return { key, hash: `h${calls.length}` };
+    },
+  };
+  return { uploader, calls };
+}
+
+let clock = 1_766_563_200_000;
+const now = () => clock;
+const toasts: string[] = [];
+let loading = 0;
+let tokens: number;
+
+function chain(opts: { failAt?: number[]; token?: string | null; takesMs?: number[] } = {}) {
+  const up = fakeUploader(opts.failAt, opts.takesMs);
+  tokens = 0;
+  const c = new UploadChain({
+    uploader: up.uploader,
+    imageBase: 'https://img.example/',
+    now,
+    file,
+    token: async () => {
+      tokens++;
+      return opts.token === undefined ? 'ak:sig:policy' : opts.token;
+    },
+  });
+  return { c, calls: up.calls };
+}
+
+beforeEach(() => {
+  toasts.length = 0;
+  loading = 0;
+  vi.spyOn(dialogs, 'toast').mockImplementation((t) => void toasts.push(t));
+  vi.spyOn(dialogs, 'showLoading').mockImplementation(() => {
+    loading = 1;
+  });
+  vi.spyOn(dialogs, 'closeLoading').mockImplementation(() => {
+    loading = 0;
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('object keys', () => {
+  it.each([
+    [0, '0.jpg'],
+    [1_766_563_200_123, '1766563200123.jpg'],
+    [1_766_563_200_123.7, '1766563200123.jpg'],
+  ])('%d ms gives %s', (ms, key) => {
+    expect(objectKey(ms)).toBe(key);
+  });
+});
+
+describe('upload chain', () => {
+  it('uploads in tile order, each with a new key of its start time, and answers the addresses joined by ","', async () => {
+    // each upload takes a while, so each starts at a later time
+    const { c, calls } = chain({ takesMs: [40, 55, 10] });
+    const first = clock;
+    const list = await c.run(['clue/a.jpg', 'clue/b.png', 'clue/c.jpg']);
+    const starts = [first, first + 40, first + 95];
+    expect(calls.map((x) => x.key)).toEqual(starts.map(objectKey));
+    expect(calls.map((x) => x.size)).toEqual([12, 12, 12]);
+    expect(new Set(calls.map((x) => x.token))).toEqual(new Set(['ak:sig:policy']));
+    expect(tokens).toBe(1);
+    expect(list).toBe(starts.map((ms) => `https://img.example/${ms}.jpg`).join(','));
+    expect(loading).toBe(0);
+  });
+
+  it('gives different keys to two uploads started within the same millisecond', async () => {
+    const { c, calls } = chain();
+    await c.run(['a.jpg', 'b.jpg']);
+    expect(calls[0]?.key).toBe(objectKey(clock));
+    expect(calls[1]?.key).toBe(objectKey(clock + 1));
+  });
+
+  it('finishes an empty chain at once with an empty list, asking no token', async () => {
+    const { c, calls } = chain();
+    expect(await c.run([])).toBe('');
+    expect(tokens).toBe(0);
+    expect(calls).toEqual([]);
+  });
+
+  it('publishes nothing when an upload in the middle fails, and tells the member', async () => {
+    const { c, calls } = chain({ failAt: [2] });
+    expect(await c.run(['a.jpg', 'b.jpg', 'c.jpg'])).toBeNull();
+    expect(calls).toHaveLength(2);
+    expect(toasts).toEqual(['The photo could not be uploaded. Please try again.']);
+    expect(loading).toBe(0);
+  });
+
+  it.each([
+    ['refused (status other than 200)', null],
+    ['missing', ''],
+  ])('starts no upload when the token is %s', async (_n, token) => {
+    const { c, calls } = chain({ token });
+    expect(await c.run(['a.jpg'])).toBeNull();
+    expect(calls).toEqual([]);
+    expect(loading).toBe(0);
+  });
+
+  it('after a failure, a repeated submit uploads only what has no address yet', async () => {
+    const { c, calls } = chain({ failAt: [2] });
+    expect(await c.run(['a.jpg', 'b.jpg', 'c.jpg'])).toBeNull();
+    clock += 1000;
+    const list = await c.run(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(calls.map((x) => x.key)).toEqual([
+      objectKey(clock - 1000),
+      objectKey(clock - 999),
+      objectKey(clock),
+      objectKey(clock + 1),
+    ]);
+    expect(list).toBe([calls[0], calls[2], calls[3]].map((x) => `https://img.example/${x?.key}`).join(','));
+  });
+
+  it('a repeated submit after removing a tile publishes exactly the tiles shown, uploading nothing again', async () => {
+    const { c, calls } = chain({ failAt: [3] });
+    expect(await c.run(['a.jpg', 'b.jpg', 'c.jpg'])).toBeNull();
+    const [a, b] = calls.map((x) => `https://img.example/${x.key}`);
+    // the member removes the second tile and submits again
+    const list = await c.run(['a.jpg', 'c.jpg']);
+    expect(calls).toHaveLength(4);
+    expect(list?.split(',')).toEqual([a, `https://img.example/${calls[3]?.key}`]);
+    expect(list).not.toContain(b as string);
+    // and once more with nothing new: no token, no upload, the same list
+    const before = tokens;
+    expect(await c.run(['a.jpg', 'c.jpg'])).toBe(list);
+    expect(tokens).toBe(before);
+    expect(calls).toHaveLength(4);
+  });
+
+  it.each([
+    [
+      'a file that is no photo',
+      'text-renamed.jpg',
+      'This file is not a photo we can read. Please choose a JPEG, PNG or WebP photo.',
+    ],
+    ['a picture that is gone', 'gone.jpg', 'The photo could not be uploaded. Please try again.'],
+  ])('uploads nothing when one tile is %s', async (_n, bad, message) => {
+    const { c, calls } = chain();
+    expect(await c.run(['a.jpg', bad, 'c.jpg'])).toBeNull();
+    expect(calls).toEqual([]);
+    expect(tokens).toBe(0);
+    expect(toasts).toEqual([message]);
+  });
+
+  it('runs one chain at a time: a second submit while one runs publishes nothing', async () => {
+    let release: () => void = () => {};
+    const calls: string[] = [];
+    const c = new UploadChain({
+      uploader: {
+        upload: (_t, _b, key) =>
+          new Promise((resolve) => {
+            calls.push(key);
+            release = () => resolve({ key, hash: '' });
+          }),
+      },
+      imageBase: '/img/',
+      now,
+      file,
+      token: async () => 'ak:sig:policy',
+    });
+    const first = c.run(['a.jpg']);
+    expect(await c.run(['a.jpg'])).toBeNull();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    release();
+    expect(await first).toBe(`/img/${calls[0]}`);
+  });
+});
