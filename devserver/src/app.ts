@@ -17,6 +17,7 @@ import { authRoutes } from './routes/auth';
 import { baseRoutes } from './routes/base';
 import { feedRoutes } from './routes/feed';
 import { homeRoutes } from './routes/home';
+import { joiningRoutes } from './routes/joining';
 import { loginRoutes } from './routes/login';
 import { myRoutes } from './routes/my';
 import { noticeRoutes } from './routes/notices';
@@ -134,6 +135,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       ...baseRoutes,
       ...accountRoutes,
       ...noticeRoutes,
+      ...joiningRoutes,
     ],
     services,
     log,

@@ -20,6 +20,12 @@ function derive(password: string, salt: Buffer): Promise<Buffer> {
   );
 }
 
+/** The same hash off the event loop, for requests (registration, password changes). */
+export async function hashPassword(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(16);
+  return { salt: salt.toString('hex'), hash: (await derive(password, salt)).toString('hex') };
+}
+
 const dummy = hashPasswordSync('not a password');
 
 /** Compares in constant time; an unknown account still costs one derivation so timing tells nothing. */

@@ -1,4 +1,4 @@
-import { homePlaces } from './areas';
+import { placeOf, placePosition, seedPlaces } from './areas';
 import type { Db } from './db';
 import { hashPasswordSync, type PasswordHash } from './passwords';
 import { seedFeed } from './seed-feed';
@@ -138,36 +138,6 @@ const postTexts = [
 const teamWelcome =
   'Welcome to Pelora! Complete your profile and verify your photo to get more likes. Have fun and stay safe.';
 
-// Rough positions of the regions (and of Singapore), so that distances between members are plausible.
-const centres: Record<number, [number, number]> = {
-  101: [36.7, -119.4],
-  102: [42.2, -74.9],
-  103: [31.0, -97.5],
-  104: [27.8, -81.7],
-  201: [52.5, -1.5],
-  202: [56.5, -4.2],
-  203: [52.1, -3.6],
-  301: [44.0, -79.4],
-  302: [46.8, -71.2],
-  303: [49.3, -123.1],
-  401: [-33.9, 151.2],
-  402: [-37.8, 145.0],
-  403: [-27.5, 153.0],
-  501: [48.8, 11.5],
-  502: [52.5, 13.4],
-  503: [53.55, 10.0],
-  601: [48.85, 2.35],
-  602: [43.5, 6.0],
-  603: [45.6, 4.9],
-  701: [40.4, -3.7],
-  702: [41.6, 2.0],
-  703: [37.4, -5.0],
-  801: [35.7, 139.7],
-  802: [34.7, 135.5],
-  803: [35.0, 135.8],
-  9: [1.35, 103.8],
-};
-
 const orientationsFor: Record<number, number[]> = {
   1: [1, 1, 1, 2, 4],
   2: [1, 1, 1, 3, 4],
@@ -208,8 +178,8 @@ function pick<T>(rng: () => number, list: readonly T[]): T {
 /** One plausible generated member; `index` chooses the name so lists look varied. */
 export function generatedMember(rng: () => number, index: number, email: string, now: number): NewMember {
   const [name, gender] = people[index % people.length] as Person;
-  const place = pick(rng, homePlaces());
-  const [clat, clon] = centres[place[1] ?? place[0]] ?? [0, 0];
+  const place = pick(rng, seedPlaces());
+  const [clat, clon] = placePosition(place[2] ?? place[1] ?? place[0]) ?? [0, 0];
   const age = index === 0 ? 18 : index === 1 ? 60 : 18 + Math.floor(rng() * 43);
   return {
     email,
@@ -282,7 +252,7 @@ export function seed(db: Db, now: number, imageBase: string): SeedIds {
         orientation: 4,
         birthday: birthdayFor(27, 40, now),
         about: 'Curious, outdoorsy and always hungry. Show me your favourite place in town!',
-        place: [1, 101, 1002],
+        place: placeOf('United States', 'California', 'San Francisco'),
         photoCount: 4,
         verified: false,
         online: true,
@@ -301,7 +271,7 @@ export function seed(db: Db, now: number, imageBase: string): SeedIds {
         orientation: 1,
         birthday: birthdayFor(30, 120, now),
         about: 'Architect, amateur chef and part-time cyclist. Looking for someone to share good food with.',
-        place: [2, 201, 2001],
+        place: placeOf('United Kingdom', 'England', 'London'),
         photoCount: 3,
         verified: true,
         online: true,

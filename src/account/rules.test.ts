@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { applyDomain, domainSuggestions, isValidEmail, isValidPassword } from './rules';
+import {
+  applyDomain,
+  cleanNickname,
+  domainSuggestions,
+  isValidEmail,
+  isValidNickname,
+  isValidPassword,
+} from './rules';
 
 describe('e-mail rule', () => {
   it.each([
@@ -56,4 +63,19 @@ describe('which domains are offered', () => {
     ['@gm', []],
     ['an@na@', []],
   ])('%j -> %j', (typed, want) => expect(domainSuggestions(typed, domains)).toEqual(want));
+});
+
+describe('sign-up nickname', () => {
+  it.each([
+    ['Ava-Demo', 'AvaDemo'],
+    ['a b!c', 'abc'],
+    ['dot.slash/under_9', 'dot.slash/under_9'],
+    ['émile✿', 'mile'],
+    ['abcdefghijklmnopq', 'abcdefghijklmno'],
+  ])('%j keeps %j', (typed, kept) => {
+    expect(cleanNickname(typed)).toBe(kept);
+    expect(isValidNickname(kept)).toBe(true);
+  });
+
+  it.each(['', 'a b', 'a'.repeat(16)])('%j is refused', (v) => expect(isValidNickname(v)).toBe(false));
 });

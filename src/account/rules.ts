@@ -27,3 +27,16 @@ export function domainSuggestions(email: string, domains: readonly string[]): st
   const typed = email.slice(at + 1).toLowerCase();
   return domains.filter((d) => d.length > typed.length && d.toLowerCase().startsWith(typed));
 }
+
+/** Sign-up nicknames: ASCII letters, digits, "_", "." and "/", at most this many. */
+export const NICKNAME_MAX = 15;
+const NICKNAME_DROPPED = /[^A-Za-z0-9_./]/g;
+
+/** The nickname with every character outside the rule removed, cut to the longest allowed. */
+export function cleanNickname(v: string): string {
+  return v.replace(NICKNAME_DROPPED, '').slice(0, NICKNAME_MAX);
+}
+
+export function isValidNickname(v: string): boolean {
+  return v !== '' && cleanNickname(v) === v;
+}

@@ -4,6 +4,7 @@ import { findByEmail, isComplete, type MemberRow, signInRecord } from '../member
 import { verifyPassword } from '../passwords';
 import { guarded } from '../throttle';
 import { coordinate, randomHex } from '../util';
+import { completionTicket } from './joining';
 
 export const loginRoutes: Route[] = [
   publicRoute('Login/login', async ({ db, fields, now, ip }) => {
@@ -34,7 +35,8 @@ export const loginRoutes: Route[] = [
       m.id,
     );
 
-    if (!isComplete(m)) return fail(199, 'Please complete your profile first');
+    if (!isComplete(m))
+      return fail(199, 'Please complete your profile first', { ticket: completionTicket(m.id, now) });
 
     // A fresh pair of tokens each time: whatever device held the old ones is signed out.
     db.prepare('UPDATE members SET token = ?, rytoken = ?, online = 1 WHERE id = ?').run(
