@@ -69,7 +69,7 @@ describe('sign-up nickname', () => {
   it.each([
     ['Ava-Demo', 'AvaDemo'],
     ['a b!c', 'abc'],
-    ['dot.slash/under_9', 'dot.slash/under_9'],
+    ['dot.sl/under_9', 'dot.sl/under_9'],
     ['émile✿', 'mile'],
     ['abcdefghijklmnopq', 'abcdefghijklmno'],
   ])('%j keeps %j', (typed, kept) => {
