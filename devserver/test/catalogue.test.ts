@@ -28,7 +28,7 @@ describe('devserver routes and the app catalogue', () => {
   });
 
   it('the list of paths not served yet holds only catalogue paths that are still missing', () => {
-    const paths = new Set(catalogue.map((e) => e.path));
+    const paths = new Set<string>(catalogue.map((e) => e.path));
     const stale = NOT_SERVED_YET.filter(
       (p) => !paths.has(p) || catalogue.some((e) => e.path === p && served(p, e.method)),
     );
