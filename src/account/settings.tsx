@@ -1,0 +1,446 @@
+import { ChevronRight } from 'lucide-preact';
+import { useEffect, useState } from 'preact/hooks';
+import { toast } from '../platform/dialogs';
+import { Model, useIsOpen, useModel } from '../platform/model';
+import { Header } from '../platform/ui/Header';
+import { DialogBox } from '../platform/ui/Popup';
+import { isRecord, textOf } from '../platform/values';
+import {
+  closeWin,
+  Frame,
+  openerOf,
+  openFrame,
+  openWindow,
+  type PageName,
+  pageCall,
+  paramText,
+  usePage,
+} from '../platform/windows';
+import { catalogue } from '../resources/texts/catalogue';
+import { settingsTexts as T } from '../resources/texts/settings';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
+import { signOutNow, updateUserField, userText } from '../shell/session';
+import { isValidEmail, isValidPassword } from './rules';
+import './account-forms.css';
+
+// Settings and account management: e-mail, password, notification switches, about me, the contact
+// form, signing out and disabling the account.
+
+export const TEXT_MAX = 200;
+
+/** At most 200 characters; a character outside the basic plane counts once and is never cut in half. */
+export function cutText(v: string, max = TEXT_MAX): string {
+  const chars = [...v];
+  return chars.length > max ? chars.slice(0, max).join('') : v;
+}
+
+export function emailChangeProblem(current: string, next: string, password: string): string | null {
+  if (!isValidEmail(current)) return catalogue.emailFormError;
+  if (!isValidEmail(next)) return catalogue.invalidNewEmail;
+  if (!isValidPassword(password)) return catalogue.passwordWrong;
+  return null;
+}
+
+export function passwordChangeProblem(current: string, next: string, confirm: string): string | null {
+  if (!isValidPassword(current)) return catalogue.passwordWrong;
+  if (!isValidPassword(next)) return catalogue.invalidNewPassword;
+  if (confirm !== next) return catalogue.confirmPasswordWrong;
+  return null;
+}
+
+// ---- ending the session ----
+
+/**
+ * Runs before every sign-out and disabling, so the device stops getting this member's pushes.
+ * The push module sets it (`setPushUnbinder`); until then there is nothing to unbind.
+ */
+let unbindPush: () => unknown = () => undefined;
+
+export function setPushUnbinder(fn: () => unknown): void {
+  unbindPush = fn;
+}
+
+/** Sign out: the push binding ends, the stored record goes, the app starts again at the welcome screen. */
+export function signOut(): void {
+  try {
+    void Promise.resolve(unbindPush()).catch(() => undefined);
+  } catch {
+    // a push service that is not there must not keep the member signed in
+  }
+  signOutNow();
+}
+
+// ---- notification switches ----
+
+export type SwitchField = (typeof T.switches)[number]['field'];
+
+/** The six switches; a change the server refuses (or never answers) is put back. */
+export class Switches extends Model {
+  values: Partial<Record<SwitchField, boolean>> = {};
+  loaded = false;
+
+  async load(): Promise<void> {
+    const r = await call(endpoints.getSet, {}, { loading: true });
+    if (!this.open || !r.ok) return;
+    const msg = isRecord(r.msg) ? r.msg : {};
+    for (const s of T.switches) this.values[s.field] = textOf(msg[s.field]).trim() === '1';
+    this.loaded = true;
+    this.changed();
+  }
+
+  async toggle(field: SwitchField): Promise<void> {
+    // Each request flips the server's setting once, so putting a refused one back is one more flip here.
+    this.values = { ...this.values, [field]: !this.values[field] };
+    this.changed();
+    const r = await call(endpoints.updateSet, { type: field });
+    if (r.ok || !this.open) return;
+    this.values = { ...this.values, [field]: !this.values[field] };
+    this.changed();
+  }
+}
+
+// ---- screens ----
+
+// `frame` is plain text here: a page name type would make the registry's type depend on itself.
+function windowOf(title: string, frame: string) {
+  return function SettingsWindow() {
+    return (
+      <div class="screen">
+        <Header title={title} />
+        <Frame name={frame as PageName} class="screen-body" />
+      </div>
+    );
+  };
+}
+
+function Row(props: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" class="acc-menu-row" onClick={props.onClick}>
+      <span>{props.label}</span>
+      <ChevronRight size={20} aria-hidden="true" class="acc-chevron" />
+    </button>
+  );
+}
+
+function SettingsFrame() {
+  const page = usePage();
+  return (
+    <div class="acc-page">
+      <nav class="acc-menu" aria-label={T.title}>
+        <Row label={T.email} onClick={() => void openWindow('email_win')} />
+        <Row label={T.password} onClick={() => void openWindow('password_win')} />
+        <Row label={T.notification} onClick={() => void openWindow('notifications_win')} />
+        <Row label={T.terms} onClick={() => void openWindow('zhucexy_win')} />
+        <Row label={T.privacy} onClick={() => void openWindow('zhucexy_win2')} />
+      </nav>
+      <div class="acc-actions">
+        <button type="button" class="btn btn-primary btn-wide" onClick={signOut}>
+          {T.signOut}
+        </button>
+        <button
+          type="button"
+          class="btn btn-ghost btn-wide"
+          onClick={() =>
+            void openFrame('z_deleteAccount', { winNameee: page.win, frmNameee: page.frm ?? '' }, page.win)
+          }
+        >
+          {T.disable}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function DisableAccount() {
+  const page = usePage();
+  const [busy, setBusy] = useState(false);
+  const done = async () => {
+    if (busy) return;
+    setBusy(true);
+    // A refusal leaves the member signed in and the question open.
+    const r = await call(endpoints.disableUser, {}, { quiet: true });
+    if (r.ok) {
+      signOut();
+      return;
+    }
+    setBusy(false);
+  };
+  return (
+    <DialogBox onDismiss={page.close} label={T.disableQuestion}>
+      <p class="popup-text">{T.disableQuestion}</p>
+      <div class="popup-buttons">
+        <button type="button" class="btn btn-light acc-cancel" onClick={page.close}>
+          {T.cancel}
+        </button>
+        <button type="button" class="btn btn-primary" aria-disabled={busy} onClick={() => void done()}>
+          {T.done}
+        </button>
+      </div>
+    </DialogBox>
+  );
+}
+
+function Field(props: {
+  id: string;
+  label: string;
+  value: string;
+  type?: string;
+  readOnly?: boolean;
+  autoComplete?: string;
+  onInput?: (v: string) => void;
+}) {
+  return (
+    <>
+      <label class="field-label" for={props.id}>
+        {props.label}
+      </label>
+      <input
+        id={props.id}
+        class={`field${props.readOnly ? ' acc-readonly' : ''}`}
+        type={props.type ?? 'text'}
+        value={props.value}
+        readOnly={props.readOnly}
+        autoComplete={props.autoComplete}
+        autoCapitalize="off"
+        spellcheck={false}
+        onInput={(e) => props.onInput?.(e.currentTarget.value)}
+      />
+    </>
+  );
+}
+
+function useSubmit(run: () => Promise<void>) {
+  const [busy, setBusy] = useState(false);
+  const isOpen = useIsOpen();
+  return async (e: Event) => {
+    e.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    try {
+      await run();
+    } finally {
+      if (isOpen()) setBusy(false);
+    }
+  };
+}
+
+function EmailFrame() {
+  const page = usePage();
+  const current = userText('user_email');
+  const [next, setNext] = useState('');
+  const [password, setPassword] = useState('');
+  const submit = useSubmit(async () => {
+    const problem = emailChangeProblem(current, next, password);
+    if (problem) return toast(problem);
+    const r = await call(
+      endpoints.updateEmail,
+      { email: current, newemail: next, password },
+      { loading: true },
+    );
+    if (!r.ok) return;
+    updateUserField('user_email', next);
+    toast(catalogue.updated);
+    closeWin(page.win);
+  });
+  return (
+    <form class="form acc-form" noValidate onSubmit={submit}>
+      <Field id="email-current" label={T.email} value={current} readOnly type="email" />
+      <Field
+        id="email-new"
+        label={T.newEmail}
+        value={next}
+        type="email"
+        autoComplete="email"
+        onInput={setNext}
+      />
+      <Field
+        id="email-password"
+        label={T.password}
+        value={password}
+        type="password"
+        autoComplete="current-password"
+        onInput={setPassword}
+      />
+      <button type="submit" class="btn btn-primary btn-wide acc-submit">
+        {T.done}
+      </button>
+    </form>
+  );
+}
+
+function PasswordFrame() {
+  const page = usePage();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const submit = useSubmit(async () => {
+    const problem = passwordChangeProblem(current, next, confirm);
+    if (problem) return toast(problem);
+    const r = await call(endpoints.updatePass, { password: current, newpassword: next }, { loading: true });
+    if (!r.ok) return;
+    toast(catalogue.updated);
+    closeWin(page.win);
+  });
+  return (
+    <form class="form acc-form" noValidate onSubmit={submit}>
+      <Field
+        id="pass-current"
+        label={T.password}
+        value={current}
+        type="password"
+        autoComplete="current-password"
+        onInput={setCurrent}
+      />
+      <Field
+        id="pass-new"
+        label={T.newPassword}
+        value={next}
+        type="password"
+        autoComplete="new-password"
+        onInput={setNext}
+      />
+      <Field
+        id="pass-confirm"
+        label={T.confirmPassword}
+        value={confirm}
+        type="password"
+        autoComplete="new-password"
+        onInput={setConfirm}
+      />
+      <button type="button" class="link forgot" onClick={() => void openWindow('forgetPassword_win')}>
+        {T.forgot}
+      </button>
+      <button type="submit" class="btn btn-primary btn-wide">
+        {T.done}
+      </button>
+    </form>
+  );
+}
+
+function NotificationsFrame() {
+  const model = useModel(() => new Switches());
+  useEffect(() => void model.load(), []);
+  return (
+    <div class="acc-page">
+      {model.loaded ? (
+        <ul class="acc-switches">
+          {T.switches.map((s) => {
+            const on = model.values[s.field] === true;
+            const id = `switch-${s.field}`;
+            return (
+              <li key={s.field} class="acc-switch-row">
+                <label class="acc-switch-text" for={id}>
+                  <span class="acc-switch-label">{s.label}</span>
+                  <span class="acc-switch-note">{s.note}</span>
+                </label>
+                <input
+                  id={id}
+                  type="checkbox"
+                  role="switch"
+                  class="acc-switch"
+                  checked={on}
+                  aria-checked={on}
+                  onChange={(e) => {
+                    // the model decides where the switch stands
+                    e.currentTarget.checked = on;
+                    void model.toggle(s.field);
+                  }}
+                />
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+    </div>
+  );
+}
+
+function TextForm(props: {
+  intro?: string;
+  label: string;
+  placeholder?: string;
+  initial: string;
+  submit: (text: string) => Promise<void>;
+}) {
+  const [text, setText] = useState(() => cutText(props.initial));
+  const submit = useSubmit(() => props.submit(text));
+  const used = [...text].length;
+  return (
+    <form class="form acc-form" noValidate onSubmit={submit}>
+      {props.intro ? <p class="acc-intro">{props.intro}</p> : null}
+      <div class="acc-textbox">
+        <textarea
+          class="acc-textarea"
+          aria-label={props.label}
+          placeholder={props.placeholder}
+          rows={7}
+          value={text}
+          onInput={(e) => {
+            const cut = cutText(e.currentTarget.value);
+            if (cut !== e.currentTarget.value) e.currentTarget.value = cut;
+            setText(cut);
+          }}
+        />
+        <span class="acc-count" aria-live="polite">
+          {T.counter(used, TEXT_MAX)}
+        </span>
+      </div>
+      <button type="submit" class="btn btn-primary btn-wide acc-submit">
+        {T.submit}
+      </button>
+    </form>
+  );
+}
+
+function AboutMeFrame() {
+  const page = usePage();
+  return (
+    <TextForm
+      label={T.aboutTitle}
+      placeholder={T.aboutPlaceholder}
+      initial={paramText(page.params, 'user_admin_about')}
+      submit={async (text) => {
+        if (!text.trim()) return toast(catalogue.inputDetail);
+        const r = await call(endpoints.updateInfo, { user_about_me: text });
+        if (!r.ok) return;
+        pageCall(openerOf(page.params), 'initData2');
+        closeWin(page.win);
+      }}
+    />
+  );
+}
+
+function ContactFrame() {
+  const page = usePage();
+  return (
+    <TextForm
+      intro={T.contactIntro}
+      label={T.contactLabel}
+      initial=""
+      submit={async (text) => {
+        if (!text.trim()) return toast(catalogue.inputDescription);
+        const r = await call(endpoints.contact, { content: text }, { loading: true });
+        if (!r.ok) return;
+        toast(catalogue.sentSucessfully);
+        closeWin(page.win);
+      }}
+    />
+  );
+}
+
+export const pages = {
+  settings_win: windowOf(T.title, 'settings_frm'),
+  settings_frm: SettingsFrame,
+  email_win: windowOf(T.emailTitle, 'email_frm'),
+  email_frm: EmailFrame,
+  password_win: windowOf(T.passwordTitle, 'password_frm'),
+  password_frm: PasswordFrame,
+  notifications_win: windowOf(T.notificationsTitle, 'notifications_frm'),
+  notifications_frm: NotificationsFrame,
+  aboutMe_win: windowOf(T.aboutTitle, 'aboutMe_frm'),
+  aboutMe_frm: AboutMeFrame,
+  contactUs_win: windowOf(T.contactTitle, 'contactUs_frm'),
+  contactUs_frm: ContactFrame,
+  z_deleteAccount: DisableAccount,
+};

@@ -1,0 +1,204 @@
+import { MessageCircle } from 'lucide-preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { Photo } from '../media/photo';
+import { openChat } from '../messaging/open-chat';
+import { useModel } from '../platform/model';
+import { Pager } from '../platform/pager';
+import { Header } from '../platform/ui/Header';
+import { EmptyLook, NoMore } from '../platform/ui/ListStates';
+import { useLongPress } from '../platform/ui/LongPress';
+import { ScrollPage } from '../platform/ui/ScrollPage';
+import { codeOf, recordsOf, textOf } from '../platform/values';
+import {
+  Frame,
+  FrameGroup,
+  openFrame,
+  openWindow,
+  type PageName,
+  usePage,
+  usePageCalls,
+} from '../platform/windows';
+import { listTexts as T } from '../resources/texts/settings';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
+import './lists.css';
+
+// The member's lists: whom they like, who likes them, whom they blocked. All three come from one call,
+// told apart by its type; a long press on "You like" and on the block list removes the record.
+
+export type ListType = '1' | '2' | '3';
+
+export interface ListRow {
+  /** the like or block record, for removing it */
+  id: string;
+  userId: string;
+  image: string;
+  name: string;
+}
+
+export function readRows(msg: unknown): ListRow[] {
+  return recordsOf(msg).map((r) => ({
+    id: codeOf(r.l_id),
+    userId: codeOf(r.user_id),
+    image: textOf(r.user_image),
+    name: textOf(r.user_username),
+  }));
+}
+
+export function listPager(type: ListType): Pager<ListRow> {
+  return new Pager<ListRow>(
+    async (page, kind) => {
+      const r = await call(endpoints.likeList, { page: String(page), type }, { loading: kind === 'load' });
+      return r.ok ? readRows(r.msg) : null;
+    },
+    { noMore: true },
+  );
+}
+
+/** Removes a record; the list then loads afresh from page 1. A refusal keeps the rows (and is shown). */
+export async function removeRow(pager: Pager<ListRow>, id: string): Promise<boolean> {
+  const r = await call(endpoints.likeDel, { l_id: id });
+  if (!r.ok) return false;
+  await pager.load();
+  return true;
+}
+
+interface ListSpec {
+  type: ListType;
+  empty: string;
+  /** the popup of a long press, for lists whose rows can be removed */
+  popup: PageName | null;
+}
+
+const SPECS = {
+  likeList_frm0: { type: '1', empty: T.emptyYouLike, popup: 'z_shanchu2' },
+  likeList_frm1: { type: '2', empty: T.emptyLikeYou, popup: null },
+  blockList_frm: { type: '3', empty: '', popup: 'z_shanchu4' },
+} satisfies Record<string, ListSpec>;
+
+function Row(props: { row: ListRow; onHold: (() => void) | null }) {
+  const { row } = props;
+  const press = useLongPress(() => props.onHold?.());
+  const hold = props.onHold ? press : {};
+  const openProfile = () => {
+    if (props.onHold && press.wasLongPress()) return;
+    void openWindow('one_win', { uid: row.userId });
+  };
+  return (
+    <li class="mlist-row" {...hold}>
+      <button type="button" class="mlist-person" onClick={openProfile}>
+        <Photo kind="avatar" src={row.image} class="mlist-photo" />
+        <span class="mlist-name">{row.name}</span>
+      </button>
+      <button
+        type="button"
+        class="icon-btn mlist-chat"
+        aria-label={T.chatWith(row.name)}
+        onClick={() => openChat(row.userId)}
+      >
+        <MessageCircle size={22} aria-hidden="true" />
+      </button>
+    </li>
+  );
+}
+
+function ListFrame({ spec, label }: { spec: ListSpec; label: string }) {
+  const page = usePage();
+  const pager = useModel(() => listPager(spec.type));
+  useEffect(() => void pager.load(), []);
+  usePageCalls({ delectOne: (id: unknown) => void removeRow(pager, codeOf(id)) });
+  const hold = (row: ListRow) =>
+    spec.popup
+      ? () =>
+          void openFrame(spec.popup as PageName, {
+            winNameee: page.win,
+            frmNameee: page.frm ?? '',
+            idd: row.id,
+          })
+      : null;
+  return (
+    <ScrollPage
+      label={label}
+      class="mlist"
+      onRefresh={() => pager.refresh()}
+      onEndReached={() => void pager.more()}
+    >
+      {pager.empty ? (
+        <EmptyLook text={spec.empty || undefined} class="mlist-empty" />
+      ) : (
+        <ul class="mlist-rows">
+          {pager.items.map((row) => (
+            <Row key={`${row.id}:${row.userId}`} row={row} onHold={hold(row)} />
+          ))}
+        </ul>
+      )}
+      <NoMore shown={pager.noMore} />
+    </ScrollPage>
+  );
+}
+
+const LIKE_TABS = [
+  { frame: 'likeList_frm1', label: T.likeYou },
+  { frame: 'likeList_frm0', label: T.youLike },
+] as const;
+
+const SWIPE_MIN = 60;
+
+function LikeListWindow() {
+  const [index, setIndex] = useState(0);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  // A sideways swipe over the lists moves to the next or the previous tab, with its highlight.
+  const onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    start.current = t && e.touches.length === 1 ? { x: t.clientX, y: t.clientY } : null;
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const s = start.current;
+    const t = e.changedTouches[0];
+    start.current = null;
+    if (!s || !t) return;
+    const dx = t.clientX - s.x;
+    if (Math.abs(dx) < SWIPE_MIN || Math.abs(dx) < 2 * Math.abs(t.clientY - s.y)) return;
+    setIndex((i) => Math.max(0, Math.min(LIKE_TABS.length - 1, i + (dx < 0 ? 1 : -1))));
+  };
+  return (
+    <div class="screen">
+      <Header title={T.likeTitle} />
+      <div class="mlist-tabs" role="tablist" aria-label={T.likeTitle}>
+        {LIKE_TABS.map((tab, i) => (
+          <button
+            key={tab.frame}
+            type="button"
+            role="tab"
+            id={`mlist-tab-${i}`}
+            aria-selected={i === index}
+            class={`mlist-tab${i === index ? ' mlist-tab-on' : ''}`}
+            onClick={() => setIndex(i)}
+          >
+            {tab.label}
+          </button>
+        ))}
+      </div>
+      <div class="screen-body mlist-body" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+        <FrameGroup frames={LIKE_TABS.map((t) => t.frame)} index={index} />
+      </div>
+    </div>
+  );
+}
+
+function BlockListWindow() {
+  return (
+    <div class="screen">
+      <Header title={T.blockTitle} />
+      <Frame name="blockList_frm" class="screen-body" />
+    </div>
+  );
+}
+
+export const pages = {
+  likeList_win: LikeListWindow,
+  likeList_frm0: () => <ListFrame spec={SPECS.likeList_frm0} label={T.youLike} />,
+  likeList_frm1: () => <ListFrame spec={SPECS.likeList_frm1} label={T.likeYou} />,
+  blockList_win: BlockListWindow,
+  blockList_frm: () => <ListFrame spec={SPECS.blockList_frm} label={T.blockTitle} />,
+};
