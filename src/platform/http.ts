@@ -1,3 +1,5 @@
+import { errorText } from './values';
+
 // HTTP client: form fields, headers, 30 s time-out, JSON reply.
 export type Fields = Record<string, string | number>;
 
@@ -45,7 +47,7 @@ export async function request(req: HttpRequest): Promise<unknown> {
   } catch (e) {
     throw ctrl.signal.aborted
       ? new HttpError('Request timed out', 'timeout')
-      : new HttpError(e instanceof Error ? e.message : 'Network error', 'network');
+      : new HttpError(errorText(e), 'network');
   } finally {
     clearTimeout(timer);
   }

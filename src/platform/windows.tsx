@@ -3,6 +3,9 @@ import { createContext } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { usePopupFocus } from './popup-focus';
 import { createStore, useStore } from './store';
+import { errorText, logger } from './values';
+
+const log = logger('windows');
 
 // Named windows stacked over each other, named frames inside them, popup frames over a whole window,
 // and page calls between them. Opening a name that is open brings it to the front.
@@ -69,13 +72,13 @@ async function loadPage(name: string): Promise<PageComponent | null> {
   if (done) return done;
   const loader = registry[name];
   if (!loader) {
-    console.info(`[windows] page "${name}" is not available in this build`);
+    log.info(`page "${name}" is not available in this build`);
     return null;
   }
   const mod = await loader();
   const page = mod.pages[name];
   if (!page) {
-    console.info(`[windows] page "${name}" is missing from its module`);
+    log.info(`page "${name}" is missing from its module`);
     return null;
   }
   resolved.set(name, page);
@@ -99,7 +102,7 @@ export interface OpenOptions {
 
 export async function openWindow(name: PageName, params: Params = {}, opts: OpenOptions = {}): Promise<void> {
   const page = await loadPage(name).catch((e) => {
-    console.warn(`[windows] could not load "${name}":`, e instanceof Error ? e.message : e);
+    log.warn(`could not load "${name}":`, errorText(e));
     return null;
   });
   if (!page) return;
