@@ -2,9 +2,11 @@ import EmblaCarousel from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { pictures } from '../media/pictures';
-import { DeferredImage } from '../platform/ui/DeferredImage';
+import { Photo } from '../media/photo';
+import { errorText, logger } from '../platform/values';
 import { discoveryTexts as T } from '../resources/texts/discovery';
+
+const log = logger('carousel');
 
 const ADVANCE_MS = 6000;
 
@@ -37,7 +39,7 @@ export function PhotoCarousel(props: {
         Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false, jump: reducedMotion() }),
       ]);
     } catch (e) {
-      console.warn('[carousel] could not start:', e instanceof Error ? e.message : e);
+      log.warn('could not start:', errorText(e));
       return;
     }
     const select = () => api && setIndex(api.selectedScrollSnap());
@@ -83,14 +85,7 @@ export function PhotoCarousel(props: {
               aria-roledescription="slide"
               aria-label={T.photoOf(i + 1, photos.length)}
             >
-              <DeferredImage
-                src={src}
-                placeholder={pictures.photo}
-                error={pictures.error}
-                alt=""
-                class="carousel-img"
-                eager
-              />
+              <Photo kind="photo" src={src} class="carousel-img" eager />
             </div>
           ))}
         </div>

@@ -1,11 +1,11 @@
 import { Heart, MapPin, MessageCircle, X } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { pictures } from '../media/pictures';
+import { Photo } from '../media/photo';
 import { openChat } from '../messaging/open-chat';
 import { onOnline } from '../platform/events';
-import { DeferredImage } from '../platform/ui/DeferredImage';
+import { useIsOpen } from '../platform/model';
+import { EmptyLook } from '../platform/ui/ListStates';
 import { openWindow } from '../platform/windows';
-import { appTexts } from '../resources/texts/app';
 import { discoveryTexts as T } from '../resources/texts/discovery';
 import { type DeckCard, DeckModel } from './deck-model';
 import { AgeGender, OnlineMark, VerifiedMark } from './marks';
@@ -33,24 +33,10 @@ interface Drag {
 function CardFace({ card }: { card: DeckCard }) {
   return (
     <>
-      <DeferredImage
-        src={card.photo}
-        placeholder={pictures.photo}
-        error={pictures.error}
-        alt=""
-        class="deck-photo"
-        eager
-      />
+      <Photo kind="photo" src={card.photo} class="deck-photo" eager />
       <div class="deck-info">
         <span class="portrait portrait-sm">
-          <DeferredImage
-            src={card.image}
-            placeholder={pictures.avatar}
-            error={pictures.error}
-            alt=""
-            class="portrait-img"
-            eager
-          />
+          <Photo kind="avatar" src={card.image} class="portrait-img" eager />
           {card.online ? <OnlineMark /> : null}
         </span>
         <div class="deck-who">
@@ -90,7 +76,7 @@ function SwipeDeck() {
   const frame = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const [dragging, setDragging] = useState(false);
-  const live = useRef(true);
+  const isOpen = useIsOpen();
 
   useEffect(() => {
     void m.load();
@@ -98,10 +84,7 @@ function SwipeDeck() {
     const offOnline = onOnline(() => {
       if (m.failed) void m.load();
     });
-    return () => {
-      live.current = false;
-      offOnline();
-    };
+    return offOnline;
   }, []);
 
   // The end of the slide-in makes the card count; the timer stands in where no animation runs.
@@ -117,7 +100,7 @@ function SwipeDeck() {
     const hasCard = !!m.currentId;
     if (hasCard) setFly(dir);
     const moved = await m.swipe(dir);
-    if (!live.current) return;
+    if (!isOpen()) return;
     // A refused like or a lost reply brings the same card back.
     if (!moved && hasCard) {
       setFly(null);
@@ -176,33 +159,17 @@ function SwipeDeck() {
       onPointerCancel={onPointerUp}
     >
       {m.empty ? (
-        <button type="button" class="empty-look deck-empty" onClick={() => void m.load()}>
-          <img src={pictures.empty} alt="" />
-          <span>{appTexts.noContents}</span>
+        <EmptyLook class="deck-empty" onRetry={() => void m.load()}>
           {m.failed ? <span class="empty-hint">{T.tryAgain}</span> : null}
-        </button>
+        </EmptyLook>
       ) : null}
       {card ? (
         <div class="deck-stack">
           <span id="deck-open-hint" hidden>
             {T.openProfile('')}
           </span>
-          <DeferredImage
-            src={card.photo}
-            placeholder={pictures.photo}
-            error={pictures.error}
-            alt=""
-            class="deck-copy deck-copy-4"
-            eager
-          />
-          <DeferredImage
-            src={card.photo}
-            placeholder={pictures.photo}
-            error={pictures.error}
-            alt=""
-            class="deck-copy deck-copy-2"
-            eager
-          />
+          <Photo kind="photo" src={card.photo} class="deck-copy deck-copy-4" eager />
+          <Photo kind="photo" src={card.photo} class="deck-copy deck-copy-2" eager />
           <div
             key={m.drawn}
             onAnimationEnd={(e) => e.target === e.currentTarget && m.cardShown(drawn)}

@@ -1,11 +1,10 @@
 import { Camera, Ellipsis, Heart, MapPin, MessageCircle, Pencil, X } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { pictures } from '../media/pictures';
+import { Photo } from '../media/photo';
 import { openChat } from '../messaging/open-chat';
 import { toast } from '../platform/dialogs';
 import { useIsOpen, useModel } from '../platform/model';
-import { DeferredImage } from '../platform/ui/DeferredImage';
 import { Header } from '../platform/ui/Header';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
 import {
@@ -66,13 +65,7 @@ function PostRow({ post, onOpen }: { post: Post; onOpen: () => void }) {
       <span class="post-date">{post.date}</span>
       {first ? (
         <span class="post-thumb">
-          <DeferredImage
-            src={first}
-            placeholder={pictures.photo}
-            error={pictures.error}
-            alt=""
-            class="post-img"
-          />
+          <Photo kind="photo" src={first} class="post-img" />
           {post.images.length > 1 ? (
             <>
               <span class="post-count" aria-hidden="true">
@@ -117,14 +110,7 @@ function ProfileBody(props: {
       <section class={`profile-card${showCarousel ? '' : ' profile-card-flat'}`}>
         <div class="profile-head">
           <span class="portrait">
-            <DeferredImage
-              src={p.image}
-              placeholder={pictures.avatar}
-              error={pictures.error}
-              alt=""
-              class="portrait-img"
-              eager
-            />
+            <Photo kind="avatar" src={p.image} class="portrait-img" eager />
             {p.online ? <OnlineMark /> : null}
           </span>
           <div class="profile-who">

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import emptyPicture from '../../resources/pictures/empty.svg';
 import { appTexts } from '../../resources/texts/app';
 
@@ -5,12 +6,19 @@ import { appTexts } from '../../resources/texts/app';
 // further page.
 
 /** The empty-list picture with "No Contents～"; with `onRetry` the whole look is a button that asks again. */
-export function EmptyLook(props: { onRetry?: () => void; class?: string; text?: string }) {
+export function EmptyLook(props: {
+  onRetry?: () => void;
+  class?: string;
+  text?: string;
+  /** a line under the text, such as the hint to try again */
+  children?: ComponentChildren;
+}) {
   const cls = `empty-look${props.class ? ` ${props.class}` : ''}`;
   const body = (
     <>
       <img src={emptyPicture} alt="" />
       <span>{props.text ?? appTexts.noContents}</span>
+      {props.children}
     </>
   );
   return props.onRetry ? (
