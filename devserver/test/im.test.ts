@@ -206,6 +206,39 @@ describe('sending', () => {
     expect(app.pelora.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 });
   });
 
+  it('takes a repeat of a client id as the same message: the first answer again, one delivery', async () => {
+    const a = await client(demo);
+    const b = await client(noah);
+    a.send(text(`pelora_${noah.user_id}`, 'only once', 'row-1'));
+    const first = await a.next();
+    expect((await b.next()).message.content.text).toBe('only once');
+    // a retry after a lost answer, then a resend after a reconnect
+    a.send(text(`pelora_${noah.user_id}`, 'only once', 'row-1'));
+    expect(await a.next()).toEqual(first);
+    a.close();
+    const again = await client(demo);
+    again.send(text(`pelora_${noah.user_id}`, 'only once', 'row-1'));
+    expect(await again.next()).toEqual(first);
+    expect(await b.drain()).toEqual([]);
+    // the same id on another message (or from another sender) is a message of its own
+    again.send(text(`pelora_${noah.user_id}`, 'something else', 'row-1'));
+    expect((await again.next()).messageId).not.toBe(first.messageId);
+    const n = await client(noah);
+    n.send(text(`pelora_${demo.user_id}`, 'only once', 'row-1'));
+    expect((await n.drain()).filter((f) => f.type === 'ack')).toHaveLength(1);
+    expect(app.pelora.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 3 });
+  });
+
+  it.each<[string, (other: string) => Json, string]>([
+    ['a text over 5000 characters', (other) => text(other, 'x'.repeat(5001)), 'too_long'],
+    ['a group conversation', (other) => ({ ...text(other, 'hi'), conversationType: 'GROUP' }), 'not_allowed'],
+    ['an unknown member', () => text('pelora_999999', 'hi'), 'not_allowed'],
+  ])('says why it refuses %s', async (_name, frame, reason) => {
+    const a = await client(demo);
+    a.send(frame(`pelora_${noah.user_id}`));
+    expect(await a.next()).toMatchObject({ type: 'nack', reason });
+  });
+
   it('takes a text of exactly 5000 characters', async () => {
     const a = await client(demo);
     a.send(text(`pelora_${noah.user_id}`, 'x'.repeat(5000)));
@@ -296,6 +329,26 @@ describe('development controls', () => {
     await b2.closed;
     const b3 = await client(noah);
     expect(await b3.drain()).toEqual([]);
+  });
+
+  it('/dev/im/restart drops every connection, turns new ones away for a while, and keeps the store', async () => {
+    const a = await client(demo);
+    const b = await client(noah);
+    expect(await dev(app, 'im/restart', { downMs: 400 })).toMatchObject({ ok: true, dropped: 2 });
+    expect((await a.closed).code).toBe(1012);
+    expect((await b.closed).code).toBe(1012);
+    const early = new ImClient(url, noah.rytoken);
+    open.push(early);
+    expect((await early.closed).code).toBe(1013);
+    await dev(app, 'im/send', { from: DEMO, to: DEMO2, text: 'while down' });
+    await new Promise((r) => setTimeout(r, 450));
+    const back = await client(noah);
+    expect((await back.next()).message.content.text).toBe('while down');
+  });
+
+  it.each([[-1], [10_001], ['soon'], [1.5]])('/dev/im/restart refuses downMs %j', async (downMs) => {
+    const r = await app.inject({ method: 'POST', url: '/dev/im/restart', payload: { downMs } });
+    expect(r.statusCode).toBe(400);
   });
 
   it('/dev/im/kick sends KICKED and closes', async () => {

@@ -1,3 +1,5 @@
+import { errorText, logger } from '../platform/values';
+
 // Shared operations of messaging that the tab container starts and asks. The connection and the store
 // load on their own, so that they do not hold up the container's first frame.
 
@@ -7,7 +9,7 @@ const service = () => import('./service');
 export function startMessaging(): void {
   service().then(
     (m) => m.startMessaging(),
-    (err: unknown) => console.error('messaging could not load:', err instanceof Error ? err.message : err),
+    (err: unknown) => logger('messaging').error(`could not load: ${errorText(err)}`),
   );
 }
 

@@ -1,12 +1,10 @@
 import { MapPin, Play } from 'lucide-preact';
 import type { JSX } from 'preact';
-import { DeferredImage } from '../platform/ui/DeferredImage';
+import { Photo } from '../media/photo';
+import { textOf } from '../platform/values';
 import { openWindow } from '../platform/windows';
-import avatarPicture from '../resources/pictures/avatar.svg';
-import errorPicture from '../resources/pictures/error.svg';
-import photoPicture from '../resources/pictures/photo.svg';
 import { messagingTexts as T } from '../resources/texts/messaging';
-import { asText, type MsgRow } from './store';
+import type { MsgRow } from './store';
 import type { BubbleState } from './use-outbox';
 import { VoiceBubble } from './voice';
 
@@ -21,8 +19,8 @@ export interface BubbleProps {
 }
 
 function MediaBubble({ row, onRetry }: BubbleProps) {
-  const content = asText(row.contenttext);
-  const video = asText(row.extra);
+  const content = textOf(row.contenttext);
+  const video = textOf(row.extra);
   const open = video
     ? () => void openWindow('big_video_win', { video_url: video })
     : () => void openWindow('aOnePicture_win', { allPictureee: content, iii: '0' });
@@ -33,7 +31,7 @@ function MediaBubble({ row, onRetry }: BubbleProps) {
       aria-label={video ? T.playVideo : T.openPhoto}
       onClick={onRetry ?? open}
     >
-      <DeferredImage src={content} placeholder={photoPicture} error={errorPicture} alt="" class="media-img" />
+      <Photo kind="photo" src={content} class="media-img" />
       {video ? (
         <span class="media-play" aria-hidden="true">
           <Play size={22} fill="currentColor" />
@@ -48,22 +46,16 @@ function PlaceBubble({ row }: BubbleProps) {
     <div class="bubble bubble-place">
       <span class="place-name">
         <MapPin size={15} aria-hidden="true" />
-        <span>{asText(row.poi)}</span>
+        <span>{textOf(row.poi)}</span>
       </span>
-      <DeferredImage
-        src={asText(row.contenttext)}
-        placeholder={photoPicture}
-        error={errorPicture}
-        alt=""
-        class="place-map"
-      />
+      <Photo kind="photo" src={textOf(row.contenttext)} class="place-map" />
     </div>
   );
 }
 
 /** Texts, and every kind without a bubble of its own, show `contenttext` as it is (as text). */
 function TextBubble({ row, onRetry }: BubbleProps) {
-  const content = asText(row.contenttext);
+  const content = textOf(row.contenttext);
   return onRetry ? (
     <button type="button" class="bubble bubble-text" onClick={onRetry}>
       {content}
@@ -81,7 +73,7 @@ export const bubbleKinds: Record<string, (p: BubbleProps) => JSX.Element> = {
 };
 
 export function Bubble(props: BubbleProps) {
-  const Kind = bubbleKinds[asText(props.row.objectname)] ?? TextBubble;
+  const Kind = bubbleKinds[textOf(props.row.objectname)] ?? TextBubble;
   return <Kind {...props} />;
 }
 
@@ -115,7 +107,7 @@ export function MessageRow(props: {
   return (
     <div class={`msg ${mine ? 'msg-out' : 'msg-in'}${refusal ? ' msg-failed' : ''}`}>
       <button type="button" class="msg-avatar" aria-label={T.openProfile} onClick={props.onPhoto}>
-        <DeferredImage src={props.photo} placeholder={avatarPicture} alt="" class="msg-avatar-img" />
+        <Photo kind="avatar" src={props.photo} class="msg-avatar-img" quietError />
       </button>
       <div class="msg-body">
         <div class="msg-line">

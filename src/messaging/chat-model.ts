@@ -1,4 +1,5 @@
-import { asText, HISTORY_PAGE_SIZE, historyPage, type MsgRow, markRead, newRows } from './store';
+import { codeOf, errorText, logger, textOf } from '../platform/values';
+import { HISTORY_PAGE_SIZE, historyPage, type MsgRow, markRead, newRows } from './store';
 
 // The chat's history: which rows are shown, in time order, how older pages and new rows join them, and
 // where the time headers go.
@@ -8,12 +9,12 @@ export const HEADER_GAP_MS = 600_000;
 /** Identity of a stored row (the table has no key): the same message read twice is drawn once. */
 export function rowKey(row: MsgRow): string {
   return [row.messageDirection, row.messageid, row.createtime, row.sendtime, row.senderuserid]
-    .map(asText)
+    .map(textOf)
     .join('|');
 }
 
 function ms(v: unknown): number {
-  const t = asText(v).trim();
+  const t = codeOf(v);
   const n = t === '' ? Number.NaN : Number(t);
   return Number.isFinite(n) ? n : Number.NaN;
 }
@@ -57,8 +58,10 @@ const storeAccess: StoreAccess = { historyPage, newRows, markRead };
 
 export type LoadResult = { where: 'end' | 'top'; added: number };
 
+const log = logger('chat');
+
 function logFailure(what: string, err: unknown): void {
-  console.error(`msg store: chat ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+  log.error(`${what} failed: ${errorText(err)}`);
 }
 
 export class ChatHistory {
@@ -146,7 +149,7 @@ export class ChatHistory {
       const k = rowKey(r);
       if (this.keys.has(k)) continue;
       this.keys.add(k);
-      const heard = r.messageDirection === 'SEND' ? this.statuses.get(asText(r.messageid)) : undefined;
+      const heard = r.messageDirection === 'SEND' ? this.statuses.get(textOf(r.messageid)) : undefined;
       out.push(heard !== undefined && heard !== r.sendstatus ? { ...r, sendstatus: heard } : r);
     }
     return out;

@@ -1,6 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openFrame, openWindow, type PageName, registerPages, WindowStack, windowStack } from '../platform/windows';
+import {
+  openFrame,
+  openWindow,
+  type PageName,
+  registerPages,
+  WindowStack,
+  windowStack,
+} from '../platform/windows';
 import { greetAll, pickGreeting, readSuggestions } from './chat-up';
 import { setImClient, stopConnection } from './connection';
 import { CONVERSATION_LIST, type ConversationRow, type MsgRow, readRows, TOTAL_UNREAD } from './store';

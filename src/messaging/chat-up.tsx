@@ -1,22 +1,20 @@
 import { ChevronLeft, X } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { toast } from '../platform/dialogs';
-import { DeferredImage } from '../platform/ui/DeferredImage';
+import { Photo } from '../media/photo';
 import { Header } from '../platform/ui/Header';
-import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
 import { usePage } from '../platform/windows';
-import avatarPicture from '../resources/pictures/avatar.svg';
 import { messagingTexts as T } from '../resources/texts/messaging';
-import { paths } from '../server/paths';
-import { isOk, replyMessage, send } from '../server/transport';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
 import { getLocation } from '../services/maps';
 import { callRoot1 } from '../shell/conventions';
 import { shortName } from '../shell/format';
 import { ownImId } from '../shell/session';
 import { imIdOf } from './ids';
 import { sendText } from './outbox';
-import { asText, markRead } from './store';
+import { markRead } from './store';
 import './chat-up.css';
+import { codeOf, errorText, logger, recordsOf, textOf } from '../platform/values';
 
 // The monthly chat-up popup: one greeting, chosen at random, sent to every suggested member.
 
@@ -34,18 +32,17 @@ export interface Suggested {
 }
 
 export function readSuggestions(msg: unknown): Suggested[] {
-  if (!Array.isArray(msg)) return [];
-  return msg
-    .filter((m): m is Record<string, unknown> => !!m && typeof m === 'object')
-    .map((m) => ({
-      id: asText(m.user_id).trim(),
-      image: asText(m.user_image),
-      name: asText(m.user_username),
-    }));
+  return recordsOf(msg).map((m) => ({
+    id: codeOf(m.user_id),
+    image: textOf(m.user_image),
+    name: textOf(m.user_username),
+  }));
 }
 
+const log = logger('chat-up');
+
 function logFailure(err: unknown): void {
-  console.error(`msg store: greeting not stored: ${err instanceof Error ? err.message : String(err)}`);
+  log.error(`greeting not stored: ${errorText(err)}`);
 }
 
 /**
@@ -77,14 +74,11 @@ function ChatUpPopup() {
       if (p.status) Object.assign(pos, { lat: p.lat, lon: p.lon });
     });
     // Asked at once, so the position is not known yet on this load.
-    LoadingShow();
-    void send(paths.getUserschat, 'GET', { page: '1', lat: pos.lat, lon: pos.lon }).then((r) => {
-      if (!r) return;
-      LoadingClose();
-      if (!live) return;
-      if (isOk(r)) setMembers(readSuggestions(r.msg));
-      else toast(replyMessage(r));
-    });
+    void call(endpoints.getUserschat, { page: '1', lat: pos.lat, lon: pos.lon }, { loading: true }).then(
+      (r) => {
+        if (r.ok && live) setMembers(readSuggestions(r.msg));
+      },
+    );
     return () => {
       live = false;
     };
@@ -94,15 +88,10 @@ function ChatUpPopup() {
     if (started.current) return; // one greeting per member, however often it is tapped
     started.current = true;
     setTimeout(page.close, CLOSE_AFTER_MS);
-    const r = await send(paths.getUserschat, 'GET');
-    if (!r) return;
-    if (!isOk(r)) {
-      toast(replyMessage(r));
-      return;
-    }
+    const r = await call(endpoints.getUserschat);
+    if (!r.ok) return;
     const greeted = greetAll(r.msg, greeting, ownImId());
-    const told = await send(paths.sendMessagelist, 'POST');
-    if (told && !isOk(told)) toast(replyMessage(told));
+    await call(endpoints.sendMessagelist); // a refusal shows as its toast; the greetings stay sent
     await greeted;
     // The new conversations show in the list and the badge at once.
     callRoot1('changeMsgSum');
@@ -127,7 +116,7 @@ function ChatUpPopup() {
         <ul class="chatup-grid">
           {members.map((m, i) => (
             <li key={`${m.id}-${i}`} class="chatup-member">
-              <DeferredImage src={m.image} placeholder={avatarPicture} alt="" class="chatup-photo" eager />
+              <Photo kind="avatar" src={m.image} class="chatup-photo" eager quietError />
               <span class="chatup-name">{shortName(m.name)}</span>
             </li>
           ))}

@@ -29,6 +29,7 @@ async function openChat() {
     chat_win: async () => ({ pages }),
     chat_frm: async () => ({ pages }),
     z_select: async () => ({ pages: { z_select: () => <div data-testid="sheet" /> } }),
+    z_delete22: async () => ({ pages: { z_delete22: () => <div data-testid="unblock" /> } }),
     root1: async () => ({
       pages: {
         root1: () => {
@@ -179,5 +180,72 @@ describe('a send that fails', () => {
       ]),
     );
     expect(screen.queryByText('Not sent. Tap to retry')).toBeNull();
+  });
+});
+
+describe('refusals that say why', () => {
+  it.each<[string, string, boolean]>([
+    ['blocked', "Not sent: this member can't receive your messages.", true],
+    ['too_long', 'Not sent: the message is too long.', false],
+    ['not_allowed', "Not sent: this member can't receive your messages.", false],
+  ])(
+    'a refusal for %s says so, and offers a retry only where one can pass (%s)',
+    async (reason, text, retry) => {
+      im.sendAnswer = () => [{ status: 'error', code: 405, reason: reason as 'blocked' }];
+      await openChat();
+      const field = await screen.findByRole('textbox', { name: 'Message' });
+      fireEvent.input(field, { target: { value: 'hello?' } });
+      fireEvent.click(screen.getByRole('button', { name: 'send' }));
+      expect(await screen.findByText(text)).toBeVisible();
+      expect(screen.queryByText('Not sent. Tap to retry')).toBeNull();
+      expect(screen.queryAllByRole('button', { name: 'Send again' })).toHaveLength(retry ? 1 : 0);
+      fireEvent.click(screen.getByText(text));
+      fireEvent.click(screen.getByText('hello?'));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(im.texts).toHaveLength(retry ? 2 : 1);
+    },
+  );
+});
+
+describe('where the input bar would be', () => {
+  it.each<[string, Record<string, unknown> | null, string | null]>([
+    ['the member blocked the partner', { status: 200, me: 2, you: 0 }, 'You blocked this member.'],
+    ['the partner does not take messages', { status: 200, me: 1, you: 0 }, "You can't message this member."],
+    ['the call failed', null, null],
+  ])('when %s, says why', async (_l, reply, reason) => {
+    transport.replies['My/youAndMe'] = reply;
+    await openChat();
+    await screen.findByRole('heading', { name: 'Noah' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
+    if (reason) expect(screen.getByText(reason)).toBeVisible();
+    else expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryAllByRole('button', { name: 'Unblock' })).toHaveLength(reply?.me === 2 ? 1 : 0);
+  });
+
+  it('Unblock opens the confirmation; once unblocked the member can write again', async () => {
+    transport.replies['My/youAndMe'] = { status: 200, me: 2, you: 0 };
+    await openChat();
+    fireEvent.click(await screen.findByRole('button', { name: 'Unblock' }));
+    await vi.waitFor(() =>
+      expect(windowStack.get().at(-1)?.popups.at(-1)).toMatchObject({
+        name: 'z_delete22',
+        params: { uid: '9', winNameee: 'chat_win', frmNameee: 'chat_frm' },
+      }),
+    );
+    transport.replies['My/youAndMe'] = { status: 200, me: 1, you: 1 };
+    pageCall({ win: 'chat_win', frm: 'chat_frm' }, 'setisblockkk', '1');
+    expect(await screen.findByRole('textbox', { name: 'Message' })).toBeVisible();
+    expect(screen.queryByText('You blocked this member.')).toBeNull();
+  });
+
+  it('the field stops at the relay limit and shows a counter near the end of it', async () => {
+    await openChat();
+    const field = (await screen.findByRole('textbox', { name: 'Message' })) as HTMLTextAreaElement;
+    expect(field.maxLength).toBe(5000);
+    fireEvent.input(field, { target: { value: 'x'.repeat(3999) } });
+    expect(screen.queryByRole('status', { name: /characters/ })).toBeNull();
+    fireEvent.input(field, { target: { value: 'x'.repeat(4990) } });
+    expect(screen.getByRole('status', { name: '4990 of 5000 characters' })).toHaveTextContent('4990/5000');
   });
 });

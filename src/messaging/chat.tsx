@@ -1,6 +1,7 @@
 import { Ellipsis } from 'lucide-preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { kv } from '../platform/kv';
+import { useIsOpen } from '../platform/model';
 import { ChatInput } from '../platform/ui/ChatInput';
 import { Header } from '../platform/ui/Header';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
@@ -15,8 +16,8 @@ import {
   usePageCalls,
 } from '../platform/windows';
 import { messagingTexts as T } from '../resources/texts/messaging';
-import { paths } from '../server/paths';
-import { send } from '../server/transport';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
 import { callRoot1, useAndroidBackEvent } from '../shell/conventions';
 import { ownImId, userText } from '../shell/session';
 import { MessageRow } from './bubbles';
@@ -24,9 +25,9 @@ import { ChatHistory, headerText, type LoadResult, rowKey, timeHeaders } from '.
 import { cacheKey } from './conversations';
 import { imIdOf } from './ids';
 import { TEXT_LIMIT } from './outbox';
-import { asText } from './store';
 import { useOutbox } from './use-outbox';
 import './chat.css';
+import { codeOf, recordsOf, textOf } from '../platform/values';
 
 const FIRST_SCROLL_MS = 200;
 const LOAD_SCROLL_MS = 700;
@@ -34,21 +35,18 @@ const BAR_SCROLL_MS = 300;
 
 /** Stores the chat's `Auth/byIdsGetInfos` records under `user_id`. */
 export function cacheChatRecords(records: unknown): void {
-  if (!Array.isArray(records)) return;
-  for (const r of records) {
-    if (!r || typeof r !== 'object') continue;
-    const rec = r as Record<string, unknown>;
-    const id = asText(rec.user_id).trim();
+  for (const rec of recordsOf(records)) {
+    const id = codeOf(rec.user_id);
     if (!id) continue;
-    kv.set(cacheKey.img(id), asText(rec.user_image));
-    kv.set(cacheKey.name(id), asText(rec.user_username));
+    kv.set(cacheKey.img(id), textOf(rec.user_image));
+    kv.set(cacheKey.name(id), textOf(rec.user_username));
   }
 }
 
 /** `My/youAndMe`: the block state (`me`) and whether the member may write (`you` is 1). */
 export function readYouAndMe(reply: Record<string, unknown> | null): { block: string; writable: boolean } {
   if (!reply) return { block: '', writable: false };
-  return { block: asText(reply.me).trim(), writable: asText(reply.you).trim() === '1' };
+  return { block: codeOf(reply.me), writable: codeOf(reply.you) === '1' };
 }
 
 function ChatFrame() {
@@ -64,23 +62,23 @@ function ChatFrame() {
   const history = model.current;
   const [, setVersion] = useState(0);
   const redraw = () => setVersion((n) => n + 1);
-  const [partnerPhoto, setPartnerPhoto] = useState(() => asText(kv.get(cacheKey.img(rowid))));
+  const [partnerPhoto, setPartnerPhoto] = useState(() => textOf(kv.get(cacheKey.img(rowid))));
   const [access, setAccess] = useState({ known: false, writable: false, blocked: false });
   const writable = access.writable;
   const block = useRef('');
   const scroll = useRef<ScrollPageHandle>(null);
-  const live = useRef(true);
+  const isOpen = useIsOpen();
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const anchor = useRef<{ height: number; top: number } | null>(null);
 
   const later = (fn: () => void, ms: number) => {
-    timers.current.push(setTimeout(() => live.current && fn(), ms));
+    timers.current.push(setTimeout(() => isOpen() && fn(), ms));
   };
   const toEnd = () => scroll.current?.scrollToEnd();
 
   const load = async (run: () => Promise<LoadResult | null>) => {
     const r = await run();
-    if (!live.current || !r) return;
+    if (!isOpen() || !r) return;
     const el = scroll.current?.element();
     // Older rows go in above: keep the rows that were on screen where they were.
     if (r.where === 'top' && r.added && el) anchor.current = { height: el.scrollHeight, top: el.scrollTop };
@@ -114,8 +112,9 @@ function ChatFrame() {
 
   /** Asks what the member may do here; after a block or unblock the state the confirmation gave stays. */
   const askYouAndMe = (keepBlock = false) =>
-    void send(paths.youAndMe, 'POST', { otherid: rowid }).then((r) => {
-      if (!live.current) return;
+    // Its status is not examined: `me` and `you` say what the chat may offer.
+    void call(endpoints.youAndMe, { otherid: rowid }, { quiet: true }).then(({ reply: r }) => {
+      if (!isOpen()) return;
       const you = readYouAndMe(r);
       if (!keepBlock) block.current = you.block;
       setAccess({ known: r !== null, writable: you.writable, blocked: block.current === '2' });
@@ -146,18 +145,17 @@ function ChatFrame() {
     initMessage: (mode?: unknown) => void load(() => history.load(mode === 'new' ? 'new' : undefined)),
     openJubaooo,
     setisblockkk: (state: unknown) => {
-      block.current = asText(state);
+      block.current = textOf(state);
       // What the bar offers follows the new state (an unblocked member can write again).
       askYouAndMe(true);
     },
   });
 
   useEffect(() => {
-    live.current = true;
-    void send(paths.byIdsGetInfos, 'POST', { uids: rowid }).then((r) => {
-      if (!r || !live.current) return;
+    void call(endpoints.byIdsGetInfos, { uids: rowid }, { quiet: true }).then(({ reply: r }) => {
+      if (!r || !isOpen()) return;
       cacheChatRecords(r.msg);
-      setPartnerPhoto(asText(kv.get(cacheKey.img(rowid))));
+      setPartnerPhoto(textOf(kv.get(cacheKey.img(rowid))));
       pageCall({ win: page.win }, 'getName');
     });
     void load(() => history.load());
@@ -165,7 +163,6 @@ function ChatFrame() {
     askYouAndMe();
     callRoot1('changeChatWindow');
     return () => {
-      live.current = false;
       for (const t of timers.current) clearTimeout(t);
       // However the screen goes (back arrow, back key, replaced, closed from elsewhere), the flag goes.
       callRoot1('changeChatWindow2');
@@ -253,7 +250,7 @@ function ChatWindow() {
   // Closing the screen clears the tab container's chat flag (the frame does it as it goes).
   const close = () => closeWin(page.win);
   useAndroidBackEvent(2, close);
-  usePageCalls({ getName: () => setTitle(asText(kv.get(cacheKey.name(rowid)))) });
+  usePageCalls({ getName: () => setTitle(textOf(kv.get(cacheKey.name(rowid)))) });
   return (
     <div class="screen chat-screen">
       <Header

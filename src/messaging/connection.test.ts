@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { windowStack } from '../platform/windows';
 import { setChatOpen } from '../shell/session';
-import { initRongYun, openNoticeChat, saveMessage, setImClient, stopConnection } from './connection';
+import {
+  initRongYun,
+  onConnected,
+  openNoticeChat,
+  saveMessage,
+  setImClient,
+  stopConnection,
+} from './connection';
 import { type MsgRow, readRows, runStatement } from './store';
 import { type FakeIm, fakeIm, freshStore, incoming, ME, PARTNER, signInAs } from './testing';
 
@@ -168,6 +175,31 @@ describe('receipt pipeline', () => {
     expect(initCalls().length).toBeLessThan(40);
   });
 
+  it('a message stored but not acknowledged before the app ended is stored once after the next connect', async () => {
+    const m = incoming({ messageId: '4711', content: { text: 'once' } });
+    await im.deliver(m);
+    // the app ends before its acknowledgement leaves; the next run connects and the relay sends it again
+    stopConnection();
+    im = fakeIm();
+    setImClient(im);
+    await initRongYun();
+    await im.deliver(m);
+    await im.deliver({ ...m, receivedTime: Date.now() }); // and once more, in a burst
+    await im.deliver(incoming({ messageId: '4712', content: { text: 'next' } }));
+    expect((await stored()).map((r) => [r.messageid, r.contenttext])).toEqual([
+      ['4711', 'once'],
+      ['4712', 'next'],
+    ]);
+    // a message id the member sent (a send time) is not taken for a received one
+    await runStatement(
+      `INSERT INTO msg (messageid, messageDirection, userid, targetid, conversationType, status)
+       VALUES ('4713', 'SEND', ?, ?, 'PRIVATE', '1')`,
+      [ME, PARTNER],
+    );
+    await im.deliver(incoming({ messageId: '4713', content: { text: 'same number' } }));
+    expect((await stored()).map((r) => r.contenttext).at(-1)).toBe('same number');
+  });
+
   it('a message that arrives while signed out is dropped, not stored under nobody', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     localStorage.removeItem('allUser');
@@ -177,6 +209,18 @@ describe('receipt pipeline', () => {
 });
 
 describe('connection', () => {
+  it('tells the connect listeners at the first connect and at each reconnect', async () => {
+    const heard = vi.fn();
+    const off = onConnected(heard);
+    stopConnection();
+    await initRongYun();
+    im.report('NETWORK_UNAVAILABLE');
+    im.report('CONNECTED');
+    off();
+    im.report('CONNECTED');
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
   it('KICKED signs the member out', () => {
     im.report('NETWORK_UNAVAILABLE');
     expect(session.kickedSignOut).not.toHaveBeenCalled();

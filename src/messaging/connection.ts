@@ -3,6 +3,7 @@ import { isIOS } from '../platform/device';
 import { notify, onNotificationTap, toast } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { DatabaseUnavailableError } from '../platform/sql';
+import { codeOf, errorText, logger, textOf } from '../platform/values';
 import { onRestart, openWindow, windowStack } from '../platform/windows';
 import { messagingTexts } from '../resources/texts/messaging';
 import { createImClient, type ImClient, type ImMessage, type NotificationStatus } from '../services/im';
@@ -10,7 +11,7 @@ import { callRoot1 } from '../shell/conventions';
 import { getUser, isChatOpen, kickedSignOut, ownImId, userText } from '../shell/session';
 import { changeIdd } from './ids';
 import { openChat } from './open-chat';
-import { asText, incomingRow, insertIncoming, type SqlValue, storeOpened } from './store';
+import { incomingRow, insertIncoming, type SqlValue, storeOpened } from './store';
 
 // The app's single connection to the IM service and the receipt pipeline of every received message.
 
@@ -28,15 +29,13 @@ export function setImClient(c: ImClient | null): void {
   client = c;
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+const log = logger('im');
 
 function setStatus(conversationType: string, targetId: string, notificationStatus: NotificationStatus): void {
   try {
     imClient().setConversationNotificationStatus({ conversationType, targetId, notificationStatus });
   } catch (err) {
-    console.warn('[im] notification status not set:', errorText(err));
+    log.warn(`notification status not set: ${errorText(err)}`);
   }
 }
 
@@ -49,8 +48,8 @@ let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
 function receive(r: { message: ImMessage }): Promise<void> {
   const m = (r && typeof r === 'object' ? r.message : undefined) as Partial<ImMessage> | undefined;
-  const type = asText(m?.conversationType).trim();
-  const target = asText(m?.targetId).trim();
+  const type = codeOf(m?.conversationType);
+  const target = codeOf(m?.targetId);
   if (type && target) setStatus(type, target, 'DO_NOT_DISTURB');
   return saveMessage(m);
 }
@@ -68,7 +67,7 @@ function connected(): void {
     try {
       l();
     } catch (err) {
-      console.error('[im] connect listener failed:', errorText(err));
+      log.error(`connect listener failed: ${errorText(err)}`);
     }
   }
 }
@@ -81,11 +80,11 @@ function onConnectionStatus(r: { connectionStatus: string }): void {
 async function attempt(gen: number): Promise<void> {
   const c = imClient();
   const init = await c.init().catch((err: unknown) => {
-    console.warn('[im] init failed:', errorText(err));
+    log.warn(`init failed: ${errorText(err)}`);
     return { status: 'error' as const, code: undefined };
   });
   if (gen !== generation) return;
-  if (init.status === 'error') toast(asText(init.code));
+  if (init.status === 'error') toast(textOf(init.code));
   const token = userText('rytoken');
   c.setOnReceiveMessageListener(receive);
   c.setConnectionStatusListener(onConnectionStatus);
@@ -96,7 +95,7 @@ async function attempt(gen: number): Promise<void> {
   const connecting = c.connect({ token });
   if (isIOS()) c.disableLocalNotification();
   const result = await connecting.catch((err: unknown) => {
-    console.warn('[im] connect failed:', errorText(err));
+    log.warn(`connect failed: ${errorText(err)}`);
     return { status: 'error' as const };
   });
   if (gen !== generation) return;
@@ -129,7 +128,7 @@ export function exitRong(): void {
   try {
     imClient().disconnect({ isReceivePush: false });
   } catch (err) {
-    console.warn('[im] disconnect failed:', errorText(err));
+    log.warn(`disconnect failed: ${errorText(err)}`);
   }
 }
 
@@ -156,7 +155,7 @@ const queue: Pending[] = [];
 let flushing = false;
 
 function logInsertFailure(err: unknown): void {
-  console.error(`[im] a received message was not stored: ${errorText(err)}`);
+  log.error(`a received message was not stored: ${errorText(err)}`);
 }
 
 /**
@@ -216,7 +215,7 @@ export function saveMessage(message: unknown): Promise<void> {
   const me = ownImId();
   const row = me ? incomingRow(message, me, Date.now()) : null;
   if (!row) {
-    console.warn('[im] dropped a received message that names no conversation');
+    log.warn('dropped a received message that names no conversation');
     return Promise.resolve();
   }
   const type = String(row[3]);

@@ -1,8 +1,8 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
-import { DeferredImage } from '../platform/ui/DeferredImage';
+import { Photo } from '../media/photo';
+import { useIsOpen } from '../platform/model';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
 import { openWindow, usePageCalls } from '../platform/windows';
-import avatarPicture from '../resources/pictures/avatar.svg';
 import emptyPicture from '../resources/pictures/empty.svg';
 import { appTexts } from '../resources/texts/app';
 import { messagingTexts as T } from '../resources/texts/messaging';
@@ -11,6 +11,7 @@ import { ownImId } from '../shell/session';
 import { type ConversationView, loadConversations, viewOf } from './conversations';
 import { markRead } from './store';
 import './conversation-list.css';
+import { errorText, logger } from '../platform/values';
 
 function Row({ view, hidden, onOpen }: { view: ConversationView; hidden: boolean; onOpen: () => void }) {
   const bubble = hidden ? null : view.bubble;
@@ -25,7 +26,7 @@ function Row({ view, hidden, onOpen }: { view: ConversationView; hidden: boolean
         aria-describedby={`${id}-t ${id}-p${bubble ? ` ${id}-u` : ''}`}
       >
         <span class="conv-photo">
-          <DeferredImage src={view.photo} placeholder={avatarPicture} alt="" class="conv-img" />
+          <Photo kind="avatar" src={view.photo} class="conv-img" quietError />
         </span>
         <span class="conv-main">
           <span class="conv-line">
@@ -59,7 +60,7 @@ function ConversationList() {
   const scroll = useRef<ScrollPageHandle>(null);
   // Rebuilds asked for while one runs (a burst of messages) fold into one more after it.
   const build = useRef({ running: false, again: false });
-  const live = useRef(true);
+  const isOpen = useIsOpen();
 
   const initData = async () => {
     const b = build.current;
@@ -73,7 +74,7 @@ function ConversationList() {
         b.again = false;
         const me = ownImId();
         const rows = me ? await loadConversations(me) : [];
-        if (!live.current) return;
+        if (!isOpen()) return;
         if (rows) {
           const now = new Date();
           setViews(rows.map((r) => viewOf(r, (ms) => dateDiff(ms, now))));
@@ -87,13 +88,7 @@ function ConversationList() {
 
   usePageCalls({ initData: () => void initData() });
 
-  useEffect(() => {
-    live.current = true;
-    void initData();
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  useEffect(() => void initData(), []);
 
   const refresh = () => {
     scroll.current?.endRefresh();
@@ -111,9 +106,7 @@ function ConversationList() {
     const me = ownImId();
     if (me)
       void markRead(v.id, me).catch((err: unknown) =>
-        console.error(
-          `msg store: group not marked read: ${err instanceof Error ? err.message : String(err)}`,
-        ),
+        logger('conversations').error(`group not marked read: ${errorText(err)}`),
       );
   };
 

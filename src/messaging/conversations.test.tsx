@@ -9,6 +9,7 @@ import {
   outgoingPhotoRow,
   outgoingTextRow,
   outgoingVideoRow,
+  readRows,
   runStatement,
 } from './store';
 import { freshStore, incoming, ME, signInAs } from './testing';
@@ -134,6 +135,16 @@ describe('the list screen', () => {
     await vi.waitFor(() =>
       expect(windowStack.get().at(-1)).toMatchObject({ name: 'chat_win', params: { rowid: '9' } }),
     );
+  });
+
+  it('a tap on a group row reads it: the badge it held up goes', async () => {
+    localStorage.setItem('team_nameg1', '"Hikers"');
+    await receive('g1', { conversationType: 'GROUP' });
+    await receive('g1', { conversationType: 'GROUP' });
+    await mount();
+    fireEvent.click(await screen.findByRole('button', { name: 'Chat with Hikers' }));
+    await vi.waitFor(async () => expect(await readRows("SELECT * FROM msg WHERE status = '1'")).toEqual([]));
+    expect(windowStack.get().at(-1)?.name).toBe('root1');
   });
 
   it('initData rebuilds: a new message moves its conversation to the top with its count', async () => {

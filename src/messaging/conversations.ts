@@ -1,10 +1,11 @@
 import { kv } from '../platform/kv';
+import { errorText, logger, recordsOf, textOf } from '../platform/values';
 import { messagingTexts as T } from '../resources/texts/messaging';
-import { paths } from '../server/paths';
-import { send } from '../server/transport';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
 import { countOf } from '../shell/format';
 import { changeIdd } from './ids';
-import { asText, type ConversationRow, conversationList } from './store';
+import { type ConversationRow, conversationList } from './store';
 
 // Building the conversation list: the store's rows, the name and photo cache, and what each row shows.
 
@@ -16,20 +17,20 @@ export const cacheKey = {
 };
 
 function cached(key: string): string {
-  return asText(kv.get(key));
+  return textOf(kv.get(key));
 }
 
 /** One line of what the last message was, by its kind. */
 export function previewOf(row: Pick<ConversationRow, 'objectname' | 'extra' | 'contenttext'>): string {
   switch (row.objectname) {
     case 'RC:ImgMsg':
-      return asText(row.extra) ? T.video : T.picture;
+      return textOf(row.extra) ? T.video : T.picture;
     case 'RC:VcMsg':
       return T.voice;
     case 'RC:LBSMsg':
       return T.location;
     default:
-      return asText(row.contenttext);
+      return textOf(row.contenttext);
   }
 }
 
@@ -58,10 +59,10 @@ export interface ConversationView {
 /** What a row shows, from the row and the cache as it is now. */
 export function viewOf(row: ConversationRow, time: (ms: unknown) => string): ConversationView {
   const group = row.conversationType === 'GROUP';
-  const target = asText(row.targetid);
+  const target = textOf(row.targetid);
   const id = group ? target : changeIdd(target);
   return {
-    key: `${asText(row.conversationType)}|${target}`,
+    key: `${textOf(row.conversationType)}|${target}`,
     group,
     id,
     name: cached(group ? cacheKey.teamName(id) : cacheKey.name(id)),
@@ -80,7 +81,7 @@ export function missingPhotos(rows: readonly ConversationRow[]): string[] {
   const out: string[] = [];
   for (const row of rows) {
     if (row.conversationType !== 'PRIVATE') continue;
-    const target = asText(row.targetid);
+    const target = textOf(row.targetid);
     if (!target || out.includes(target)) continue;
     if (kv.get(cacheKey.img(changeIdd(target))) === null) out.push(target);
   }
@@ -89,14 +90,11 @@ export function missingPhotos(rows: readonly ConversationRow[]): string[] {
 
 /** Stores `Auth/byIdsGetInfos` records under the member id (`id` may come as an IM user id). */
 export function cacheListRecords(records: unknown): void {
-  if (!Array.isArray(records)) return;
-  for (const r of records) {
-    if (!r || typeof r !== 'object') continue;
-    const rec = r as Record<string, unknown>;
+  for (const rec of recordsOf(records)) {
     const id = changeIdd(rec.id);
     if (!id) continue;
-    kv.set(cacheKey.img(id), asText(rec.img));
-    kv.set(cacheKey.name(id), asText(rec.userName));
+    kv.set(cacheKey.img(id), textOf(rec.img));
+    kv.set(cacheKey.name(id), textOf(rec.userName));
   }
 }
 
@@ -109,13 +107,13 @@ export async function loadConversations(me: string): Promise<ConversationRow[] |
   try {
     rows = await conversationList(me);
   } catch (err) {
-    console.error(`msg store: conversation list failed: ${err instanceof Error ? err.message : String(err)}`);
+    logger('conversations').error(`list failed: ${errorText(err)}`);
     return null;
   }
   const missing = missingPhotos(rows);
   if (missing.length) {
     // Whatever the status: a refused or failed call still leads to drawing with what the cache holds.
-    const reply = await send(paths.byIdsGetInfos, 'POST', { uids: missing.join(',') });
+    const { reply } = await call(endpoints.byIdsGetInfos, { uids: missing.join(',') }, { quiet: true });
     if (reply) cacheListRecords(reply.msg);
   }
   // Group names and photos have no server call in this system: group rows draw from the cache as it is.

@@ -1,7 +1,7 @@
+import { codeOf, errorText, logger, textOf } from '../platform/values';
 import type { SendProgress } from '../services/im';
 import { imClient } from './connection';
 import {
-  asText,
   insertOutgoing,
   type MsgRow,
   type OutgoingMessage,
@@ -72,8 +72,8 @@ export function newClientId(): string {
 
 /** The client id of a stored row; rows from before client ids get one made from their own id. */
 export function clientIdOf(row: Pick<MsgRow, 'other1' | 'messageid' | 'userid'>): string {
-  const kept = asText(row.other1).trim();
-  return kept || `${asText(row.userid)}:${asText(row.messageid)}`;
+  const kept = codeOf(row.other1);
+  return kept || `${textOf(row.userid)}:${textOf(row.messageid)}`;
 }
 
 export interface SendOutcome {
@@ -91,8 +91,10 @@ export function onSendOutcome(listener: (o: SendOutcome) => void): () => void {
   return () => listeners.delete(listener);
 }
 
+const log = logger('outbox');
+
 function logFailure(what: string, err: unknown): void {
-  console.error(`msg store: ${what}: ${err instanceof Error ? err.message : String(err)}`);
+  log.error(`${what}: ${errorText(err)}`);
 }
 
 const key = (me: string, partner: string, messageid: string) => `${me}|${partner}|${messageid}`;
@@ -180,14 +182,14 @@ function dispatch(
     void stored.then(() => keep(me, partner, messageid, status));
   };
   const progress = (p: SendProgress) => {
-    console.info(`[im] send to ${partner}: ${p.status}${p.status === 'error' ? ` (${p.code ?? ''})` : ''}`);
+    log.info(`send to ${partner}: ${p.status}${p.status === 'error' ? ` (${p.code ?? ''})` : ''}`);
     if (p.status === 'success') outcome(SEND_STATUS.sent);
     else if (p.status === 'error') outcome(statusOfError(p));
   };
   try {
     handToKit(o, partner, clientId, progress);
   } catch (err) {
-    console.error('[im] send failed:', err instanceof Error ? err.message : String(err));
+    log.error(`send failed: ${errorText(err)}`);
     outcome(SEND_STATUS.failed);
   }
 }
@@ -228,9 +230,9 @@ export function sendText(text: string, partner: string, me: string): Sent {
  * acknowledged, not delivered twice. False when this run is sending it already.
  */
 export function resend(row: MsgRow): boolean {
-  const me = asText(row.userid);
-  const partner = asText(row.targetid);
-  const messageid = asText(row.messageid);
+  const me = textOf(row.userid);
+  const partner = textOf(row.targetid);
+  const messageid = textOf(row.messageid);
   if (!me || !partner || !messageid || isSending(me, partner, messageid)) return false;
   const marked = keep(me, partner, messageid, SEND_STATUS.sending);
   dispatch(outgoingOf(row), me, partner, messageid, clientIdOf(row), marked);

@@ -1,3 +1,4 @@
+import { errorText, logger } from '../platform/values';
 import { ownImId } from '../shell/session';
 import { onConnected, startConnection } from './connection';
 import { watchOtherTab } from './other-tab';
@@ -25,7 +26,7 @@ async function count(ownImId: string): Promise<number | null> {
   try {
     return await unreadCount(ownImId);
   } catch (err) {
-    console.error(`msg store: unread count failed: ${err instanceof Error ? err.message : String(err)}`);
+    logger('msg-store').error(`unread count failed: ${errorText(err)}`);
     return null;
   }
 }

@@ -7,26 +7,39 @@ import {
   CONVERSATION_LIST,
   type ConversationRow,
   closeStore,
+  conversationList,
   HISTORY_PAGE,
+  historyPage,
   INSERT_INCOMING,
   INSERT_OUTGOING,
   INSERT_OUTGOING_LOCATION,
   incomingRow,
+  insertIncoming,
+  insertOutgoing,
   insertRows,
   isFirst,
   MARK_READ,
   MSG_COLUMNS,
   type MsgRow,
+  markRead,
   NEW_ROWS,
+  newRows,
+  type OutgoingMessage,
   outgoingLocationRow,
+  outgoingOf,
   outgoingPhotoRow,
   outgoingTextRow,
   outgoingVideoRow,
   outgoingVoiceRow,
+  pendingSends,
   readRows,
   readSQL,
   runStatement,
+  sentRow,
+  setSendStatus,
+  storeOpened,
   TOTAL_UNREAD,
+  unreadCount,
   upDataSql,
 } from './store';
 
@@ -540,5 +553,90 @@ describe('outgoing rows', () => {
     await runStatement(sql, values as never);
     const [row] = await readRows<MsgRow>('SELECT * FROM msg');
     expect(row).toMatchObject({ ...common, ...expected });
+  });
+});
+
+describe('named operations', () => {
+  it('lists conversations in the order of the time they show, also when a message arrived late', async () => {
+    // Q's message was sent an hour ago and delivered only now, after P's newer one
+    await receive(A, { targetId: P, senderUserId: P, sentTime: 1_700_000_500_000, content: { text: 'p' } });
+    await receive(A, {
+      targetId: Q,
+      senderUserId: Q,
+      sentTime: 1_700_000_100_000,
+      content: { text: 'q late' },
+    });
+    const rows = await conversationList(A);
+    expect(rows.map((r) => [r.targetid, r.contenttext])).toEqual([
+      [P, 'p'],
+      [Q, 'q late'],
+    ]);
+    const times = rows.map((r) => Number(r.sendtime));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+
+  it('stores a received message once per member and message id, in one row or in a batch', async () => {
+    const m = (id: string, text: string, own = A) =>
+      incomingRow(received({ messageId: id, content: { text } }), own, tick())!;
+    await insertIncoming([m('r1', 'first')]);
+    await insertIncoming([m('r1', 'first again')]);
+    await insertIncoming([
+      m('r2', 'second'),
+      m('r2', 'second again'),
+      m('r1', 'third time'),
+      m('r3', 'third'),
+    ]);
+    await insertIncoming([m('r1', 'for B', B)]); // another member on the device has a copy of their own
+    await insertIncoming([m('', 'no id'), m('', 'no id either')]); // nothing to know them by: both kept
+    expect(
+      (await readRows<MsgRow>('SELECT * FROM msg WHERE userid = ? ORDER BY rowid', [A])).map(
+        (r) => r.contenttext,
+      ),
+    ).toEqual(['first', 'second', 'third', 'no id', 'no id either']);
+    expect(await unreadCount(B)).toBe(1);
+  });
+
+  it.each<[string, OutgoingMessage]>([
+    ['text', { kind: 'text', text: 'hi' }],
+    ['photo', { kind: 'photo', path: 'clue/1.jpg' }],
+    ['video', { kind: 'video', cover: 'cover.jpg', videoUrl: '/v/1.mp4' }],
+    ['voice', { kind: 'voice', path: 'rec.webm', seconds: 12 }],
+    [
+      'location',
+      { kind: 'location', snapshot: 'map.png', poi: 'Old Town', latitude: '47.37', longitude: '8.54' },
+    ],
+  ])('stores a sent %s with its client id, and reads the same message back for a resend', async (_k, o) => {
+    await insertOutgoing(sentRow(o, P, A, 1_766_000_000_000, 'cid-9'));
+    const [row] = await pendingSends(A);
+    expect(row).toMatchObject({ other1: 'cid-9', sendstatus: '1', messageid: '1766000000000', status: '1' });
+    expect(outgoingOf(row!)).toEqual(o);
+    await setSendStatus(A, P, '1766000000000', 'SENT');
+    await setSendStatus(A, P, '1766000000000', 'FAILED'); // a confirmed row stays sent
+    expect(await pendingSends(A)).toEqual([]);
+    expect((await historyPage(P, A, 1))[0]?.sendstatus).toBe('SENT');
+  });
+
+  it('history, new rows, mark read and the unread count, as the screens use them', async () => {
+    for (let i = 1; i <= 10; i++) await receive(A, { content: { text: `m${i}` } });
+    expect((await historyPage(P, A, 2)).map((r) => r.contenttext)).toEqual(['m2', 'm1']);
+    expect(await newRows(P, A)).toHaveLength(10);
+    expect(await unreadCount(A)).toBe(10);
+    await markRead(P, A);
+    expect(await newRows(P, A)).toEqual([]);
+    expect(await unreadCount(A)).toBe(0);
+  });
+});
+
+describe('without persistent storage', () => {
+  it('tells the member once that chats are not kept in this window', async () => {
+    const memory = createMemoryBackend();
+    setSqlBackend({
+      open: async (name, opts) => Object.assign(await memory.open(name, opts), { kept: false }),
+    });
+    await storeOpened();
+    await closeStore();
+    await storeOpened();
+    expect(toast.mock.calls).toEqual([[messagingTexts.notKept, { duration: 4000 }]]);
+    expect(messagingTexts.notKept).toBe('Chats are not kept in this window.');
   });
 });

@@ -2,6 +2,7 @@ import { toast } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { type Database, openDatabase, type Row, type SqlValue } from '../platform/sql';
 import { createStore } from '../platform/store';
+import { errorText, isRecord, logger, textOf } from '../platform/values';
 import { messagingTexts } from '../resources/texts/messaging';
 
 // The on-device message store: database `msg`, table `msg`. Rows are never deleted; every member who
@@ -169,13 +170,21 @@ let opening: Promise<Database> | null = null;
 /** True while another tab holds the store and this one waits for it; the app shows a notice meanwhile. */
 export const storeWaiting = createStore(false);
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+const log = logger('msg-store');
 
 function logFailure(what: string, sql: string, err: unknown): void {
   // Statement text only: bound values are the member's messages and stay out of the log.
-  console.error(`msg store: ${what} failed: ${errorText(err)} [${sql.replace(/\s+/g, ' ').slice(0, 80)}]`);
+  log.error(`${what} failed: ${errorText(err)} [${sql.replace(/\s+/g, ' ').slice(0, 80)}]`);
+}
+
+const NOT_KEPT_MS = 4000;
+let toldNotKept = false;
+
+/** Without persistent storage the chats go with the page: the member hears it once per app run. */
+function tellNotKept(): void {
+  if (toldNotKept) return;
+  toldNotKept = true;
+  toast(messagingTexts.notKept, { duration: NOT_KEPT_MS });
 }
 
 function openStore(): Promise<Database> {
@@ -184,6 +193,7 @@ function openStore(): Promise<Database> {
     const db = await openDatabase(DB_NAME, { onWaiting: () => storeWaiting.set(true) }).finally(() =>
       storeWaiting.set(false),
     );
+    if (db.kept === false) tellNotKept();
     // On every opening, so that a first start whose creation failed does not leave the table missing.
     for (const sql of [CREATE_MSG_TABLE, ...CREATE_MSG_INDEXES]) {
       await db.execute(sql).catch((err) => logFailure('create', sql, err));
@@ -210,7 +220,7 @@ export function isFirst(done: () => void): void {
       if (!first) done();
     },
     (err) => {
-      console.error(`msg store: open failed: ${errorText(err)}`);
+      log.error(`open failed: ${errorText(err)}`);
       if (first) toast(messagingTexts.initFailed);
     },
   );
@@ -254,19 +264,14 @@ export async function closeStore(): Promise<void> {
 
 // ---- row builders -------------------------------------------------------------------------------
 
-/** Text for a column: numbers in plain decimal, anything that is not text or a number empty. */
+/**
+ * Text for a column, as `textOf` reads it, except that whole numbers are written in plain decimal
+ * however large: times and ids are compared as decimal text, and 1e21 must not become "1e+21".
+ */
 export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return '';
-    return Number.isInteger(value) ? BigInt(value).toString() : String(value);
-  }
+  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value).toString();
   if (typeof value === 'bigint') return value.toString();
-  return '';
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+  return textOf(value);
 }
 
 /**

@@ -19,11 +19,18 @@ export async function freshStore(): Promise<void> {
   setSqlBackend(createMemoryBackend());
 }
 
-export type SendScript = (p: { targetId: string; text: string }) => SendProgress['status'];
+/** A send's answer: a status, or the progress reports that follow `prepare` (a late ack after an error). */
+export type SendScript = (p: {
+  targetId: string;
+  text: string;
+  clientId?: string;
+}) => SendProgress['status'] | Omit<SendProgress, 'status'>[] | SendProgress[];
 
 export interface FakeIm extends ImClient {
   statuses: string[];
   texts: { targetId: string; text: string }[];
+  /** every send with the client id it carried */
+  sends: { targetId: string; text: string; clientId?: string }[];
   /** what each text send answers; success by default */
   sendAnswer: SendScript;
   deliver(message: unknown): unknown;
@@ -36,6 +43,7 @@ export function fakeIm(): FakeIm {
   const fake: FakeIm = {
     statuses: [],
     texts: [],
+    sends: [],
     sendAnswer: () => 'success',
     init: vi.fn(async () => ({ status: 'success' as const })),
     setOnReceiveMessageListener: (h) => {
@@ -52,9 +60,20 @@ export function fakeIm(): FakeIm {
     },
     sendTextMessage: (o, cb) => {
       fake.texts.push({ targetId: o.targetId, text: o.text });
+      fake.sends.push({ targetId: o.targetId, text: o.text, clientId: o.clientId });
       cb({ status: 'prepare' });
-      const answer = fake.sendAnswer({ targetId: o.targetId, text: o.text });
-      queueMicrotask(() => cb({ status: answer, code: answer === 'error' ? 405 : undefined }));
+      const answer = fake.sendAnswer({ targetId: o.targetId, text: o.text, clientId: o.clientId });
+      if (typeof answer === 'string') {
+        queueMicrotask(() => cb({ status: answer, code: answer === 'error' ? 405 : undefined }));
+        return;
+      }
+      // one report per turn, so that each is handled before the next comes
+      void (async () => {
+        for (const p of answer as SendProgress[]) {
+          await new Promise((r) => setTimeout(r, 0));
+          cb(p);
+        }
+      })();
     },
     sendImageMessage: vi.fn(),
     sendVoiceMessage: vi.fn(),

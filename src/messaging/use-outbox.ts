@@ -1,4 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { useIsOpen } from '../platform/model';
+import { textOf } from '../platform/values';
 import {
   canRetry,
   isSending,
@@ -8,7 +10,7 @@ import {
   type SendStatus,
   sendMessage,
 } from './outbox';
-import { asText, type MsgRow, type OutgoingMessage } from './store';
+import type { MsgRow, OutgoingMessage } from './store';
 
 // The send and retry state of one open conversation: what a screen needs to send any kind of message
 // through the outbox and to draw each of its own bubbles with the state the store holds for it.
@@ -31,7 +33,7 @@ export function bubbleState(row: MsgRow, sending: boolean): BubbleState {
       return 'refused';
     case SEND_STATUS.sending:
       // Rows stored before client ids were kept say "1" for good and count as sent.
-      return asText(row.other1) ? 'sending' : 'sent';
+      return textOf(row.other1) ? 'sending' : 'sent';
     default:
       return 'sent';
   }
@@ -54,30 +56,27 @@ export interface ConversationOutbox {
 export function useOutbox(partner: string, me: string, handlers: OutboxHandlers): ConversationOutbox {
   const h = useRef(handlers);
   h.current = handlers;
-  const live = useRef(true);
+  const isOpen = useIsOpen();
 
-  useEffect(() => {
-    live.current = true;
-    const off = onSendOutcome((o) => {
-      if (live.current && o.me === me && o.partner === partner) h.current.onStatus(o.messageid, o.status);
-    });
-    return () => {
-      live.current = false;
-      off();
-    };
-  }, [partner, me]);
+  useEffect(
+    () =>
+      onSendOutcome((o) => {
+        if (isOpen() && o.me === me && o.partner === partner) h.current.onStatus(o.messageid, o.status);
+      }),
+    [partner, me],
+  );
 
   return {
     send: (message) => {
       const { stored } = sendMessage(message, partner, me);
       void stored.then((ok) => {
-        if (ok && live.current) h.current.onStored();
+        if (ok && isOpen()) h.current.onStored();
       });
     },
     retry: (row) => {
       if (!canRetry(row.sendstatus)) return;
       resend(row);
     },
-    stateOf: (row) => bubbleState(row, isSending(me, partner, asText(row.messageid))),
+    stateOf: (row) => bubbleState(row, isSending(me, partner, textOf(row.messageid))),
   };
 }

@@ -1,7 +1,8 @@
 import { Volume2 } from 'lucide-preact';
 import { useState } from 'preact/hooks';
+import { textOf } from '../platform/values';
 import { messagingTexts as T } from '../resources/texts/messaging';
-import { asText, type MsgRow } from './store';
+import type { MsgRow } from './store';
 
 // Voice messages: the bubble, and the one player they share (a tap on another bubble moves it there).
 
@@ -32,7 +33,7 @@ export function stopVoice(): void {
 
 /** The length shown and the strip's width: 2 x seconds + 25 px, plus room for the symbol. */
 export function voiceSeconds(row: Pick<MsgRow, 'duration'>): number {
-  return Math.max(0, Math.min(60, Math.round(Number(asText(row.duration)) || 0)));
+  return Math.max(0, Math.min(60, Math.round(Number(textOf(row.duration)) || 0)));
 }
 
 export function VoiceBubble({ row, mine }: { row: MsgRow; mine: boolean }) {
@@ -45,7 +46,7 @@ export function VoiceBubble({ row, mine }: { row: MsgRow; mine: boolean }) {
       return;
     }
     setOn(true);
-    playVoice(asText(row.contenttext), () => setOn(false));
+    playVoice(textOf(row.contenttext), () => setOn(false));
   };
   const icon = <Volume2 size={20} class="voice-icon" aria-hidden="true" />;
   return (

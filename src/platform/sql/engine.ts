@@ -1,4 +1,5 @@
 import type { Database as EngineDb } from '@sqlite.org/sqlite-wasm';
+import { errorText } from '../values';
 import type { Row, SqlValue } from './types';
 
 // Shared by the worker and the in-memory backend, so tests exercise the code the app runs.
@@ -56,13 +57,20 @@ export function runMany(db: EngineDb, sql: string, rows: readonly (readonly unkn
   });
 }
 
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
-}
+export { errorText };
 
 const NAME = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function checkDatabaseName(name: string): void {
   if (!NAME.test(name)) throw new Error(`bad database name: ${JSON.stringify(name)}`);
+}
+
+/**
+ * Errors that no retry can pass: the browser gives this page no persistent storage at all (a private
+ * window: `getDirectory()` throws a SecurityError). Only a busy file handle is worth waiting for.
+ */
+export function isFinalStorageError(err: unknown): boolean {
+  const name = err instanceof Error || (typeof err === 'object' && err !== null) ? (err as Error).name : '';
+  const text = `${name} ${errorText(err)}`;
+  return /SecurityError|NotAllowedError|NotSupportedError|QuotaExceededError/.test(text);
 }

@@ -8,5 +8,6 @@ export type WorkerRequest =
   | { id: number; op: 'close'; db: number };
 
 export type WorkerReply =
-  | { id: number; ok: true; value?: number | Row[] }
+  /** `kept` answers an open: false when the database lasts only as long as this page */
+  | { id: number; ok: true; value?: number | Row[]; kept?: boolean }
   | { id: number; ok: false; error: string; unavailable?: boolean };

@@ -7,6 +7,8 @@ export interface Database {
   /** many executions of one statement in one transaction (bulk inserts are slow one by one) */
   executeMany(sql: string, rows: SqlValue[][]): Promise<void>;
   close(): Promise<void>;
+  /** false when the data lasts only as long as this page (no persistent storage); unset where unknown */
+  readonly kept?: boolean;
 }
 
 export interface OpenOptions {

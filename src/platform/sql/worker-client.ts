@@ -13,6 +13,8 @@ type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit
 interface Pending {
   resolve(value: unknown): void;
   reject(err: Error): void;
+  /** answer with the whole reply rather than its value */
+  whole?: boolean;
 }
 
 class WorkerChannel {
@@ -26,7 +28,7 @@ class WorkerChannel {
     worker.onerror = (event: ErrorEvent) => {
       // Before any answer this is the worker failing to load: nothing will ever answer.
       if (this.answered) {
-        console.error('sql worker error:', event.message);
+        console.error('[sql] worker error:', event.message);
         return;
       }
       event.preventDefault();
@@ -38,11 +40,11 @@ class WorkerChannel {
     return this.lost !== null;
   }
 
-  call(req: Outgoing): Promise<unknown> {
+  call(req: Outgoing, whole = false): Promise<unknown> {
     if (this.lost) return Promise.reject(this.lost);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, whole });
       this.worker.postMessage({ ...req, id });
     });
   }
@@ -52,7 +54,7 @@ class WorkerChannel {
     const waiting = this.pending.get(reply.id);
     if (!waiting) return;
     this.pending.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.value);
+    if (reply.ok) waiting.resolve(waiting.whole ? reply : reply.value);
     else
       waiting.reject(reply.unavailable ? new DatabaseUnavailableError(reply.error) : new Error(reply.error));
   }
@@ -141,13 +143,18 @@ export function createWorkerBackend(makeWorker: () => Worker = createWorker): Sq
       } catch (err) {
         throw new DatabaseUnavailableError(`store lock failed: ${String(err)}`);
       }
-      const handle = (await ch.call({ op: 'open', name, persistent })) as number;
+      const opened = (await ch.call({ op: 'open', name, persistent }, true)) as {
+        value?: unknown;
+        kept?: boolean;
+      };
+      const handle = opened.value as number;
       let closed = false;
       const use = <T>(req: Outgoing): Promise<T> =>
         closed
           ? Promise.reject(new DatabaseUnavailableError(`database ${name} is closed`))
           : (ch.call(req) as Promise<T>);
       return {
+        kept: opened.kept !== false,
         execute: (sql, params = []) => use<void>({ op: 'execute', db: handle, sql, params }),
         select: <T = Row>(sql: string, params: Parameters<Database['select']>[1] = []) =>
           use<T[]>({ op: 'select', db: handle, sql, params }),

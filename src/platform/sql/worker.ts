@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Database as EngineDb, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { checkDatabaseName, errorText, runExecute, runMany, runSelect } from './engine';
+import { checkDatabaseName, errorText, isFinalStorageError, runExecute, runMany, runSelect } from './engine';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 // The page holds the `pelora-sql` Web Lock before it asks for a persistent open, so this worker is
@@ -14,7 +14,7 @@ let warnedMemory = false;
 function memoryOnly(reason: string): null {
   if (!warnedMemory) {
     warnedMemory = true;
-    console.warn(`sql: persistent storage unavailable (${reason}); data lasts for this session only`);
+    console.warn(`[sql] persistent storage unavailable (${reason}); data lasts for this session only`);
   }
   return null;
 }
@@ -33,6 +33,11 @@ function hasOpfs(): boolean {
 async function installPool(): Promise<SAHPoolUtil | null> {
   const sqlite3 = await engine;
   if (typeof sqlite3.installOpfsSAHPoolVfs !== 'function' || !hasOpfs()) return memoryOnly('no OPFS');
+  try {
+    await navigator.storage.getDirectory();
+  } catch (err) {
+    return memoryOnly(errorText(err));
+  }
   let last: unknown;
   for (let attempt = 0; attempt < POOL_TRIES; attempt++) {
     try {
@@ -45,6 +50,7 @@ async function installPool(): Promise<SAHPoolUtil | null> {
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
     } catch (err) {
       last = err;
+      if (isFinalStorageError(err)) break;
       await new Promise((r) => setTimeout(r, POOL_RETRY_MS));
     }
   }
@@ -55,6 +61,8 @@ interface OpenDb {
   name: string;
   db: EngineDb;
   refs: number;
+  /** on the persistent pool (else in memory) */
+  kept: boolean;
 }
 
 const byName = new Map<string, OpenDb>();
@@ -67,9 +75,11 @@ async function open(name: string, persistent: boolean): Promise<number> {
   let entry = byName.get(name);
   if (!entry) {
     let db: EngineDb;
+    let kept = false;
     if (persistent) {
       pool ??= installPool();
       const util = await pool;
+      kept = !!util;
       db = util ? new util.OpfsSAHPoolDb(`/${name}.sqlite3`) : new sqlite3.oo1.DB(':memory:');
     } else {
       memoryOnly('no Web Locks');
@@ -81,7 +91,7 @@ async function open(name: string, persistent: boolean): Promise<number> {
       db.close();
       entry = raced;
     } else {
-      entry = { name, db, refs: 0 };
+      entry = { name, db, refs: 0, kept };
       byName.set(name, entry);
     }
   }
@@ -139,7 +149,9 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   queue = queue.then(async () => {
     let reply: WorkerReply;
     try {
-      reply = { id: req.id, ok: true, value: await handle(req) };
+      const value = await handle(req);
+      reply = { id: req.id, ok: true, value };
+      if (req.op === 'open' && typeof value === 'number') reply.kept = byHandle.get(value)?.kept ?? false;
     } catch (err) {
       reply = {
         id: req.id,

@@ -75,3 +75,27 @@ describe('chat input', () => {
     expect(withoutLast(text)).toBe(left);
   });
 });
+
+describe('length limit', () => {
+  it('the panel adds nothing past the limit, and the counter shows from 80 % of it', () => {
+    render(
+      <ChatInput
+        onSend={() => {}}
+        sendLabel="send"
+        fieldLabel="Message"
+        emojiLabel="Emoji"
+        keyboardLabel="Keyboard"
+        maxLength={10}
+        counter={(n, max) => ({ text: `${n}/${max}`, label: `${n} of ${max}` })}
+      />,
+    );
+    const field = screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
+    fireEvent.input(field, { target: { value: 'abcdefg' } });
+    expect(screen.queryByRole('status')).toBeNull();
+    fireEvent.input(field, { target: { value: 'abcdefghi' } });
+    expect(screen.getByRole('status', { name: '9 of 10' })).toHaveTextContent('9/10');
+    fireEvent.click(screen.getByRole('button', { name: 'Emoji' }));
+    fireEvent.click(screen.getByRole('button', { name: '😀' })); // two code units: over the limit
+    expect(field.value).toBe('abcdefghi');
+  });
+});

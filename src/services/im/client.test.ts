@@ -459,6 +459,48 @@ describe('send', () => {
     expect(p.seen.map((s) => s.status)).toEqual(['prepare', 'error']);
   });
 
+  it('reports success after a time-out when the acknowledgement comes late: the message did arrive', async () => {
+    const { im, conn } = await connected();
+    const p = progress();
+    im.sendTextMessage({ conversationType: 'PRIVATE', targetId: 'pelora_9', text: 'x', extra: '' }, p.cb);
+    const frame = await conn.next('send');
+    expect(await p.settled).toMatchObject({ status: 'error', code: ImErrorCode.noAnswer });
+    conn.send({ type: 'ack', clientId: frame.clientId, messageId: 'm-late', sentTime: 5 });
+    await until(() => p.seen.length === 3);
+    expect(p.seen.map((s) => s.status)).toEqual(['prepare', 'error', 'success']);
+    expect(p.seen[2]?.result).toMatchObject({ messageId: 'm-late', message: { sentStatus: 'SENT' } });
+    conn.send({ type: 'ack', clientId: frame.clientId, messageId: 'm-late', sentTime: 5 });
+    await sleep(30);
+    expect(p.seen).toHaveLength(3); // a repeated ack is heard once
+  });
+
+  it('sends the client id it is given, and hands on the reason of a refusal', async () => {
+    const { im, conn } = await connected();
+    const p = progress();
+    im.sendTextMessage(
+      { conversationType: 'PRIVATE', targetId: 'pelora_9', text: 'x', extra: '', clientId: 'row-17' },
+      p.cb,
+    );
+    const frame = await conn.next('send');
+    expect(frame.clientId).toBe('row-17');
+    conn.send({
+      type: 'nack',
+      clientId: 'row-17',
+      code: 405,
+      message: 'Rejected: blocked',
+      reason: 'blocked',
+    });
+    expect(await p.settled).toMatchObject({ status: 'error', code: 405, reason: 'blocked' });
+    const q = progress();
+    im.sendTextMessage({ conversationType: 'PRIVATE', targetId: 'pelora_9', text: 'y', extra: '' }, q.cb);
+    const other = await conn.next('send');
+    expect(other.clientId).not.toBe('row-17');
+    conn.send({ type: 'nack', clientId: other.clientId, code: 400, reason: 'nonsense' });
+    const refused = await q.settled;
+    expect(refused.status).toBe('error');
+    expect(refused.reason).toBeUndefined();
+  });
+
   it('keeps going when a progress callback throws', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { im, conn } = await connected();

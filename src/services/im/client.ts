@@ -1,3 +1,4 @@
+import { errorText, isRecord, logger } from '../../platform/values';
 import {
   type ConnectionStatus,
   type ConnectResult,
@@ -29,13 +30,7 @@ const LATE_LIMIT = 500;
 const REASONS: readonly RefusalReason[] = ['blocked', 'too_long', 'not_allowed'];
 const BUFFER_LIMIT = 1000;
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+const log = logger('im-kit');
 
 function numberOr(v: unknown, fallback: number): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
@@ -48,7 +43,7 @@ function safely<A>(fn: ((arg: A) => unknown) | null | undefined, arg: A, what: s
   try {
     return fn(arg);
   } catch (err) {
-    console.error(`im: ${what} failed:`, errorText(err));
+    log.error(`${what} failed:`, errorText(err));
     return undefined;
   }
 }
@@ -257,7 +252,7 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
     const outcome = safely(onReceive, { message: message as unknown as ImMessage }, 'receive listener');
     if (outcome && typeof (outcome as PromiseLike<unknown>).then === 'function') {
       (outcome as PromiseLike<unknown>).then(settled, (err: unknown) => {
-        console.error('im: receive listener failed:', errorText(err));
+        log.error('receive listener failed:', errorText(err));
         settled();
       });
     } else {
@@ -267,18 +262,18 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
 
   function parseFrame(data: unknown): Frame | null {
     if (typeof data !== 'string') {
-      console.warn('im: dropped a frame that is not text');
+      log.warn('dropped a frame that is not text');
       return null;
     }
     let frame: unknown;
     try {
       frame = JSON.parse(data);
     } catch {
-      console.warn('im: dropped a frame that is not JSON');
+      log.warn('dropped a frame that is not JSON');
       return null;
     }
-    if (!isObject(frame) || typeof frame.type !== 'string') {
-      console.warn('im: dropped a frame without a type');
+    if (!isRecord(frame) || typeof frame.type !== 'string') {
+      log.warn('dropped a frame without a type');
       return null;
     }
     return frame as Frame;
@@ -287,8 +282,8 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
   function onFrame(frame: Frame): void {
     switch (frame.type) {
       case 'message':
-        if (!isObject(frame.message)) {
-          console.warn('im: dropped a message frame whose message is not an object');
+        if (!isRecord(frame.message)) {
+          log.warn('dropped a message frame whose message is not an object');
           return;
         }
         deliver(frame.message);
@@ -348,7 +343,7 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
     try {
       ws = new WS(socketUrl(url, token));
     } catch (err) {
-      console.warn('im: cannot open the connection:', errorText(err));
+      log.warn('cannot open the connection:', errorText(err));
       return Promise.resolve({ status: 'error', code: ImErrorCode.connectFailed });
     }
     if (socket) dropSocket(socket);
