@@ -3,7 +3,7 @@ import { createContext } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { usePopupFocus } from './popup-focus';
 import { createStore, useStore } from './store';
-import { errorText, logger } from './values';
+import { errorText, logger, textOf } from './values';
 
 const log = logger('windows');
 
@@ -298,8 +298,7 @@ export function openerOf(params: Params, withFrame = true): PageTarget {
 
 /** Text of a page parameter; absent or non-text values read as empty text. */
 export function paramText(params: Params, name: string): string {
-  const v = params[name];
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+  return textOf(params[name]);
 }
 
 function usePageComponent(name: string): PageComponent | null | undefined {

@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { textOf } from '../platform/values';
 
 export interface SignConstants {
   appId: string;
@@ -23,14 +24,10 @@ interface RecordLike {
   user_token?: unknown;
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
 /** Signs one request: the request key proves the app, the member digest carries the sign-in. */
 export function sign(c: SignConstants, record: RecordLike | null, nowMs: number): Signature {
-  const userId = record ? text(record.user_id) : '0';
-  const token = record ? text(record.user_token) || '0' : '';
+  const userId = record ? textOf(record.user_id) : '0';
+  const token = record ? textOf(record.user_token) || '0' : '';
   const time = String(Math.trunc(nowMs));
   const s = c.separator;
   return {

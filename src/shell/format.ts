@@ -1,3 +1,5 @@
+import { codeOf } from '../platform/values';
+
 // Display formatters for the server's codes and times.
 
 const GENDERS = ['', 'Male', 'Female', 'FM', 'FF', 'MM', 'Trans'];
@@ -5,7 +7,7 @@ const ORIENTATIONS = ['', 'Straight', 'Gay', 'Lesbian', 'Bisexual'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
 
 function code(v: unknown, max: number): number {
-  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  const t = codeOf(v);
   if (!/^\d+$/.test(t)) return 0;
   const n = Number(t);
   return n >= 1 && n <= max ? n : 0;

@@ -1,5 +1,6 @@
 import { alert } from '../platform/dialogs';
 import { kv } from '../platform/kv';
+import { isRecord, textOf } from '../platform/values';
 import { restartApp } from '../platform/windows';
 import { appTexts } from '../resources/texts/app';
 import { catalogue } from '../resources/texts/catalogue';
@@ -12,7 +13,7 @@ const KEY = 'allUser';
 
 export function getUser(): UserRecord | null {
   const r = kv.get<UserRecord>(KEY);
-  return r && typeof r === 'object' && !Array.isArray(r) ? r : null;
+  return isRecord(r) ? r : null;
 }
 
 export function setUser(record: UserRecord): void {
@@ -31,8 +32,7 @@ export function updateUserField(field: string, value: unknown): void {
 }
 
 export function userText(field: string, rec: UserRecord | null = getUser()): string {
-  const v = rec?.[field];
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+  return textOf(rec?.[field]);
 }
 
 /** The member's IM user id, or empty text when signed out. */
