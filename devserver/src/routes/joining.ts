@@ -143,6 +143,8 @@ function updates(ctx: Context<MemberRow>): Update | string {
     const address = (fields.verify_image ?? '').trim();
     if (!isImageAddress(address, settings.imageBase)) return 'Photo address is not valid';
     set.self_thumb = address;
+    // a new verification photo waits for review until approved (/dev/verify in development)
+    set.verified = 0;
   }
   return Object.keys(set).length ? set : 'Nothing to update';
 }

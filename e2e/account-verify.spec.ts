@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+import { api } from './discovery-helpers';
+import { checkA11y, DEMO, dev, lastRequest, resetServer, signIn } from './helpers';
+import { chatUpDone } from './messaging-helpers';
+
+// The member takes a verification photo in the pose shown; once it is approved the member shows
+// verified, and the Meet tab stops asking.
+
+test('a verification photo from the camera is sent, approved, and the reminder stays away', async ({
+  page,
+  context,
+  request,
+}) => {
+  await resetServer(request);
+  await chatUpDone(context);
+  await signIn(page, DEMO);
+  const reminder = page.getByRole('dialog', { name: 'Top reasons to get verified' });
+  await reminder.getByRole('button', { name: 'Take verification photo' }).tap();
+
+  const screen = page.locator('[data-window=verifyPhoto_win]');
+  await expect(screen.getByRole('heading', { name: 'Verify photo' })).toBeVisible();
+  await expect(screen.getByRole('img', { name: /Pose to copy/ })).toBeVisible();
+  await expect(reminder).toHaveCount(0);
+  await checkA11y(page, 'photo verification');
+  await page.screenshot({ path: '/tmp/shots/account/verify.png' });
+  const photosBefore = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('allUser') ?? '{}').user_photo,
+  );
+
+  await screen.getByRole('button', { name: 'Verify Now' }).tap();
+  const shutter = page.getByRole('button', { name: 'Take photo' });
+  await expect(shutter).toBeEnabled({ timeout: 10_000 });
+  await shutter.tap();
+  await expect(screen).toHaveCount(0, { timeout: 15_000 });
+
+  const sent = await lastRequest(request, 'My/updateInfo');
+  expect(Object.keys(sent.fields)).toEqual(['verify_image']);
+  const record = await page.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? '{}'));
+  expect(record.user_self_thumb).toBe(sent.fields.verify_image);
+  expect(record.user_photo).toBe(photosBefore);
+  // The photo is stored: its address answers with a picture.
+  const stored = await request.get(sent.fields.verify_image as string);
+  expect(stored.headers()['content-type']).toMatch(/^image\//);
+
+  // Pending until the review approves it.
+  const me = String(record.user_id);
+  const mark = async () =>
+    ((await api(page, request, 'Home/getUserInfo', { uid: me })).msg as Record<string, unknown>).user_verify;
+  expect(await mark()).toBe('0');
+  await dev(request, 'verify', { email: DEMO });
+  expect(await mark()).toBe('1');
+
+  // A new start of the app: the Meet tab no longer opens the reminder.
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Meet' })).toBeVisible();
+  await page.waitForTimeout(1_800);
+  await expect(reminder).toHaveCount(0);
+});

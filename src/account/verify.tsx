@@ -1,0 +1,98 @@
+import { useState } from 'preact/hooks';
+import { compressOneDetailed, LocalPicture, takePicture, uploadOne } from '../media/photo-ops';
+import { useIsOpen } from '../platform/model';
+import { Header } from '../platform/ui/Header';
+import { closeWin, Frame, usePage } from '../platform/windows';
+import posePicture from '../resources/pictures/pose.svg';
+import { verifyTexts as T } from '../resources/texts/settings';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
+import { updateUserField } from '../shell/session';
+import './account-forms.css';
+
+// Photo verification: a photo in the pose shown, taken with the camera, uploaded once, and sent as the
+// member's verification photo. It is never one of the profile photos.
+
+export type VerifyOutcome = 'cancelled' | 'failed' | 'sent';
+
+export interface VerifySteps {
+  /** a taken photo's local path, or null when the camera was cancelled */
+  take: () => Promise<string | null>;
+  /** the compressed copy's path, or null when it is not a photo */
+  compress: (path: string) => Promise<string | null>;
+  upload: (path: string) => Promise<string | null>;
+  /** shows the taken photo in place of the sample */
+  show: (path: string) => void;
+}
+
+export const cameraSteps: Omit<VerifySteps, 'show'> = {
+  take: () => takePicture(0),
+  compress: async (path) => {
+    const c = await compressOneDetailed(path);
+    return c.compressed ? c.path : null;
+  },
+  upload: (path) => uploadOne(path),
+};
+
+/** "Verify Now": camera, compression, upload, then the address as `verify_image`. */
+export async function verifyNow(steps: VerifySteps): Promise<VerifyOutcome> {
+  const taken = await steps.take();
+  if (!taken) return 'cancelled';
+  const path = await steps.compress(taken);
+  if (!path) return 'failed';
+  steps.show(path);
+  const address = await steps.upload(path);
+  if (!address) return 'failed';
+  const r = await call(endpoints.updateInfo, { verify_image: address });
+  if (!r.ok) return 'failed';
+  // Its presence is what stops the Meet tab's reminder.
+  updateUserField('user_self_thumb', address);
+  return 'sent';
+}
+
+function VerifyWindow() {
+  return (
+    <div class="screen">
+      <Header title={T.title} />
+      <Frame name="verifyPhoto_frm" class="screen-body" />
+    </div>
+  );
+}
+
+function VerifyFrame() {
+  const page = usePage();
+  const isOpen = useIsOpen();
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const start = async () => {
+    if (busy) return;
+    setBusy(true);
+    const outcome = await verifyNow({ ...cameraSteps, show: (p) => isOpen() && setPhoto(p) });
+    if (!isOpen()) return;
+    setBusy(false);
+    if (outcome === 'sent') closeWin(page.win);
+  };
+  return (
+    <div class="acc-page verify">
+      <p class="verify-text">{T.intro}</p>
+      <div class="verify-picture">
+        {photo ? (
+          <LocalPicture path={photo} alt={T.takenAlt} class="verify-img" />
+        ) : (
+          <img src={posePicture} alt={T.sampleAlt} class="verify-img" width={300} height={200} />
+        )}
+      </div>
+      <p class="verify-text">{T.outro}</p>
+      <button
+        type="button"
+        class="btn btn-primary btn-wide"
+        aria-disabled={busy}
+        onClick={() => void start()}
+      >
+        {T.button}
+      </button>
+    </div>
+  );
+}
+
+export const pages = { verifyPhoto_win: VerifyWindow, verifyPhoto_frm: VerifyFrame };
