@@ -4,13 +4,15 @@ import { loadPassword, storePassword } from '../platform/credentials';
 import { isIOS } from '../platform/device';
 import { toast } from '../platform/dialogs';
 import { kv } from '../platform/kv';
+import { useIsOpen } from '../platform/model';
 import { Header } from '../platform/ui/Header';
-import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
+import { isRecord } from '../platform/values';
 import { Frame, openWindow, preloadPage } from '../platform/windows';
 import { loginTexts as T } from '../resources/texts/account';
 import { catalogue } from '../resources/texts/catalogue';
-import { paths } from '../server/paths';
-import { replyMessage, send, statusIs } from '../server/transport';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
+import { replyMessage, statusIs } from '../server/transport';
 import { getLocation, getNameFromCoords } from '../services/maps';
 import { setUser } from '../shell/session';
 import { applyDomain, domainSuggestions, isValidEmail, isValidPassword } from './rules';
@@ -49,13 +51,13 @@ function LoginFrame() {
   const [dismissed, setDismissed] = useState(false);
   const [active, setActive] = useState(-1);
   const place = useRef<Place>({ lat: '', lon: '', ip: '' });
-  const live = useRef(true);
+  const isOpen = useIsOpen();
 
   useEffect(() => {
     preloadPage('root1');
     const typed = email;
     void loadPassword(typed).then((p) => {
-      if (live.current && p) setPassword((cur) => cur || p);
+      if (isOpen() && p) setPassword((cur) => cur || p);
     });
     void getLocation().then(async (pos) => {
       if (!pos.status) return;
@@ -63,9 +65,6 @@ function LoginFrame() {
       place.current.lon = pos.lon;
       place.current.ip = await placeText(pos.lat, pos.lon);
     });
-    return () => {
-      live.current = false;
-    };
   }, []);
 
   const offers = emailFocus && !dismissed ? domainSuggestions(email, T.mailDomains) : [];
@@ -97,19 +96,21 @@ function LoginFrame() {
   const signIn = async () => {
     if (!isValidEmail(email)) return toast(catalogue.emailFormError, REFUSAL);
     if (!isValidPassword(password)) return toast(catalogue.invalidPassword, REFUSAL);
-    LoadingShow();
-    const r = await send(paths.login, 'POST', { email, password, ...place.current });
-    if (!r) return;
-    LoadingClose();
-    if (statusIs(r, 200) && r.msg && typeof r.msg === 'object' && !Array.isArray(r.msg)) {
-      setUser(r.msg as Record<string, unknown>);
+    const r = await call(
+      endpoints.login,
+      { email, password, ...place.current },
+      { loading: true, quiet: true },
+    );
+    if (!r.reply) return;
+    if (r.ok && isRecord(r.msg)) {
+      setUser(r.msg);
       kv.set('email', email);
       void storePassword(email, password);
       void openWindow('root1');
-    } else if (statusIs(r, 199)) {
+    } else if (statusIs(r.reply, 199)) {
       void openWindow('register_win2', { email });
     } else {
-      toast(replyMessage(r), REFUSAL);
+      toast(replyMessage(r.reply), REFUSAL);
     }
   };
 
