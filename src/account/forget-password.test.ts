@@ -9,8 +9,14 @@ const shown = () => toasts.get().map((t) => String(t.text));
 const ok = (msg: unknown = 'ok') => ({ status: 200, msg });
 
 beforeEach(() => {
+  // the transport's notes on missing replies and pages these tests leave out
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
   server.reset();
   toasts.set([]);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,0 +1,175 @@
+import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostOf, mountHost, popupNames, settle } from '../discovery/testing';
+import { toasts } from '../platform/dialogs';
+import { kv } from '../platform/kv';
+import { type PageName, windowStack } from '../platform/windows';
+import { endpoints } from '../server/paths';
+import { getUser, setUser } from '../shell/session';
+import { fakeServer, OFFLINE } from '../test/fake-server';
+import { emailChangeProblem, passwordChangeProblem, Switches, setPushUnbinder, signOut } from './settings';
+
+const server = fakeServer();
+const shown = () => toasts.get().map((t) => String(t.text));
+const ok = (msg: unknown = 'ok') => ({ status: 200, msg });
+const all = { p_message: '1', p_match: '1', p_like_you: '1', p_comment: '1', p_like: '1', p_pelora: '1' };
+const pages = { z_deleteAccount: () => import('./settings'), notifications_frm: () => import('./settings') };
+
+beforeAll(() => import('./settings'));
+beforeEach(() => {
+  // the transport's notes on missing replies and pages these tests leave out
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  server.reset();
+  toasts.set([]);
+  setUser({ user_id: '7', user_email: 'ava@pelora.app', user_token: 't' });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+afterEach(() => windowStack.set([]));
+
+describe('field checks, in their order', () => {
+  it.each<[string, string, string, string | null]>([
+    ['a broken current address', 'ava@', 'good.new@pelora.app', 'Email form error'],
+    ['two characters before "@"', 'ava@pelora.app', 'av@pelora.app', 'Invalid new email format'],
+    [
+      'three dotted parts after the domain',
+      'ava@pelora.app',
+      'ava@pelora.co.uk.de',
+      'Invalid new email format',
+    ],
+    ['a five-character password', 'ava@pelora.app', 'good.new@pelora.app', 'Passord input is wrong'],
+    ['everything right', 'ava@pelora.app', 'good.new@pelora.app', null],
+  ])('e-mail: %s', (name, current, next, problem) => {
+    expect(emailChangeProblem(current, next, name.includes('five') ? '12345' : '123456')).toBe(problem);
+  });
+
+  it.each<[string, [string, string, string], string | null]>([
+    ['a short current password', ['12345', '123456', '123456'], 'Passord input is wrong'],
+    ['a five-character new password', ['123456', '12345', '12345'], 'Invalid new password format'],
+    ['a differing confirmation', ['123456', '654321', '654322'], 'Confirm password is wrong'],
+    ['six matching characters', ['123456', '654321', '654321'], null],
+  ])('password: %s', (_name, [current, next, confirm], problem) => {
+    expect(passwordChangeProblem(current, next, confirm)).toBe(problem);
+  });
+});
+
+describe('notification switches', () => {
+  const loaded = async () => {
+    server.on(endpoints.getSet, ok({ ...all, p_match: '0', p_like: 1, p_pelora: 'yes' }));
+    const s = new Switches();
+    await s.load();
+    return s;
+  };
+
+  it('reads "1" as on and anything else as off', async () => {
+    const s = await loaded();
+    expect(s.values).toEqual({
+      p_message: true,
+      p_match: false,
+      p_like_you: true,
+      p_comment: true,
+      p_like: true,
+      p_pelora: false,
+    });
+  });
+
+  it('two toggles send two requests and leave the switch as it was', async () => {
+    server.on(endpoints.updateSet, ok());
+    const s = await loaded();
+    await s.toggle('p_match');
+    expect(s.values.p_match).toBe(true);
+    await s.toggle('p_match');
+    expect(s.values.p_match).toBe(false);
+    expect(server.to(endpoints.updateSet).map((r) => r.fields)).toEqual([
+      { type: 'p_match' },
+      { type: 'p_match' },
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a refusal', { status: 500, msg: 'Settings are not available' }, 'Settings are not available'],
+    ['no reply', OFFLINE, 'Please check the network settings'],
+  ])('after %s the switch is put back and the message shown', async (_name, reply, message) => {
+    server.on(endpoints.updateSet, reply);
+    const s = await loaded();
+    await s.toggle('p_message');
+    expect(s.values.p_message).toBe(true);
+    expect(shown()).toEqual([message]);
+  });
+
+  it('crossing replies: the refused one is put back, the other stays', async () => {
+    let release: (v: unknown) => void = () => undefined;
+    server.once(endpoints.updateSet, () => new Promise((r) => (release = r)));
+    server.once(endpoints.updateSet, ok());
+    const s = await loaded();
+    const first = s.toggle('p_comment');
+    await s.toggle('p_comment');
+    release({ status: 500, msg: 'No' });
+    await first;
+    // The server flipped once (the second request): off.
+    expect(s.values.p_comment).toBe(false);
+  });
+
+  it('the screen draws the put-back switch', async () => {
+    server.on(endpoints.getSet, ok(all));
+    server.on(endpoints.updateSet, { status: 500, msg: 'Try later' });
+    await mountHost('notifications_frm', pages);
+    const sw = await screen.findByRole('switch', { name: /Matches/ });
+    expect(sw).toBeChecked();
+    fireEvent.click(sw);
+    await waitFor(() => expect(shown()).toEqual(['Try later']));
+    expect(sw).toBeChecked();
+    expect(screen.getByRole('switch', { name: /Pelora team/ })).toBeChecked();
+    expect(screen.getAllByRole('switch').map((e) => e.getAttribute('id'))).toEqual(
+      Object.keys(all).map((k) => `switch-${k}`),
+    );
+  });
+});
+
+describe('signing out and disabling', () => {
+  it('sign out unbinds push and removes only the stored record', async () => {
+    const unbind = vi.fn(async () => undefined);
+    setPushUnbinder(unbind);
+    kv.set('email', 'ava@pelora.app');
+    kv.set('isFirst', 1);
+    signOut();
+    expect(unbind).toHaveBeenCalledOnce();
+    expect(getUser()).toBeNull();
+    expect(kv.get('email')).toBe('ava@pelora.app');
+    expect(kv.get('isFirst')).toBe(1);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a push service that throws does not keep the member signed in', () => {
+    setPushUnbinder(() => {
+      throw new Error('not there');
+    });
+    signOut();
+    expect(getUser()).toBeNull();
+  });
+
+  it('a refused disable keeps the member signed in and the question open, without a message', async () => {
+    server.on(endpoints.disableUser, { status: 400, msg: 'Not now' });
+    await mountHost('z_deleteAccount', pages);
+    fireEvent.click(await screen.findByRole('button', { name: 'Done' }));
+    await settle();
+    expect(server.to(endpoints.disableUser)).toHaveLength(1);
+    expect(getUser()).not.toBeNull();
+    expect(shown()).toEqual([]);
+    expect(screen.getByText('Are you sure do it?')).toBeInTheDocument();
+  });
+
+  it('"Cancel" closes the question and sends nothing', async () => {
+    const host = hostOf('x_win') as PageName;
+    await mountHost('x_win', pages);
+    const { openFrame } = await import('../platform/windows');
+    await openFrame('z_deleteAccount', { winNameee: host, frmNameee: 'x_win' }, host);
+    await waitFor(() => expect(popupNames(host)).toEqual(['z_deleteAccount']));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(popupNames(host)).toEqual([]));
+    expect(server.requests).toEqual([]);
+    expect(getUser()).not.toBeNull();
+  });
+});
