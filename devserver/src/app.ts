@@ -141,7 +141,19 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     log,
   );
   registerImages(app, images, rasters);
-  registerStorage(app, { store: files, keys: settings.storage, clock });
+  registerStorage(app, {
+    store: files,
+    keys: settings.storage,
+    clock,
+    imageBase: settings.imageBase,
+    imMember: (token) => {
+      if (!token) return null;
+      const m = db.prepare('SELECT id FROM members WHERE rytoken = ? AND disabled = 0').get(token) as
+        | { id: number }
+        | undefined;
+      return m?.id ?? null;
+    },
+  });
   registerGeo(app);
   if (settings.mode === 'development') {
     registerDev(app, { db, relay, push, log, clock, imageBase: settings.imageBase, reset });

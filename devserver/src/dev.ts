@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { RequestLog } from './api';
 import type { Db } from './db';
+import { DEV_KINDS, type DevKind, devMessage } from './dev-media';
 import type { Relay } from './im';
 import { registerMailbox } from './mail';
 import { findByEmail, type MemberRow } from './members';
@@ -63,10 +64,14 @@ export function registerDev(app: FastifyInstance, d: DevDeps): void {
     const from = member(b.from);
     const to = member(b.to);
     if (!from || !to) return refuse(reply, 404, 'No such member');
-    if (typeof b.text !== 'string') return refuse(reply, 400, 'text must be a string');
+    const kind = b.kind ?? 'text';
+    if (!DEV_KINDS.includes(kind as DevKind))
+      return refuse(reply, 400, `kind must be one of ${DEV_KINDS.join(', ')}`);
     const sentTime = b.sentTime === undefined ? undefined : Number(b.sentTime);
     if (sentTime !== undefined && !Number.isSafeInteger(sentTime)) return refuse(reply, 400, 'Bad sentTime');
-    const r = d.relay.send(from.id, to.id, 'RC:TxtMsg', { text: b.text, extra: '' }, '', sentTime);
+    const m = await devMessage(d, kind as DevKind, from, b);
+    if ('error' in m) return refuse(reply, 400, m.error);
+    const r = d.relay.send(from.id, to.id, m.objectName, m.content, m.extra, sentTime);
     if (!r.ok) return refuse(reply, 409, r.message);
     return { ok: true, messageId: r.messageId };
   });

@@ -1,4 +1,4 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
@@ -220,11 +220,49 @@ function error(reply: FastifyReply, status: number, text: string) {
   return reply;
 }
 
-/** POST /upload: the form upload. Answers `{ key, hash }`, or `{ error }` with the service's status codes. */
-export function registerStorage(
-  app: FastifyInstance,
-  deps: { store: FileStore; keys: StorageKeys; clock: () => number },
-): void {
+export const MAX_CHAT_MEDIA_BYTES = 20 * 1024 * 1024;
+
+const EXTENSIONS: Record<StoredType, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'audio/webm': 'webm',
+  'audio/ogg': 'ogg',
+  'audio/mp4': 'm4a',
+  'audio/wav': 'wav',
+  'audio/mpeg': 'mp3',
+  'audio/aac': 'aac',
+};
+
+export interface StorageDeps {
+  store: FileStore;
+  keys: StorageKeys;
+  clock: () => number;
+  /** public address prefix of stored files */
+  imageBase: string;
+  /** the member an IM token belongs to (signed in, not disabled), for the chat's media store */
+  imMember: (token: string) => number | null;
+}
+
+/** Stores a chat photo or recording under a fresh key; the address it is served at. */
+export function putChatMedia(
+  deps: Pick<StorageDeps, 'store' | 'imageBase'>,
+  type: StoredType,
+  data: Buffer,
+  owner: number,
+): string {
+  for (;;) {
+    const key = `im/${randomBytes(12).toString('hex')}.${EXTENSIONS[type]}`;
+    if (deps.store.put(key, type, data, owner)) return deps.imageBase + key;
+  }
+}
+
+/**
+ * POST /upload: the form upload. Answers `{ key, hash }`, or `{ error }` with the service's status codes.
+ * POST /im/media: the chat's media store, for the IM kit (multipart `token` = IM token, `file`); answers
+ * `{ url }` or `{ code, message }`.
+ */
+export function registerStorage(app: FastifyInstance, deps: StorageDeps): void {
   app.register(async (scope) => {
     await scope.register(multipart, { throwFileSizeLimit: true });
     scope.options('/upload', async (_req, reply) => cors(reply).code(204).send());
@@ -254,6 +292,26 @@ export function registerStorage(
       const saved = deps.store.put(finalKey, type, form.file);
       if (!saved) return error(reply, 614, 'file exists');
       return cors(reply).send({ key: finalKey, hash: saved.hash });
+    });
+
+    const refuse = (reply: FastifyReply, status: number, code: number, message: string) =>
+      cors(reply).code(status).send({ code, message });
+    scope.options('/im/media', async (_req, reply) => cors(reply).code(204).send());
+    scope.post('/im/media', async (req, reply) => {
+      if (!isMultipart(req)) return refuse(reply, 400, 400, 'Bad form');
+      let form: ReceivedFile;
+      try {
+        form = await receiveForm(req, MAX_CHAT_MEDIA_BYTES);
+      } catch {
+        return refuse(reply, 400, 400, 'Bad form');
+      }
+      if (form.tooLarge) return refuse(reply, 413, 413, 'File too large');
+      const member = typeof form.fields.token === 'string' ? deps.imMember(form.fields.token) : null;
+      if (member === null) return refuse(reply, 401, 31004, 'Token is invalid');
+      if (!form.file || form.file.length === 0) return refuse(reply, 400, 400, 'File is empty');
+      const type = sniff(form.file);
+      if (type === null) return refuse(reply, 415, 415, 'Only photos and voice recordings can be sent');
+      return cors(reply).send({ url: putChatMedia(deps, type, form.file, member) });
     });
   });
 }
