@@ -1,8 +1,9 @@
 import { useRef } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { exitApp } from '../platform/events';
-import { pageCall, useBackKey } from '../platform/windows';
+import { openFrame, type PageName, pageCall, useBackKey } from '../platform/windows';
 import { appTexts } from '../resources/texts/app';
+import { joiningTexts } from '../resources/texts/joining';
 
 const EXIT_WINDOW_MS = 2000;
 
@@ -54,4 +55,36 @@ export type Root1Handlers = { [K in keyof Root1Calls]: (...args: Root1Calls[K]) 
 /** A page call to the tab container; a misspelt call or wrong arguments do not compile. */
 export function callRoot1<K extends keyof Root1Calls>(fn: K, ...args: Root1Calls[K]): void {
   pageCall({ win: 'root1' }, fn, ...args);
+}
+
+/** An option choice as the option popups take and answer it. */
+export interface Chosen {
+  value: string;
+  id: string;
+}
+
+/**
+ * The orientation opener every form uses: with `indexType` 2 it opens the one-choice wheel of the four
+ * orientations over the whole screen, answering `callback` in the named window and frame. Other types
+ * do nothing.
+ */
+export function myBombBoxById_11(
+  indexType: number | string,
+  selected: Chosen,
+  winName: PageName,
+  frameName: PageName | '',
+): void {
+  if (String(indexType) !== '2') return;
+  void openFrame(
+    'z_tan1',
+    {
+      arrayy: joiningTexts.orientations.map((o) => ({ id: o.id, text: o.text })),
+      title: '',
+      indexType: String(indexType),
+      selected: { value: selected.value, id: selected.id },
+      winName,
+      frameName,
+    },
+    winName,
+  );
 }
