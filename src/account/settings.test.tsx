@@ -5,9 +5,9 @@ import { toasts } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { type PageName, windowStack } from '../platform/windows';
 import { endpoints } from '../server/paths';
-import { getUser, setUser } from '../shell/session';
+import { getUser, onSignOut, setUser } from '../shell/session';
 import { fakeServer, OFFLINE } from '../test/fake-server';
-import { emailChangeProblem, passwordChangeProblem, Switches, setPushUnbinder, signOut } from './settings';
+import { emailChangeProblem, passwordChangeProblem, Switches, signOut } from './settings';
 
 const server = fakeServer();
 const shown = () => toasts.get().map((t) => String(t.text));
@@ -130,8 +130,8 @@ describe('notification switches', () => {
 
 describe('signing out and disabling', () => {
   it('sign out unbinds push and removes only the stored record', async () => {
-    const unbind = vi.fn(async () => undefined);
-    setPushUnbinder(unbind);
+    const unbind = vi.fn();
+    const off = onSignOut(unbind);
     kv.set('email', 'ava@pelora.app');
     kv.set('isFirst', 1);
     signOut();
@@ -140,14 +140,7 @@ describe('signing out and disabling', () => {
     expect(kv.get('email')).toBe('ava@pelora.app');
     expect(kv.get('isFirst')).toBe(1);
     expect(server.requests).toEqual([]);
-  });
-
-  it('a push service that throws does not keep the member signed in', () => {
-    setPushUnbinder(() => {
-      throw new Error('not there');
-    });
-    signOut();
-    expect(getUser()).toBeNull();
+    off();
   });
 
   it('a refused disable keeps the member signed in and the question open, without a message', async () => {

@@ -52,22 +52,10 @@ export function passwordChangeProblem(current: string, next: string, confirm: st
 // ---- ending the session ----
 
 /**
- * Runs before every sign-out and disabling, so the device stops getting this member's pushes.
- * The push module sets it (`setPushUnbinder`); until then there is nothing to unbind.
+ * Sign out: the stored record goes and the app starts again at the welcome screen; the session's
+ * sign-out hooks end the device's push binding first. The message store and other keys stay.
  */
-let unbindPush: () => unknown = () => undefined;
-
-export function setPushUnbinder(fn: () => unknown): void {
-  unbindPush = fn;
-}
-
-/** Sign out: the push binding ends, the stored record goes, the app starts again at the welcome screen. */
 export function signOut(): void {
-  try {
-    void Promise.resolve(unbindPush()).catch(() => undefined);
-  } catch {
-    // a push service that is not there must not keep the member signed in
-  }
   signOutNow();
 }
 
