@@ -93,6 +93,8 @@ export const pageRegistry = {
   input_frm: () => import('./feed/details'),
   like_win: () => import('./feed/likers'),
   like_frm: () => import('./feed/likers'),
+  jubao_win: () => import('./feed/composer'),
+  jubao_frm: () => import('./feed/composer'),
 } satisfies Record<string, PageLoader>;
 
 // Screens the app already opens whose modules come later: opening one does nothing yet. A name moves
@@ -100,8 +102,6 @@ export const pageRegistry = {
 export const plannedPages = [
   'select_win',
   'select_frm',
-  'jubao_win',
-  'jubao_frm',
   'register_win',
   'register_frm',
   'register_frm2',

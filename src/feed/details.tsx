@@ -107,13 +107,6 @@ function CommentRow(props: {
           press.onPointerLeave();
         },
         onContextMenu: press.onContextMenu,
-        // the lift that ends a long press is no tap on the like line or "Chat now"
-        onClickCapture: (e: Event) => {
-          if (press.wasLongPress()) {
-            e.stopPropagation();
-            e.preventDefault();
-          }
-        },
       }
     : {};
   return (
@@ -129,7 +122,7 @@ function CommentRow(props: {
           <button type="button" class="comment-link" onClick={props.onLikers}>
             {T.commentLikes(c.likes)}
           </button>
-          <button type="button" class="comment-link" onClick={props.onChat}>
+          <button type="button" class="comment-link comment-chat" onClick={props.onChat}>
             {T.chatNow}
           </button>
           <span class="comment-gap" />

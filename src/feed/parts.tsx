@@ -95,7 +95,7 @@ export function ActionRow({
         aria-pressed={post.liked}
         onClick={act.like}
       >
-        <Heart size={21} fill={post.liked ? 'currentColor' : 'none'} aria-hidden="true" />
+        <Heart size={21} fill={post.liked ? 'currentColor' : 'none'} class="post-heart" aria-hidden="true" />
         <span>{post.likes}</span>
         <span class="feed-hidden"> {T.likes}</span>
       </button>

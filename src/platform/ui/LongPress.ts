@@ -4,6 +4,25 @@ import { useRef } from 'preact/hooks';
 const HOLD_MS = 1000;
 const MOVE_TOLERANCE = 10;
 
+/**
+ * The lift that ends a long press makes a click where the finger was, which lands on the popup the press
+ * just opened (its backdrop would close it at once). That one click goes nowhere.
+ */
+function swallowLiftClick(): void {
+  if (typeof document === 'undefined') return;
+  const stop = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  const done = () => document.removeEventListener('click', stop, true);
+  const lifted = () => setTimeout(done, 400);
+  document.addEventListener('click', stop, true);
+  document.addEventListener('pointerup', lifted, { capture: true, once: true });
+  document.addEventListener('pointercancel', lifted, { capture: true, once: true });
+  // never longer than a finger could rest, should the lift go unseen
+  setTimeout(done, 10_000);
+}
+
 export function useLongPress(onLongPress: () => void, holdMs = HOLD_MS) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const origin = useRef<{ x: number; y: number } | null>(null);
@@ -23,6 +42,7 @@ export function useLongPress(onLongPress: () => void, holdMs = HOLD_MS) {
       timer.current = setTimeout(() => {
         timer.current = null;
         fired.current = true;
+        swallowLiftClick();
         cb.current();
       }, holdMs);
     },

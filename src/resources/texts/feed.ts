@@ -31,7 +31,6 @@ export const feedTexts = {
   sayPlaceholder: 'Say something…',
   postText: 'Post text',
   counter: (typed: number, left: number) => `${typed}/${left}`,
-  counterLabel: (typed: number, left: number) => `${typed} characters typed, ${left} left`,
   addPhoto: 'Add photo',
   removePhoto: (i: number) => `Remove photo ${i}`,
   tilePhoto: (i: number) => `Photo ${i}`,

@@ -1,0 +1,129 @@
+import { expect, type Page, type Request, test } from '@playwright/test';
+import { closeStartPopups } from './discovery-helpers';
+import { feedFrame, shot } from './feed-helpers';
+import { checkA11y, lastRequest, resetServer, signIn, toast } from './helpers';
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+const fixture = (n: number) => `e2e/fixtures/feed-${n}.jpg`;
+const composer = (page: Page) => page.locator('[data-window=jubao_win]');
+const tiles = (page: Page) => composer(page).locator('.composer-tile[data-handle]');
+
+async function openComposer(page: Page): Promise<void> {
+  await signIn(page);
+  await closeStartPopups(page);
+  await page.getByRole('tab', { name: 'Feed' }).tap();
+  await expect(feedFrame(page).locator('.post-card').first()).toBeVisible();
+  await page.getByRole('button', { name: 'New post' }).tap();
+  await expect(composer(page).getByRole('heading', { name: 'New post' })).toBeVisible();
+}
+
+/** Adds photos through the chooser and the library picker, as a member picks them. */
+async function addFromLibrary(page: Page, files: string[]): Promise<void> {
+  const before = await tiles(page).count();
+  await composer(page).getByRole('button', { name: 'Add photo' }).tap();
+  const chooser = page.getByRole('dialog', { name: /photo/i });
+  await expect(chooser.getByRole('button', { name: 'Choose from Library' })).toBeVisible();
+  const picker = page.waitForEvent('filechooser');
+  await chooser.getByRole('button', { name: 'Choose from Library' }).tap();
+  await (await picker).setFiles(files);
+  await expect(tiles(page)).toHaveCount(Math.min(6, before + files.length));
+}
+
+const uploads = (page: Page) => {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/upload') seen.push(r);
+  });
+  return seen;
+};
+
+test('a post with three photos from the library and a text comes first in the feed with the badge "3"', async ({
+  page,
+  request,
+}) => {
+  await openComposer(page);
+  const sent = uploads(page);
+  const text = composer(page).getByRole('textbox', { name: 'Post text' });
+  await expect(composer(page).getByText('0/200')).toBeVisible();
+  await text.tap();
+  await text.pressSequentially('Picnic by the lake');
+  await expect(composer(page).getByText('18/182')).toBeVisible();
+  await addFromLibrary(page, [fixture(1), fixture(2), fixture(3)]);
+  await checkA11y(page, 'composer');
+
+  const reload = page.waitForResponse((r) => r.url().includes('/api/Home/getCircleList?'));
+  await composer(page).getByRole('button', { name: 'Submit' }).tap();
+  await expect(toast(page, 'Posted successfully')).toBeVisible();
+  await reload;
+  await expect(composer(page)).toHaveCount(0);
+  expect(sent).toHaveLength(3);
+
+  const made = await lastRequest(request, 'Home/createCircle');
+  expect(made.method).toBe('POST');
+  expect(made.fields.content).toBe('Picnic by the lake');
+  const images = made.fields.image!.split(',');
+  expect(images).toHaveLength(3);
+  for (const a of images) expect(a).toMatch(/^\/img\/\d+\.jpg$/);
+
+  const first = feedFrame(page).locator('.post-card').first();
+  await expect(first.getByRole('button', { name: 'Picnic by the lake' })).toBeVisible();
+  await expect(first.locator('.post-badge')).toHaveText('3');
+  await expect(first.locator('.post-photo-img')).toHaveAttribute('data-state', 'ok');
+});
+
+test('six tiles hide the add tile; a rejected publish keeps them and the next submit sends the tiles shown', async ({
+  page,
+  request,
+}) => {
+  await openComposer(page);
+  const sent = uploads(page);
+  // nothing to publish
+  await composer(page).getByRole('button', { name: 'Submit' }).tap();
+  await expect(toast(page, 'Descriotion is wrong')).toBeVisible();
+
+  // a pasted text of 250 characters keeps its first 200
+  const text = composer(page).getByRole('textbox', { name: 'Post text' });
+  await text.tap();
+  await page.keyboard.insertText('x'.repeat(250));
+  await expect(composer(page).getByText('200/0')).toBeVisible();
+  await expect(text).toHaveValue('x'.repeat(200));
+
+  await addFromLibrary(page, [fixture(1), fixture(2), fixture(3), fixture(4)]);
+  await addFromLibrary(page, [fixture(5), fixture(6), fixture(7)]);
+  await expect(toast(page, 'You can add 2 more photos.')).toBeVisible();
+  await expect(composer(page).getByRole('button', { name: 'Add photo' })).toHaveCount(0);
+  await expect(composer(page).locator('.composer-tile-img[data-state=local]')).toHaveCount(6);
+  await checkA11y(page, 'composer with six photos');
+  await shot(page, 'composer-six');
+
+  // the server refuses the first publish
+  let refuse = true;
+  await page.route('**/api/Home/createCircle', async (route) => {
+    if (!refuse) return route.continue();
+    refuse = false;
+    await route.fulfill({ json: { status: 400, msg: 'Posting is paused for a moment' } });
+  });
+  await composer(page).getByRole('button', { name: 'Submit' }).tap();
+  await expect(toast(page, 'Posting is paused for a moment')).toBeVisible();
+  await expect(tiles(page)).toHaveCount(6);
+  expect(sent).toHaveLength(6);
+
+  // one tile goes; the add tile is back, and the next submit uploads nothing again
+  const second = tiles(page).nth(1);
+  await second.getByRole('button', { name: 'Remove photo 2' }).tap();
+  await expect(tiles(page)).toHaveCount(5);
+  await expect(composer(page).getByRole('button', { name: 'Add photo' })).toBeVisible();
+
+  const reload = page.waitForResponse((r) => r.url().includes('/api/Home/getCircleList?'));
+  await composer(page).getByRole('button', { name: 'Submit' }).tap();
+  await expect(toast(page, 'Posted successfully')).toBeVisible();
+  await reload;
+  expect(sent).toHaveLength(6);
+  const made = await lastRequest(request, 'Home/createCircle');
+  expect(made.fields.image!.split(',')).toHaveLength(5);
+  expect(made.fields.content).toBe('x'.repeat(200));
+  await expect(feedFrame(page).locator('.post-card').first().locator('.post-badge')).toHaveText('5');
+});
