@@ -64,16 +64,19 @@ export class ComposerModel extends Model {
 
   /** New tiles after the others, in order; never more than six in all. */
   addPictures(paths: readonly string[]): void {
-    const added = paths.slice(0, this.room).map((path) => ({ handle: this.newHandle(), path }));
+    const added = paths.slice(0, this.room);
     if (!added.length) return;
-    this.tiles = [...this.tiles, ...added];
+    const tiles = [...this.tiles];
+    for (const path of added) tiles.push({ handle: this.newHandle(tiles), path });
+    this.tiles = tiles;
     this.changed();
   }
 
-  private newHandle(): string {
+  /** Six random digits that no other tile has, so that a remove badge finds its own tile. */
+  private newHandle(tiles: readonly Tile[]): string {
     for (;;) {
       const h = this.handle();
-      if (!this.tiles.some((t) => t.handle === h)) return h;
+      if (!tiles.some((t) => t.handle === h)) return h;
     }
   }
 
