@@ -87,6 +87,7 @@ export const pageRegistry = {
   // media
   z_picture: () => import('./media/chooser'),
   camera_win: () => import('./media/camera'),
+  big_video_win: () => import('./media/video-player'),
   // feed
   details_win: () => import('./feed/details'),
   details_frm: () => import('./feed/details'),
@@ -109,7 +110,6 @@ export const plannedPages = [
   'register_frm3',
   'editprofile_win',
   'editprofile_frm',
-  'big_video_win',
   'chat_win2',
   'chat_frm2',
   'zhucexy_win',

@@ -1,12 +1,10 @@
-import { MapPin, Play } from 'lucide-preact';
 import type { JSX } from 'preact';
 import { Photo } from '../media/photo';
 import { textOf } from '../platform/values';
-import { openWindow } from '../platform/windows';
 import { messagingTexts as T } from '../resources/texts/messaging';
+import { LocationBubble, PhotoBubble, VoiceMessageBubble } from './media-bubbles';
 import type { MsgRow } from './store';
 import type { BubbleState } from './use-outbox';
-import { VoiceBubble } from './voice';
 
 // The rows of the chat history: one bubble per message kind, and the row around it with the photo and
 // the send state. A new kind of message adds its bubble to `bubbleKinds` under its `objectname`.
@@ -16,41 +14,6 @@ export interface BubbleProps {
   mine: boolean;
   /** set while a retry can get the message through: a tap on the bubble sends it again */
   onRetry?: () => void;
-}
-
-function MediaBubble({ row, onRetry }: BubbleProps) {
-  const content = textOf(row.contenttext);
-  const video = textOf(row.extra);
-  const open = video
-    ? () => void openWindow('big_video_win', { video_url: video })
-    : () => void openWindow('aOnePicture_win', { allPictureee: content, iii: '0' });
-  return (
-    <button
-      type="button"
-      class="bubble bubble-media"
-      aria-label={video ? T.playVideo : T.openPhoto}
-      onClick={onRetry ?? open}
-    >
-      <Photo kind="photo" src={content} class="media-img" />
-      {video ? (
-        <span class="media-play" aria-hidden="true">
-          <Play size={22} fill="currentColor" />
-        </span>
-      ) : null}
-    </button>
-  );
-}
-
-function PlaceBubble({ row }: BubbleProps) {
-  return (
-    <div class="bubble bubble-place">
-      <span class="place-name">
-        <MapPin size={15} aria-hidden="true" />
-        <span>{textOf(row.poi)}</span>
-      </span>
-      <Photo kind="photo" src={textOf(row.contenttext)} class="place-map" />
-    </div>
-  );
 }
 
 /** Texts, and every kind without a bubble of its own, show `contenttext` as it is (as text). */
@@ -67,9 +30,9 @@ function TextBubble({ row, onRetry }: BubbleProps) {
 
 /** Bubbles by `objectname`. */
 export const bubbleKinds: Record<string, (p: BubbleProps) => JSX.Element> = {
-  'RC:ImgMsg': MediaBubble,
-  'RC:VcMsg': VoiceBubble,
-  'RC:LBSMsg': PlaceBubble,
+  'RC:ImgMsg': PhotoBubble,
+  'RC:VcMsg': VoiceMessageBubble,
+  'RC:LBSMsg': LocationBubble,
 };
 
 export function Bubble(props: BubbleProps) {

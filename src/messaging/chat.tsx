@@ -24,6 +24,7 @@ import { MessageRow } from './bubbles';
 import { ChatHistory, headerText, type LoadResult, rowKey, timeHeaders } from './chat-model';
 import { cacheKey } from './conversations';
 import { imIdOf } from './ids';
+import { mediaPageCalls, useMediaBar } from './media-bar';
 import { TEXT_LIMIT } from './outbox';
 import { useOutbox } from './use-outbox';
 import './chat.css';
@@ -105,6 +106,8 @@ function ChatFrame() {
     },
   });
 
+  const media = useMediaBar((o) => outbox.send(o));
+
   const onSend = (text: string) => {
     if (!text.trim()) return;
     outbox.send({ kind: 'text', text });
@@ -142,6 +145,7 @@ function ChatFrame() {
     );
 
   usePageCalls({
+    ...mediaPageCalls((o) => outbox.send(o)),
     initMessage: (mode?: unknown) => void load(() => history.load(mode === 'new' ? 'new' : undefined)),
     openJubaooo,
     setisblockkk: (state: unknown) => {
@@ -182,6 +186,7 @@ function ChatFrame() {
   const now = new Date();
   return (
     <div class="chat-frame">
+      {media.overlay}
       <ScrollPage
         class="chat-scroll"
         handle={scroll}
@@ -224,6 +229,7 @@ function ChatFrame() {
           keyboardLabel={T.keyboard}
           maxLength={TEXT_LIMIT}
           counter={(n, max) => ({ text: T.count(n, max), label: T.countLabel(n, max) })}
+          {...media.input}
         />
       ) : access.known ? (
         <div class="chat-closed" role="status">

@@ -113,3 +113,98 @@ export function pickPictureFiles(
     input.click();
   });
 }
+
+// ---- voice recorder ----
+
+export interface Recording {
+  /** where the recording was written in the private folder */
+  path: string;
+  /** its length, in whole seconds */
+  seconds: number;
+}
+
+export interface VoiceRecorder {
+  /** ends the recording and keeps it; null when nothing could be recorded */
+  stop(): Promise<Recording | null>;
+  /** ends the recording and throws it away */
+  cancel(): void;
+}
+
+function recorderType(): string {
+  const R = globalThis.MediaRecorder;
+  for (const t of ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg;codecs=opus']) {
+    if (R?.isTypeSupported?.(t)) return t;
+  }
+  return '';
+}
+
+const extensionOf = (type: string) => (type.includes('mp4') ? 'm4a' : type.includes('ogg') ? 'ogg' : 'webm');
+
+/**
+ * Starts recording from the microphone at once; the microphone may take a moment, and a stop before it
+ * has started records nothing. The length is the time from the press to the stop.
+ */
+export function startVoiceRecorder(
+  write: (path: string, data: Blob) => Promise<string>,
+  now: () => number = Date.now,
+): VoiceRecorder {
+  const startedAt = now();
+  let cancelled = false;
+  let stream: MediaStream | null = null;
+  let recorder: MediaRecorder | null = null;
+  const chunks: Blob[] = [];
+  const release = () => {
+    for (const t of stream?.getTracks() ?? []) t.stop();
+  };
+  const ready: Promise<boolean> = (async () => {
+    try {
+      if (typeof navigator.mediaDevices?.getUserMedia !== 'function' || !globalThis.MediaRecorder)
+        return false;
+      stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      if (cancelled) {
+        release();
+        return false;
+      }
+      const type = recorderType();
+      recorder = new MediaRecorder(stream, type ? { mimeType: type } : undefined);
+      recorder.ondataavailable = (e) => {
+        if (e.data.size > 0) chunks.push(e.data);
+      };
+      recorder.start();
+      return true;
+    } catch {
+      release();
+      return false;
+    }
+  })();
+
+  const finish = (): Promise<Blob | null> =>
+    new Promise((resolve) => {
+      const r = recorder;
+      if (!r || r.state === 'inactive') {
+        release();
+        resolve(null);
+        return;
+      }
+      r.onstop = () => {
+        release();
+        resolve(chunks.length ? new Blob(chunks, { type: r.mimeType || chunks[0]?.type }) : null);
+      };
+      r.stop();
+    });
+
+  return {
+    async stop() {
+      const seconds = Math.round((now() - startedAt) / 1000);
+      if (!(await ready)) return null;
+      const blob = await finish();
+      if (!blob || cancelled) return null;
+      const path = await write(`voice/voice_${startedAt}.${extensionOf(blob.type)}`, blob);
+      return { path, seconds };
+    },
+    cancel() {
+      cancelled = true;
+      void ready.then(finish);
+    },
+  };
+}

@@ -1,4 +1,5 @@
 import { Delete, Keyboard, Smile } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import './ChatInput.css';
 
@@ -27,6 +28,13 @@ export interface ChatInputProps {
   maxLength?: number;
   /** the counter shown near the field once the text nears `maxLength`: its text and spoken label */
   counter?: (length: number, max: number) => { text: string; label: string };
+  /** controls at the start and the end of the bar (e.g. the voice toggle and the extras button) */
+  start?: ComponentChildren;
+  end?: ComponentChildren;
+  /** shown in place of the field and the send button (e.g. the hold-to-record button) */
+  field?: ComponentChildren;
+  /** a panel under the bar (e.g. the extras); the emoticon panel closes when it opens */
+  below?: ComponentChildren;
 }
 
 /** The counter shows from this share of the limit on, so that it does not clutter short messages. */
@@ -146,6 +154,12 @@ export function ChatInput(props: ChatInputProps) {
     submit();
   };
 
+  // One panel at a time: the one under the bar opening closes the emoticons.
+  const below = Boolean(props.below);
+  useEffect(() => {
+    if (below) setPanel(false);
+  }, [below]);
+
   const empty = !text.trim();
   const max = props.maxLength;
   const count =
@@ -155,53 +169,60 @@ export function ChatInput(props: ChatInputProps) {
   return (
     <div ref={bar} class={`chat-input${panel ? ' chat-input-panel' : ''}`}>
       <div class="chat-input-bar">
-        <button
-          type="button"
-          class="icon-btn chat-input-toggle"
-          aria-label={panel ? props.keyboardLabel : props.emojiLabel}
-          aria-expanded={panel}
-          onClick={togglePanel}
-        >
-          {panel ? <Keyboard size={24} aria-hidden="true" /> : <Smile size={24} aria-hidden="true" />}
-        </button>
-        <textarea
-          ref={field}
-          class="chat-input-field"
-          rows={1}
-          value={text}
-          maxLength={max}
-          placeholder={props.placeholder ?? ''}
-          aria-label={props.fieldLabel}
-          enterkeyhint="send"
-          onInput={(e) => {
-            setText((e.currentTarget as HTMLTextAreaElement).value);
-            keepCaret();
-          }}
-          onSelect={keepCaret}
-          onKeyUp={keepCaret}
-          onClick={keepCaret}
-          onKeyDown={onKeyDown}
-          onFocus={() => setPanel(false)}
-        />
-        {count ? (
-          <span
-            class={`chat-input-count${max !== undefined && text.length >= max ? ' chat-input-count-full' : ''}`}
-            role="status"
-            aria-label={count.label}
-          >
-            {count.text}
-          </span>
-        ) : null}
-        <button
-          type="button"
-          class="chat-input-send"
-          disabled={empty}
-          onPointerDown={(e) => e.preventDefault() /* keep the keyboard up */}
-          onClick={submit}
-        >
-          {props.sendLabel}
-        </button>
+        {props.start}
+        {props.field ?? (
+          <>
+            <button
+              type="button"
+              class="icon-btn chat-input-toggle"
+              aria-label={panel ? props.keyboardLabel : props.emojiLabel}
+              aria-expanded={panel}
+              onClick={togglePanel}
+            >
+              {panel ? <Keyboard size={24} aria-hidden="true" /> : <Smile size={24} aria-hidden="true" />}
+            </button>
+            <textarea
+              ref={field}
+              class="chat-input-field"
+              rows={1}
+              value={text}
+              maxLength={max}
+              placeholder={props.placeholder ?? ''}
+              aria-label={props.fieldLabel}
+              enterkeyhint="send"
+              onInput={(e) => {
+                setText((e.currentTarget as HTMLTextAreaElement).value);
+                keepCaret();
+              }}
+              onSelect={keepCaret}
+              onKeyUp={keepCaret}
+              onClick={keepCaret}
+              onKeyDown={onKeyDown}
+              onFocus={() => setPanel(false)}
+            />
+            {count ? (
+              <span
+                class={`chat-input-count${max !== undefined && text.length >= max ? ' chat-input-count-full' : ''}`}
+                role="status"
+                aria-label={count.label}
+              >
+                {count.text}
+              </span>
+            ) : null}
+            <button
+              type="button"
+              class="chat-input-send"
+              disabled={empty}
+              onPointerDown={(e) => e.preventDefault() /* keep the keyboard up */}
+              onClick={submit}
+            >
+              {props.sendLabel}
+            </button>
+          </>
+        )}
+        {props.end}
       </div>
+      {props.below && !panel ? props.below : null}
       {panel ? (
         <div class="chat-emoji" role="group" aria-label={props.emojiLabel}>
           <div class="chat-emoji-grid">

@@ -13,4 +13,17 @@ export const mediaTexts = {
   switchCamera: 'Switch camera',
   cameraStarting: 'Starting the camera…',
   cameraUnavailable: 'The camera is not available.',
+  // chat: extras, recorder
+  voiceMode: 'Record a voice message',
+  keyboardMode: 'Type a message',
+  moreOptions: 'Photos and camera',
+  library: 'Photo library',
+  holdToTalk: 'Hold to talk',
+  releaseToSend: 'Release to send',
+  recording: 'Recording',
+  noMicrophone: 'The microphone is not available.',
+  // video
+  video: 'Video',
+  closeVideo: 'Close video',
+  videoFailed: "This video can't be played.",
 } as const;

@@ -1,0 +1,160 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { compressOneDetailed, takePicture } from '../media/photo-ops';
+import { chatPhoto, keepsRecording, mediaPageCalls } from './media-bar';
+import { LocationBubble, PhotoBubble, VoiceMessageBubble } from './media-bubbles';
+import type { MsgRow } from './store';
+
+vi.mock('../media/photo-ops', async (orig) => ({
+  ...(await orig<typeof import('../media/photo-ops')>()),
+  takePicture: vi.fn(),
+  compressOneDetailed: vi.fn(),
+}));
+
+const row = (over: Partial<MsgRow>): MsgRow =>
+  ({ objectname: 'RC:TxtMsg', contenttext: '', extra: '', duration: '', poi: '', ...over }) as MsgRow;
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('recordings', () => {
+  it.each([
+    [0, false],
+    [1, true],
+    [60, true],
+    [61, false],
+  ])('of %d s are kept: %s', (seconds, kept) => {
+    expect(keepsRecording(seconds)).toBe(kept);
+  });
+});
+
+describe('chat photos', () => {
+  beforeEach(() => {
+    vi.mocked(takePicture).mockReset();
+    vi.mocked(compressOneDetailed).mockReset();
+  });
+
+  it.each([
+    [0, 1],
+    [1, 0],
+  ] as const)(
+    'extras button %d takes from source %d and sends the compressed copy',
+    async (button, source) => {
+      vi.mocked(takePicture).mockResolvedValue('pick/1/a.jpg');
+      vi.mocked(compressOneDetailed).mockResolvedValue({
+        path: 'clue/clue_picture_0.5.jpg',
+        compressed: true,
+      });
+      expect(await chatPhoto(button)).toBe('clue/clue_picture_0.5.jpg');
+      expect(takePicture).toHaveBeenCalledWith(source);
+      expect(compressOneDetailed).toHaveBeenCalledWith('pick/1/a.jpg');
+    },
+  );
+
+  it('sends nothing for a cancelled pick or a file that is no readable photo', async () => {
+    vi.mocked(takePicture).mockResolvedValue(null);
+    expect(await chatPhoto(0)).toBeNull();
+    expect(compressOneDetailed).not.toHaveBeenCalled();
+    vi.mocked(takePicture).mockResolvedValue('pick/2/a.heic');
+    vi.mocked(compressOneDetailed).mockResolvedValue({ path: 'pick/2/a.heic', compressed: false });
+    expect(await chatPhoto(1)).toBeNull();
+  });
+});
+
+describe('page calls of the chat frame', () => {
+  it('getSmdVideoAllDate sends a video, sendMap a location, with their arguments in order', () => {
+    const sent: unknown[] = [];
+    const calls = mediaPageCalls((o) => sent.push(o));
+    calls.getSmdVideoAllDate('https://v.example/a.mp4', 'https://v.example/a.jpg');
+    calls.sendMap('https://m.example/s.png', 'Borough Market', -0.091, 51.5055);
+    expect(sent).toEqual([
+      { kind: 'video', cover: 'https://v.example/a.jpg', videoUrl: 'https://v.example/a.mp4' },
+      {
+        kind: 'location',
+        snapshot: 'https://m.example/s.png',
+        poi: 'Borough Market',
+        latitude: '51.5055',
+        longitude: '-0.091',
+      },
+    ]);
+  });
+});
+
+describe('bubbles', () => {
+  it.each([
+    [true, ["12''", 'speaker']],
+    [false, ['speaker', "12''"]],
+  ])('a voice bubble (mine: %s) is 2 x 12 + 25 px wide with the length on the outer side', (mine, order) => {
+    render(<VoiceMessageBubble row={row({ objectname: 'RC:VcMsg', duration: '12' })} mine={mine} />);
+    const button = screen.getByRole('button', { name: 'Voice message, 12 seconds' });
+    const track = button.querySelector('.voice-track') as HTMLElement;
+    expect(track.style.width).toBe('49px');
+    const parts = [...button.children].map((c) =>
+      c.classList.contains('voice-len') ? c.textContent : 'speaker',
+    );
+    expect(parts).toEqual(order);
+  });
+
+  it('a tap on a second voice bubble moves the animation to it, and the end of playing stops it', async () => {
+    const players: HTMLAudioElement[] = [];
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+      players.push(this as HTMLAudioElement);
+      return Promise.resolve();
+    });
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+    render(
+      <>
+        <VoiceMessageBubble
+          row={row({ objectname: 'RC:VcMsg', duration: '3', contenttext: '/img/im/a.wav' })}
+          mine={false}
+        />
+        <VoiceMessageBubble
+          row={row({ objectname: 'RC:VcMsg', duration: '5', contenttext: '/img/im/b.wav' })}
+          mine
+        />
+      </>,
+    );
+    const first = screen.getByRole('button', { name: 'Voice message, 3 seconds' });
+    const second = screen.getByRole('button', { name: 'Voice message, 5 seconds' });
+    fireEvent.click(first);
+    await waitFor(() => expect(first).toHaveAttribute('aria-pressed', 'true'));
+    fireEvent.click(second);
+    await waitFor(() => expect(second).toHaveAttribute('aria-pressed', 'true'));
+    expect(first).toHaveAttribute('aria-pressed', 'false');
+    expect(players.map((p) => new URL(p.src).pathname)).toEqual(['/img/im/a.wav', '/img/im/b.wav']);
+    players[1]?.dispatchEvent(new Event('ended'));
+    await waitFor(() => expect(second).toHaveAttribute('aria-pressed', 'false'));
+  });
+
+  it('a received photo without extra is a photo; with extra it is a video with the play symbol', () => {
+    const { container } = render(
+      <>
+        <PhotoBubble row={row({ objectname: 'RC:ImgMsg', contenttext: '/img/im/p.jpg' })} mine={false} />
+        <PhotoBubble
+          row={row({
+            objectname: 'RC:ImgMsg',
+            contenttext: '/img/seed/1-1.jpg',
+            extra: 'https://v.example/a.mp4',
+          })}
+          mine={false}
+        />
+      </>,
+    );
+    expect(screen.getByRole('button', { name: 'Open photo' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Play video' }).querySelector('.media-play')).not.toBeNull();
+    expect(container.querySelectorAll('.media-play')).toHaveLength(1);
+  });
+
+  it('a location shows its place name above the snapshot, as text', () => {
+    const { container } = render(
+      <LocationBubble
+        row={row({ objectname: 'RC:LBSMsg', contenttext: '/img/im/m.jpg', poi: '<b>Borough</b> Market' })}
+        mine={false}
+      />,
+    );
+    const name = container.querySelector('.place-name') as HTMLElement;
+    expect(name.textContent).toBe('<b>Borough</b> Market');
+    expect(name.compareDocumentPosition(container.querySelector('.place-map') as Node)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+  });
+});
