@@ -65,7 +65,9 @@ export default defineConfig({
     { name: 'policy', testMatch: /policy\/.*\.spec\.ts/, dependencies: ['journeys'] },
   ],
   webServer: {
-    command: `npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir && npx tsx devserver/src/main.ts`,
+    // --bypass-lock: Vite refuses a second build of the project at the same time, and runs side by side
+    // each build into their own folder
+    command: `npx vite build --bypass-lock --logLevel warn --outDir ${outDir} --emptyOutDir && npx tsx devserver/src/main.ts`,
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 120_000,

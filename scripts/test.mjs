@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// The whole test run: type check, lint, unit tests, end-to-end tests. Ends with "N passed, N failed".
+// The whole test run: type check, lint, unit tests, end-to-end tests (Chromium, then the sign-in in Firefox).
+// Ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -67,6 +68,9 @@ if (e2eCode !== null) {
     problems.push('e2e (no report)');
   }
 }
+
+// The sign-in journey once more in Firefox (outside Playwright, over WebDriver BiDi); it counts as one test.
+check('firefox', 'npx', ['tsx', 'e2e/firefox/sign-in.ts']);
 
 if (problems.length) console.log(`\nFailing: ${problems.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
