@@ -20,11 +20,23 @@ export const pageRegistry = {
   main2_win: () => import('./discovery/deck'),
   main3_win: () => import('./messaging/conversation-list'),
   main4_win: () => import('./feed/feed-list'),
-  main5_win: () => import('./shell/empty-tab'),
+  main5_win: () => import('./account/my-page'),
   // account
   login_win: () => import('./account/sign-in'),
   login_frm: () => import('./account/sign-in'),
+  register_win: () => import('./account/register'),
+  register_frm: () => import('./account/register'),
   register_win2: () => import('./account/register'),
+  register_frm2: () => import('./account/register'),
+  register_win3: () => import('./account/photos'),
+  register_frm3: () => import('./account/photos'),
+  zhucexy_win: () => import('./account/legal'),
+  zhucexy_frm: () => import('./account/legal'),
+  zhucexy_win2: () => import('./account/legal'),
+  zhucexy_frm2: () => import('./account/legal'),
+  editprofile_win: () => import('./account/profile-editor'),
+  editprofile_frm: () => import('./account/profile-editor'),
+  update_name_win: () => import('./account/profile-editor'),
   // account management
   forgetPassword_win: () => import('./account/forget-password'),
   forgetPassword_frm: () => import('./account/forget-password'),
@@ -43,6 +55,8 @@ export const pageRegistry = {
   z_deleteAccount: () => import('./account/settings'),
   verifyPhoto_win: () => import('./account/verify'),
   verifyPhoto_frm: () => import('./account/verify'),
+  select_win: () => import('./discovery/filter'),
+  select_frm: () => import('./discovery/filter'),
   likeList_win: () => import('./discovery/lists'),
   likeList_frm0: () => import('./discovery/lists'),
   likeList_frm1: () => import('./discovery/lists'),
@@ -100,23 +114,7 @@ export const pageRegistry = {
 
 // Screens the app already opens whose modules come later: opening one does nothing yet. A name moves
 // from here into the registry when its module arrives.
-export const plannedPages = [
-  'select_win',
-  'select_frm',
-  'register_win',
-  'register_frm',
-  'register_frm2',
-  'register_win3',
-  'register_frm3',
-  'editprofile_win',
-  'editprofile_frm',
-  'chat_win2',
-  'chat_frm2',
-  'zhucexy_win',
-  'zhucexy_frm',
-  'zhucexy_win2',
-  'zhucexy_frm2',
-] as const;
+export const plannedPages = ['chat_win2', 'chat_frm2'] as const;
 
 export type RegisteredPage = keyof typeof pageRegistry;
 export type PlannedPage = (typeof plannedPages)[number];
