@@ -14,6 +14,8 @@ export const config = {
   appKey: setting('VITE_APP_KEY', env.VITE_APP_KEY),
   signSeparator: setting('VITE_SIGN_SEPARATOR', env.VITE_SIGN_SEPARATOR),
   imUrl: env.VITE_IM_URL ?? '/im',
+  /** the push channel (WebSocket), relative to the page like the others */
+  pushUrl: env.VITE_PUSH_URL ?? '/push',
   /** host[:port][/path] of the photo storage's form upload; a bare path is on the page's own host */
   uploadHost: env.VITE_UPLOAD_HOST ?? '/upload',
 };

@@ -19,8 +19,8 @@ const DOORS: Record<string, string> = {
   'shell/conventions': 'back key rule and calls to the tab container',
   // the tab container starts messaging and push and counts unread rows
   'messaging/api': 'startMessaging, countUnread',
-  push: 'startPush',
-  'push/index': 'startPush',
+  push: 'tooAjpush, unbindPush',
+  'push/index': 'tooAjpush, unbindPush',
 };
 /** media/ lends its photo operations: every module of it that draws no page. */
 const isMediaOperation = (mod: string, source: string) =>

@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_KEY: string;
   readonly VITE_SIGN_SEPARATOR: string;
   readonly VITE_IM_URL?: string;
+  readonly VITE_PUSH_URL?: string;
   readonly VITE_UPLOAD_HOST?: string;
 }
 interface ImportMeta {

@@ -1,2 +1,130 @@
-// Push registration: binds the device to the member. Not wired to a push service yet, so it does nothing.
-export function startPush(): void {}
+import { config } from '../config';
+import { codeOf, isRecord, logger, type Rec } from '../platform/values';
+import { openWindow, type PageName } from '../platform/windows';
+import { sign } from '../server/sign';
+import { BIND_TIMEOUT, type BindProof, createPushKit, type PushKit } from '../services/push';
+import { callRoot1 } from '../shell/conventions';
+import { getUser, onSignOut, userText } from '../shell/session';
+
+// Push registration: binds this device to the signed-in member (the alias is the member's id), and opens
+// the list a tapped notification speaks of. The binding ends with the sign-in, whichever way it ends.
+
+const log = logger('push');
+
+/** The screen each notification type opens (compared as numeric text); other types open nothing. */
+export const ROUTES: Readonly<Record<string, PageName>> = {
+  '1': 'peloraTeam_win',
+  '2': 'likeYou_win',
+  '3': 'matches_win',
+  '4': 'allNotifications_win',
+  '5': 'allNotifications_win',
+  '6': 'allNotifications_win22',
+};
+
+/** The screen a tapped notification opens, or null. */
+export function routeOf(extra: unknown): PageName | null {
+  if (!isRecord(extra)) return null;
+  const type = codeOf(extra.type);
+  // "05" and 5 are the same type; "5.5" or "" are none
+  const key = /^\d+$/.test(type) ? String(Number(type)) : '';
+  return ROUTES[key] ?? null;
+}
+
+/** Opens the screen of a tapped notification over the current one, with no list parameters. */
+export function routeTap(extra: Rec | null): void {
+  const win = routeOf(extra);
+  if (win) void openWindow(win, {});
+}
+
+/** Delay before the n-th retry after a time-out (n from 0): 0.5 s doubling up to 30 s. */
+export function retryDelay(n: number): number {
+  return Math.min(30_000, 500 * 2 ** Math.max(0, n));
+}
+
+let kit: PushKit | null = null;
+let listening = false;
+let timeouts = 0;
+let retry: ReturnType<typeof setTimeout> | null = null;
+/** bumps at each unbind, so that an answer to an older bind changes nothing */
+let generation = 0;
+
+function theKit(): PushKit {
+  kit ??= createPushKit({ url: config.pushUrl, worker: `${import.meta.env.BASE_URL}sw.js` });
+  return kit;
+}
+
+/** The digest that signs the member's requests, made now: it proves the alias is the member's. */
+function proof(): BindProof | null {
+  const record = getUser();
+  if (!record) return null;
+  const s = sign(
+    { appId: config.appId, appKey: config.appKey, separator: config.signSeparator },
+    record,
+    Date.now(),
+  );
+  return { time: s.time, value: s.value };
+}
+
+function listen(k: PushKit): void {
+  if (listening) return;
+  listening = true;
+  k.onCustomMessage(() => {
+    // custom messages carry nothing the app shows
+  });
+  k.onNotificationTap(routeTap);
+  // a new notice changes the bell's count and the Meet badge
+  k.onNotification(() => callRoot1('changeMsgSum2'));
+}
+
+/**
+ * Push registration, at each opening of the tab container. Signed out it does nothing. A binding that
+ * timed out is asked again after a short, growing wait; the listeners are set up once, after the first
+ * answer, whatever it says.
+ */
+export function tooAjpush(): void {
+  if (!getUser()) return;
+  const alias = userText('user_id');
+  if (!alias) return;
+  const k = theKit();
+  const gen = generation;
+  void k.init().then((ok) => {
+    if (!ok) {
+      log.warn('push not available on this device');
+      return;
+    }
+    if (gen !== generation) return;
+    k.bindAlias(alias, proof, (code) => {
+      if (gen !== generation) return;
+      if (code === BIND_TIMEOUT) {
+        const wait = retryDelay(timeouts++);
+        if (retry) clearTimeout(retry);
+        retry = setTimeout(() => {
+          retry = null;
+          tooAjpush();
+        }, wait);
+      } else {
+        timeouts = 0;
+        if (code !== 0) log.warn('alias binding refused', code);
+      }
+      listen(k);
+    });
+  });
+}
+
+/** Ends this device's binding: no more pushes for the member who signed out. */
+export function unbindPush(): void {
+  generation++;
+  timeouts = 0;
+  if (retry) clearTimeout(retry);
+  retry = null;
+  kit?.unbindAlias();
+}
+
+onSignOut(unbindPush);
+
+/** For tests: forget the kit and its listeners, as a new start of the app would. */
+export function resetPushForTests(next: PushKit | null = null): void {
+  unbindPush();
+  kit = next;
+  listening = false;
+}

@@ -56,10 +56,29 @@ export function isChatOpen(): boolean {
 
 let signingOut = false;
 
+// What must end with the sign-in, whichever way it ends (the device's push binding).
+const signOutHooks = new Set<() => void>();
+
+export function onSignOut(fn: () => void): () => void {
+  signOutHooks.add(fn);
+  return () => signOutHooks.delete(fn);
+}
+
+function endSignIn(): void {
+  for (const fn of [...signOutHooks]) {
+    try {
+      fn();
+    } catch {
+      // one follower failing must not keep the member signed in
+    }
+  }
+  removeUser();
+}
+
 /** A sign-in the server refused: one alert, however many requests were refused at once. */
 export function forcedSignOut(reply: ServerReply): void {
   if (!getUser() || signingOut) return;
-  removeUser();
+  endSignIn();
   signingOut = true;
   void alert({ title: catalogue.accountActivity, msg: replyMessage(reply) }).then(() => {
     signingOut = false;
@@ -69,7 +88,7 @@ export function forcedSignOut(reply: ServerReply): void {
 
 /** The messaging service reports a sign-in on another device. */
 export function kickedSignOut(): void {
-  removeUser();
+  endSignIn();
   if (signingOut) return;
   signingOut = true;
   void alert({ msg: appTexts.accountError }).then(() => {
@@ -80,6 +99,6 @@ export function kickedSignOut(): void {
 
 /** Sign-out and account disabling: no alert. */
 export function signOutNow(): void {
-  removeUser();
+  endSignIn();
   restartApp();
 }

@@ -16,7 +16,7 @@ import { Header } from '../platform/ui/Header';
 import { TabBar, type TabItem } from '../platform/ui/TabBar';
 import { isRecord } from '../platform/values';
 import { FrameGroup, openWindow, pageCall, usePage, usePageCalls } from '../platform/windows';
-import { startPush } from '../push';
+import { tooAjpush } from '../push';
 import { appTexts } from '../resources/texts/app';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
@@ -122,10 +122,8 @@ function TabContainer() {
 
   useEffect(() => {
     setChatOpen(false); // a restart leaves no chat open
-    if (getUser()) {
-      startPush();
-      startMessaging();
-    }
+    tooAjpush(); // binds only when signed in
+    if (getUser()) startMessaging();
     void changeMsgSum();
     void changeMsgSum2();
   }, []);

@@ -1,0 +1,236 @@
+import { BadgeCheck, Heart, MessageCircle } from 'lucide-preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { Photo } from '../../media/photo';
+import { useModel } from '../../platform/model';
+import { Header } from '../../platform/ui/Header';
+import { EmptyLook, NoMore } from '../../platform/ui/ListStates';
+import { useLongPress } from '../../platform/ui/LongPress';
+import { ScrollPage } from '../../platform/ui/ScrollPage';
+import {
+  Frame,
+  FrameGroup,
+  openFrame,
+  openWindow,
+  type PageName,
+  usePage,
+  usePageCalls,
+} from '../../platform/windows';
+import { noticeTexts as T } from '../../resources/texts/notices';
+import { call } from '../../server/call';
+import { endpoints } from '../../server/paths';
+import { openChat } from '../open-chat';
+import {
+  allLikesTab,
+  countBubble,
+  listParams,
+  type Notice,
+  type NoticeKind,
+  noticeList,
+  readCounts,
+} from './model';
+import './notices.css';
+
+// The notice lists of one kind each: who liked the member, matches, likes of posts and of comments
+// (two tabs of one screen) and comments. Rows open the other member's profile, a chat or the post.
+
+interface ListSpec {
+  kind: NoticeKind;
+  label: string;
+  /** the popup a long press opens, for the lists whose rows can be removed */
+  popup: PageName | null;
+}
+
+const SPECS = {
+  likeYou_frm: { kind: 2, label: T.lists.likeYou, popup: null },
+  matches_frm: { kind: 3, label: T.lists.matches, popup: 'z_shanchu3' },
+  allNotifications_frm0: { kind: 4, label: T.lists.feedLikes, popup: 'z_shanchu' },
+  allNotifications_frm1: { kind: 5, label: T.lists.commentLikes, popup: 'z_shanchu' },
+  allNotifications_frm22: { kind: 6, label: T.lists.comments, popup: null },
+} satisfies Record<string, ListSpec>;
+
+function Verified() {
+  return (
+    <span class="nt-verified" role="img" aria-label={T.verified}>
+      <BadgeCheck size={15} aria-hidden="true" />
+    </span>
+  );
+}
+
+/** The post at a row's right: its picture, or up to three lines of text. */
+function PostPart(props: { n: Notice; text?: string; openPost: () => void }) {
+  const { n } = props;
+  const text = props.text ?? n.postText;
+  return (
+    <button type="button" class="nt-post" aria-label={T.openPost} onClick={props.openPost}>
+      {props.text === undefined && n.postPicture ? (
+        <Photo kind="photo" src={n.postPicture} class="nt-post-img" />
+      ) : (
+        <span class="nt-post-text">{text}</span>
+      )}
+    </button>
+  );
+}
+
+function Row(props: { n: Notice; kind: NoticeKind; onHold: (() => void) | null; openPost: () => void }) {
+  const { n, kind } = props;
+  const press = useLongPress(() => props.onHold?.());
+  const hold = props.onHold ? press : {};
+  const name = n.name || T.someone;
+  // A long press ends in the popup; the lift that follows is no tap.
+  const unlessHeld = (fn: () => void) => () => {
+    if (props.onHold && press.wasLongPress()) return;
+    fn();
+  };
+  const profile = unlessHeld(() => void openWindow('one_win', { uid: n.userId }));
+  const chat = (
+    <button
+      type="button"
+      class="icon-btn nt-chat"
+      aria-label={T.chatWith(name)}
+      onClick={unlessHeld(() => openChat(n.userId))}
+    >
+      <MessageCircle size={22} aria-hidden="true" />
+    </button>
+  );
+  return (
+    <li class="nt-row" {...hold}>
+      <button type="button" class="nt-avatar" aria-label={T.profileOf(name)} onClick={profile}>
+        <Photo kind="avatar" src={n.avatar} class="nt-avatar-img" />
+      </button>
+      <div class="nt-main">
+        <div class="nt-name">
+          <span class="nt-name-text">{name}</span>
+          {kind !== 2 && n.verified ? <Verified /> : null}
+        </div>
+        {kind === 3 ? <div class="nt-line">{T.matched}</div> : null}
+        {kind === 4 || kind === 5 ? (
+          <div class="nt-line">
+            <Heart size={14} class="nt-heart" fill="currentColor" aria-hidden="true" />
+            <span class="nt-sr">{kind === 4 ? T.likedPost : T.likedComment}</span>
+          </div>
+        ) : null}
+        {kind === 6 ? <div class="nt-comment">{n.content}</div> : null}
+        {kind !== 2 ? <div class="nt-date">{n.date}</div> : null}
+      </div>
+      {kind === 2 || kind === 3 ? chat : null}
+      {kind === 4 || kind === 6 ? <PostPart n={n} openPost={unlessHeld(props.openPost)} /> : null}
+      {kind === 5 ? <PostPart n={n} text={n.content} openPost={unlessHeld(props.openPost)} /> : null}
+    </li>
+  );
+}
+
+function ListFrame({ spec }: { spec: ListSpec }) {
+  const page = usePage();
+  const list = useModel(() => noticeList(spec.kind, listParams(page.params)));
+  useEffect(() => void list.load(), []);
+  const here = { winNameee: page.win, frmNameee: page.frm ?? '' };
+  usePageCalls({
+    initData: () => void list.load(),
+    delectOne: (id: unknown) => void list.remove(id),
+    // post details report their changes; the notice stays as it is
+    addZan: () => {},
+    addMessage: () => {},
+  });
+  const hold = (n: Notice) =>
+    spec.popup ? () => void openFrame(spec.popup as PageName, { ...here, idd: n.id }, page.win) : null;
+  const openPost = (n: Notice) => () => void openWindow('details_win', { circle_id: n.postId, ...here });
+  return (
+    <ScrollPage
+      label={spec.label}
+      class="nt-scroll"
+      onRefresh={() => list.refresh()}
+      onEndReached={() => void list.more()}
+    >
+      {list.empty ? (
+        <EmptyLook />
+      ) : (
+        <ul class="nt-rows">
+          {list.items.map((n, i) => (
+            <Row key={`${n.id}:${i}`} n={n} kind={spec.kind} onHold={hold(n)} openPost={openPost(n)} />
+          ))}
+        </ul>
+      )}
+      <NoMore shown={list.noMore && !list.empty} />
+    </ScrollPage>
+  );
+}
+
+function OneListWindow(props: { title: string; frame: PageName }) {
+  return (
+    <div class="screen">
+      <Header title={props.title} />
+      <Frame name={props.frame} class="screen-body" />
+    </div>
+  );
+}
+
+const LIKE_TABS = ['allNotifications_frm0', 'allNotifications_frm1'] as const;
+const SWIPE_MIN = 60;
+
+/** Feed likes and comment likes, as two tabs; a sideways swipe over the list changes the tab too. */
+function AllLikesWindow() {
+  const page = usePage();
+  const [index, setIndex] = useState<number>(() => allLikesTab(page.params));
+  const [bubbles, setBubbles] = useState<(string | null)[]>([null, null]);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  useEffect(() => {
+    void call(endpoints.getNoticeNums, {}, { loading: true }).then((r) => {
+      if (!r.ok) return;
+      const c = readCounts(r.msg);
+      setBubbles([countBubble(c.circleLike), countBubble(c.commentLike)]);
+    });
+  }, []);
+  const onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    start.current = t && e.touches.length === 1 ? { x: t.clientX, y: t.clientY } : null;
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const s = start.current;
+    const t = e.changedTouches[0];
+    start.current = null;
+    if (!s || !t) return;
+    const dx = t.clientX - s.x;
+    if (Math.abs(dx) < SWIPE_MIN || Math.abs(dx) < 2 * Math.abs(t.clientY - s.y)) return;
+    setIndex((i) => Math.max(0, Math.min(LIKE_TABS.length - 1, i + (dx < 0 ? 1 : -1))));
+  };
+  return (
+    <div class="screen">
+      <Header title={T.allLikesTitle} />
+      <div class="nt-tabs" role="tablist" aria-label={T.allLikesTitle}>
+        {T.tabs.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={i === index}
+            class={`nt-tab${i === index ? ' nt-tab-on' : ''}`}
+            onClick={() => setIndex(i)}
+          >
+            {label}
+            {bubbles[i] ? (
+              <span class="nt-count nt-tab-count">
+                <span aria-hidden="true">{bubbles[i]}</span>
+                <span class="nt-sr">{T.unread(bubbles[i] ?? '')}</span>
+              </span>
+            ) : null}
+          </button>
+        ))}
+      </div>
+      <div class="screen-body nt-tab-body" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+        <FrameGroup frames={LIKE_TABS} index={index} />
+      </div>
+    </div>
+  );
+}
+
+export const pages = {
+  likeYou_win: () => <OneListWindow title={T.likeYouTitle} frame="likeYou_frm" />,
+  likeYou_frm: () => <ListFrame spec={SPECS.likeYou_frm} />,
+  matches_win: () => <OneListWindow title={T.matchesTitle} frame="matches_frm" />,
+  matches_frm: () => <ListFrame spec={SPECS.matches_frm} />,
+  allNotifications_win: AllLikesWindow,
+  allNotifications_frm0: () => <ListFrame spec={SPECS.allNotifications_frm0} />,
+  allNotifications_frm1: () => <ListFrame spec={SPECS.allNotifications_frm1} />,
+  allNotifications_win22: () => <OneListWindow title={T.commentTitle} frame="allNotifications_frm22" />,
+  allNotifications_frm22: () => <ListFrame spec={SPECS.allNotifications_frm22} />,
+};

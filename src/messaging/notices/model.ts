@@ -1,0 +1,144 @@
+import { Pager } from '../../platform/pager';
+import { codeOf, isRecord, type Rec, recordsOf, textOf } from '../../platform/values';
+import { openerOf, type PageTarget, type Params, pageCall, paramText } from '../../platform/windows';
+import { call } from '../../server/call';
+import { endpoints } from '../../server/paths';
+import { changeTimeH1, countOf } from '../../shell/format';
+
+// The notice centre's data: the counts of the hub, one notice record as the lists read it, and the
+// list mechanism every notice list shares (pages, the hub's re-read after a first page, deletion).
+
+/** Notice kinds: 1 team, 2 liked the member, 3 match, 4 post like, 5 comment like, 6 comment. */
+export type NoticeKind = 1 | 2 | 3 | 4 | 5 | 6;
+
+export interface NoticeCounts {
+  likeYou: number;
+  match: number;
+  like: number;
+  comment: number;
+  pelora: number;
+  circleLike: number;
+  commentLike: number;
+}
+
+/** The counts of `Auth/getNoticeNums`; absent or unreadable ones are 0. */
+export function readCounts(msg: unknown): NoticeCounts {
+  const m: Rec = isRecord(msg) ? msg : {};
+  return {
+    likeYou: countOf(m.like_you),
+    match: countOf(m.match),
+    like: countOf(m.like),
+    comment: countOf(m.comment),
+    pelora: countOf(m.pelora),
+    circleLike: countOf(m.circle_like),
+    commentLike: countOf(m.comment_like),
+  };
+}
+
+/** A count bubble's text: "99+" above 99, the number from 1, none otherwise. */
+export function countBubble(n: number): string | null {
+  if (!(n >= 1)) return null;
+  return n > 99 ? '99+' : String(Math.floor(n));
+}
+
+export interface Notice {
+  id: string;
+  userId: string;
+  avatar: string;
+  name: string;
+  verified: boolean;
+  date: string;
+  /** the post concerned (kinds 4 to 6) */
+  postId: string;
+  /** the post shown by its picture, or else by its text */
+  postPicture: string;
+  postText: string;
+  /** the comment (kinds 5, 6) or the team's message (kind 1) */
+  content: string;
+}
+
+export function readNotice(r: Rec): Notice {
+  const byPicture = codeOf(r.type) === '1';
+  return {
+    id: codeOf(r.n_id),
+    userId: codeOf(r.user_id),
+    avatar: textOf(r.user_image),
+    name: textOf(r.user_username),
+    verified: codeOf(r.user_verify) === '3',
+    date: changeTimeH1(r.n_send_datetime),
+    postId: codeOf(r.n_who),
+    postPicture: byPicture ? textOf(r.value) : '',
+    postText: byPicture ? '' : textOf(r.value),
+    content: textOf(r.n_content),
+  };
+}
+
+/** How long after a list's first page the hub re-reads its counts. */
+export const HUB_REREAD_MS = 500;
+
+export interface ListParams {
+  /** the count the hub showed for this list; 0 when opened from elsewhere (a push) */
+  number: number;
+  hub: PageTarget | null;
+}
+
+/** The list parameters the hub hands over; a screen opened without them leaves the hub alone. */
+export function listParams(params: Params): ListParams {
+  const hub = openerOf(params);
+  return { number: countOf(params.number), hub: hub.win ? hub : null };
+}
+
+export interface NoticeList extends Pager<Notice> {
+  readonly kind: NoticeKind;
+  /** `delectOne` from the delete popup: on success the list comes again from page 1; a failure keeps the row */
+  remove(id: unknown): Promise<void>;
+}
+
+/**
+ * One notice list of a kind. Page 1 on load (with the loading indicator) and on a pull, the next
+ * page at the end; after a first page, a list opened with a count above 0 makes the hub re-read
+ * its counts half a second later.
+ */
+export function noticeList(
+  kind: NoticeKind,
+  from: ListParams,
+  options: { noMore?: boolean } = { noMore: true },
+): NoticeList {
+  let reread: ReturnType<typeof setTimeout> | null = null;
+  const rereadHub = () => {
+    const hub = from.hub;
+    if (!hub || !(from.number > 0)) return;
+    if (reread) clearTimeout(reread);
+    reread = setTimeout(() => {
+      reread = null;
+      pageCall(hub, 'initData');
+    }, HUB_REREAD_MS);
+  };
+  const pager = new Pager<Notice>(async (page, how) => {
+    const r = await call(
+      endpoints.getNotice,
+      { page: String(page), type: String(kind) },
+      { loading: how === 'load' },
+    );
+    if (!r.ok) return null;
+    if (page === 1) rereadHub();
+    return recordsOf(r.msg).map(readNotice);
+  }, options);
+  const remove = async (id: unknown) => {
+    const nId = codeOf(id);
+    if (!nId) return;
+    const r = await call(endpoints.deleteNotice, { n_id: nId }, { loading: true });
+    if (r.ok && pager.open) await pager.load();
+  };
+  return Object.assign(pager, { kind, remove });
+}
+
+/** The page parameters a hub row hands to its list screen. */
+export function hubParams(count: number, extra: Params = {}): Params {
+  return { number: count, winNameee: 'activity_win', frmNameee: 'activity_frm', ...extra };
+}
+
+/** The tab an All Likes screen opens on: the second for `type` 1, the first otherwise. */
+export function allLikesTab(params: Params): 0 | 1 {
+  return paramText(params, 'type') === '1' ? 1 : 0;
+}

@@ -1,0 +1,37 @@
+// Texts of the notice hub, the notice lists and the team channel.
+export const noticeTexts = {
+  activity: 'Activity',
+  hubRows: {
+    likeYou: 'Who like you',
+    matches: 'Matches',
+    like: 'Like',
+    comment: 'Comment',
+    team: 'Pelora team',
+  },
+  likeYouTitle: 'who like you',
+  matchesTitle: 'Matches',
+  allLikesTitle: 'All Likes',
+  commentTitle: 'Comment',
+  teamTitle: 'Pelora team',
+  tabs: ['Feed likes', 'Comment likes'] as const,
+  matched: 'Successful matched',
+  verified: 'Verified',
+  likedPost: 'liked your post',
+  likedComment: 'liked your comment',
+  /** the row's count for screen readers, beside its visible bubble */
+  unread: (n: string) => `${n} new`,
+  profileOf: (name: string) => `Profile of ${name}`,
+  chatWith: (name: string) => `Chat with ${name}`,
+  openPost: 'Open post',
+  holdToDelete: 'Hold a message to delete it',
+  teamPicture: 'Pelora team',
+  someone: 'Someone',
+  lists: {
+    likeYou: 'People who like you',
+    matches: 'Your matches',
+    feedLikes: 'Likes of your posts',
+    commentLikes: 'Likes of your comments',
+    comments: 'Comments on your posts',
+    team: 'Messages from the Pelora team',
+  },
+};

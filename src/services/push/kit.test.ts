@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { banners, tapNotification } from '../../platform/dialogs';
+import { BIND_TIMEOUT, createPushKit } from '.';
+
+/** A WebSocket stand-in that records what the kit sends and lets the test answer. */
+class FakeSocket {
+  static OPEN = 1;
+  static last: FakeSocket | null = null;
+  readonly OPEN = 1;
+  readyState = 0;
+  sent: Record<string, unknown>[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  constructor(readonly url: string) {
+    FakeSocket.last = this;
+  }
+  send(text: string) {
+    this.sent.push(JSON.parse(text));
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+  frame(f: unknown) {
+    this.onmessage?.({ data: JSON.stringify(f) });
+  }
+  drop() {
+    this.readyState = 3;
+    this.onclose?.();
+  }
+}
+
+const proof = () => ({ time: '1700000000000', value: 'a'.repeat(32) });
+
+function kit() {
+  const k = createPushKit({
+    url: 'ws://push.test/push',
+    WebSocket: FakeSocket as unknown as typeof WebSocket,
+  });
+  const ready = k.init();
+  const ws = FakeSocket.last as FakeSocket;
+  ws.open();
+  return { k, ws, ready };
+}
+
+let visibility: DocumentVisibilityState = 'visible';
+beforeEach(() => {
+  banners.set([]);
+  visibility = 'visible';
+  vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the push kit', () => {
+  it('binds with the proof and reports the service code', async () => {
+    const { k, ws, ready } = kit();
+    expect(await ready).toBe(true);
+    const done = vi.fn();
+    k.bindAlias('42', proof, done);
+    expect(ws.sent).toEqual([
+      { type: 'bind', seq: 1, alias: '42', time: '1700000000000', value: 'a'.repeat(32) },
+    ]);
+    ws.frame({ type: 'bound', seq: 1, code: 0 });
+    expect(done).toHaveBeenCalledWith(0);
+  });
+
+  it('reports a time-out for a bind whose connection dropped', () => {
+    const { k, ws } = kit();
+    const done = vi.fn();
+    k.bindAlias('42', proof, done);
+    ws.drop();
+    expect(done).toHaveBeenCalledWith(BIND_TIMEOUT);
+  });
+
+  it('shows a notification as the in-app banner while the page is visible, and a tap hands over its extra', () => {
+    const { k, ws } = kit();
+    const taps = vi.fn();
+    const arrived = vi.fn();
+    k.onNotificationTap(taps);
+    k.onNotification(arrived);
+    ws.frame({
+      type: 'notification',
+      id: 'n1',
+      title: 'Pelora',
+      content: '<b>Noah</b> liked you.',
+      extra: { type: '2' },
+    });
+    expect(banners.get()).toMatchObject([
+      { title: 'Pelora', content: '<b>Noah</b> liked you.', extra: { type: '2' } },
+    ]);
+    expect(arrived).toHaveBeenCalledWith(expect.objectContaining({ extra: { type: '2' } }));
+    tapNotification({ type: '2' });
+    expect(taps).toHaveBeenCalledWith({ type: '2' });
+  });
+
+  it('hands custom messages to their listener and shows nothing', () => {
+    const { k, ws } = kit();
+    const custom = vi.fn();
+    k.onCustomMessage(custom);
+    ws.frame({ type: 'message', content: { any: 1 } });
+    expect(custom).toHaveBeenCalledWith({ any: 1 });
+    expect(banners.get()).toEqual([]);
+  });
+
+  it('unbinds, and after a dropped connection binds again only while bound', () => {
+    const { k, ws } = kit();
+    k.bindAlias('42', proof, () => {});
+    ws.frame({ type: 'bound', seq: 1, code: 0 });
+    vi.useFakeTimers();
+    ws.drop();
+    vi.advanceTimersByTime(1000);
+    const again = FakeSocket.last as FakeSocket;
+    again.open();
+    expect(again.sent).toMatchObject([{ type: 'bind', alias: '42' }]);
+    k.unbindAlias();
+    expect(again.sent.at(-1)).toEqual({ type: 'unbind' });
+    again.drop();
+    vi.advanceTimersByTime(2000);
+    const third = FakeSocket.last as FakeSocket;
+    third.open();
+    expect(third.sent).toEqual([]);
+    vi.useRealTimers();
+  });
+
+  it.each([['not json'], [JSON.stringify([1])], [JSON.stringify({ type: 'bound', seq: 'x' })]])(
+    'ignores a bad frame %s',
+    (raw) => {
+      const { k, ws } = kit();
+      const done = vi.fn();
+      k.bindAlias('42', proof, done);
+      ws.onmessage?.({ data: raw });
+      expect(done).not.toHaveBeenCalled();
+      expect(banners.get()).toEqual([]);
+    },
+  );
+});
