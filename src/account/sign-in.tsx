@@ -16,6 +16,7 @@ import { replyMessage, statusIs } from '../server/transport';
 import { getLocation, getNameFromCoords } from '../services/maps';
 import { setUser } from '../shell/session';
 import { applyDomain, domainSuggestions, isValidEmail, isValidPassword } from './rules';
+import './sign-in.css';
 
 function LoginWindow() {
   return (

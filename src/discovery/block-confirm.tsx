@@ -7,7 +7,7 @@ import { catalogue } from '../resources/texts/catalogue';
 import { discoveryTexts as T } from '../resources/texts/discovery';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
-import './discovery.css';
+import './block.css';
 
 const CLOSE_AFTER_MS = 300;
 

@@ -1,7 +1,7 @@
 import { ActionSheet } from '../platform/ui/Popup';
 import { openFrame, openWindow, type Params, paramText, usePage } from '../platform/windows';
 import { discoveryTexts as T } from '../resources/texts/discovery';
-import './discovery.css';
+import './block.css';
 
 const REPORT_CLOSE_MS = 600;
 

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Photo } from '../media/photo';
 import { errorText, logger } from '../platform/values';
 import { discoveryTexts as T } from '../resources/texts/discovery';
+import './carousel.css';
 
 const log = logger('carousel');
 

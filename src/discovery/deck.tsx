@@ -9,7 +9,9 @@ import { openWindow } from '../platform/windows';
 import { discoveryTexts as T } from '../resources/texts/discovery';
 import { type DeckCard, DeckModel } from './deck-model';
 import { AgeGender, OnlineMark, VerifiedMark } from './marks';
-import './discovery.css';
+import './marks.css';
+import './round-buttons.css';
+import './deck.css';
 
 /** Share of the width a drag must pass to count as a swipe. */
 export const SWIPE_SHARE = 0.3;

@@ -15,7 +15,8 @@ import { shortName } from '../shell/format';
 import { userText } from '../shell/session';
 import { chatUpDue, GridModel } from './grid-model';
 import type { Card } from './member';
-import './discovery.css';
+import './marks.css';
+import './grid.css';
 
 const PER_ROW = 3;
 const REMINDER_AFTER_MS = 1000;

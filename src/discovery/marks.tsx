@@ -1,5 +1,6 @@
 import { BadgeCheck, Mars, Transgender, Venus, VenusAndMars } from 'lucide-preact';
 import { discoveryTexts as T } from '../resources/texts/discovery';
+import './marks.css';
 
 // Small marks shared by the profile and the deck: gender picture, verified and online marks.
 

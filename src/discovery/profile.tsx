@@ -25,7 +25,9 @@ import { replyMessage } from '../server/transport';
 import { PhotoCarousel } from './carousel';
 import { AgeGender, OnlineMark, VerifiedMark } from './marks';
 import { likedIn, type Post, type Profile, postPager, readProfile } from './profile-model';
-import './discovery.css';
+import './marks.css';
+import './profile.css';
+import './round-buttons.css';
 
 function ProfileWindow() {
   const { win } = usePage();

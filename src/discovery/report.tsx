@@ -10,7 +10,7 @@ import { discoveryTexts as T } from '../resources/texts/discovery';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
 
-import './discovery.css';
+import './report.css';
 
 export const REPORT_MAX = 200;
 const THANKS_MS = 5000;

@@ -2,6 +2,7 @@ import { ShieldCheck, X } from 'lucide-preact';
 import { DialogBox } from '../platform/ui/Popup';
 import { openerOf, openWindow, pageCall, paramText, usePage } from '../platform/windows';
 import { appTexts } from '../resources/texts/app';
+import './popups.css';
 
 // Confirmation popups shared by several lists. The confirming control calls into the opener, addressed by
 // the window and frame names it passed, then the popup closes 300 ms later.

@@ -24,6 +24,7 @@ import { type Root1Handlers, useAndroidBackEvent } from './conventions';
 import { badgeText, countOf } from './format';
 import { getUser, isChatOpen, ownImId, setChatOpen } from './session';
 
+import './tab-container.css';
 const FRAMES = ['main1_win', 'main2_win', 'main3_win', 'main4_win', 'main5_win'] as const;
 const WIN = 'root1';
 

@@ -2,6 +2,7 @@ import { openWindow } from '../platform/windows';
 import welcomeArt from '../resources/pictures/welcome.svg';
 import { appTexts } from '../resources/texts/app';
 import { useAndroidBackEvent } from './conventions';
+import './welcome.css';
 
 function Welcome() {
   useAndroidBackEvent(1);

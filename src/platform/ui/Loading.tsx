@@ -1,4 +1,5 @@
 import { createStore, useStore } from '../store';
+import './Loading.css';
 
 // The loading indicator over a dimming mask that takes the touches.
 export const loadingVisible = createStore(false);

@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX, Ref } from 'preact';
 import { useEffect, useImperativeHandle, useRef, useState } from 'preact/hooks';
 import { FrameSpinner } from './Loading';
+import './ScrollPage.css';
 
 // A scrolling page with the pull-down refresh header and the load-more trigger near its end.
 

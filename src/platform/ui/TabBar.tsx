@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import './TabBar.css';
 
 export interface TabItem {
   label: string;
