@@ -64,11 +64,3 @@ export const endpoints = {
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;
-
-/**
- * The bare paths, for callers of `send` that still pass path and method apart; new code calls
- * `call(endpoints.x, ...)`, which takes the method from the entry.
- */
-export const paths = Object.fromEntries(Object.entries(endpoints).map(([k, e]) => [k, e.path])) as {
-  readonly [K in EndpointName]: (typeof endpoints)[K]['path'];
-};
