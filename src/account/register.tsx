@@ -1,14 +1,465 @@
+import { Check, ChevronRight } from 'lucide-preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { toast } from '../platform/dialogs';
+import { Model, useModel } from '../platform/model';
 import { Header } from '../platform/ui/Header';
+import { codeOf, isRecord, textOf } from '../platform/values';
+import {
+  closeFrame,
+  Frame,
+  openFrame,
+  openWindow,
+  type PageName,
+  paramText,
+  usePage,
+  usePageCalls,
+} from '../platform/windows';
+import { loginTexts } from '../resources/texts/account';
+import { catalogue } from '../resources/texts/catalogue';
+import { joiningTexts as T } from '../resources/texts/joining';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
+import { getLocation, getNameFromCoords } from '../services/maps';
+import { myBombBoxById_11 } from '../shell/conventions';
+import { setUser } from '../shell/session';
+import { birthdayChoice, birthdayWheels } from './birthday';
+import {
+  applyDomain,
+  cleanNickname,
+  domainSuggestions,
+  isValidEmail,
+  isValidPassword,
+  NICKNAME_MAX,
+} from './rules';
+import { placeText } from './sign-in';
+import './joining.css';
 
-// Registration is not built yet; step 2 opens as an empty screen so a sign-in with an unfinished
-// profile still lands somewhere the member can leave.
-function RegisterStep2() {
+// Sign-up, steps 1 and 2: the account (e-mail, password, nickname), then the profile, which signs in.
+
+// `frame` is plain text: a page name type here would make the registry's type depend on itself.
+export function windowOf(title: string, frame: string) {
+  return function RegisterWindow() {
+    return (
+      <div class="screen">
+        <Header title={title} />
+        <Frame name={frame as PageName} class="screen-body" />
+      </div>
+    );
+  };
+}
+
+// ---- step 1 ----
+
+export interface StepOne {
+  email: string;
+  password: string;
+  nickname: string;
+  agreed: boolean;
+}
+
+/** The first refusal of "Done", in the order the member sees the fields; null when all is well. */
+export function stepOneRefusal(f: StepOne): string | null {
+  if (!isValidEmail(f.email)) return catalogue.emailFormError;
+  if (!isValidPassword(f.password)) return catalogue.invalidPassword;
+  if (f.nickname === '') return catalogue.nicknameEmpty;
+  if (!f.agreed) return T.checkBox;
+  return null;
+}
+
+function EmailField(props: { value: string; onInput: (v: string) => void }) {
+  const [focus, setFocus] = useState(false);
+  const offers = focus ? domainSuggestions(props.value, loginTexts.mailDomains) : [];
   return (
-    <div class="screen">
-      <Header title="" />
-      <div class="screen-body" />
+    <>
+      <input
+        class="field reg-field"
+        type="email"
+        inputMode="email"
+        autoComplete="email"
+        autoCapitalize="off"
+        spellcheck={false}
+        placeholder={T.email}
+        aria-label={T.email}
+        value={props.value}
+        role="combobox"
+        aria-autocomplete="list"
+        aria-expanded={offers.length > 0}
+        aria-controls={offers.length ? 'reg-suggest' : undefined}
+        onInput={(e) => props.onInput(e.currentTarget.value)}
+        onFocus={() => setFocus(true)}
+        onBlur={() => setFocus(false)}
+      />
+      <div class="suggest-row">
+        {offers.length ? (
+          <div class="suggest" id="reg-suggest" role="listbox" aria-label={loginTexts.suggestions}>
+            {offers.map((d) => (
+              <div
+                key={d}
+                role="option"
+                tabIndex={-1}
+                aria-selected={false}
+                class="suggest-item"
+                onPointerDown={(e) => e.preventDefault()}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => props.onInput(applyDomain(props.value, d))}
+              >
+                @{d}
+              </div>
+            ))}
+          </div>
+        ) : null}
+      </div>
+    </>
+  );
+}
+
+function StepOneFrame() {
+  const [f, setF] = useState<StepOne>({ email: '', password: '', nickname: '', agreed: true });
+  const nick = useRef<HTMLInputElement>(null);
+  const done = async () => {
+    const refusal = stepOneRefusal(f);
+    if (refusal) return toast(refusal);
+    const r = await call(
+      endpoints.register,
+      { email: f.email, password: f.password, nickname: f.nickname },
+      { loading: true },
+    );
+    // Step 2 needs the ticket of this step: it signs the member in.
+    if (r.ok) void openWindow('register_win2', { email: f.email, ticket: textOf(r.reply.ticket) });
+  };
+  // Each released key drops what the rule does not allow, as the field shows it.
+  const onNickname = (e: Event) => {
+    const el = e.currentTarget as HTMLInputElement;
+    const clean = cleanNickname(el.value);
+    if (clean !== el.value) el.value = clean;
+    setF((o) => ({ ...o, nickname: clean }));
+  };
+  return (
+    <form
+      class="reg-page"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void done();
+      }}
+    >
+      <EmailField value={f.email} onInput={(email) => setF((o) => ({ ...o, email }))} />
+      <input
+        class="field reg-field"
+        type="password"
+        autoComplete="new-password"
+        placeholder={T.password}
+        aria-label={T.password}
+        value={f.password}
+        onInput={(e) => setF((o) => ({ ...o, password: e.currentTarget.value }))}
+      />
+      <input
+        ref={nick}
+        class="field reg-field"
+        type="text"
+        autoComplete="nickname"
+        autoCapitalize="off"
+        spellcheck={false}
+        maxLength={NICKNAME_MAX}
+        placeholder={T.nickname}
+        aria-label={T.nickname}
+        value={f.nickname}
+        onInput={onNickname}
+        onKeyUp={onNickname}
+      />
+      <button type="submit" class="btn btn-primary btn-wide reg-done">
+        {T.done}
+      </button>
+      <div class="reg-agree">
+        <button
+          type="button"
+          role="checkbox"
+          aria-checked={f.agreed}
+          aria-label={T.agreeBox}
+          class={`reg-check${f.agreed ? ' reg-check-on' : ''}`}
+          onClick={() => setF((o) => ({ ...o, agreed: !o.agreed }))}
+        >
+          {f.agreed ? <Check size={14} strokeWidth={3} aria-hidden="true" /> : null}
+        </button>
+        <p class="reg-agree-text">
+          {T.agreeLead}{' '}
+          <button type="button" class="link" onClick={() => void openWindow('zhucexy_win')}>
+            {T.terms}
+          </button>{' '}
+          {T.and}{' '}
+          <button type="button" class="link" onClick={() => void openWindow('zhucexy_win2')}>
+            {T.privacy}
+          </button>
+        </p>
+      </div>
+    </form>
+  );
+}
+
+// ---- step 2 ----
+
+export interface StepTwoState {
+  gender: string;
+  orientation: string;
+  orientationText: string;
+  birthdayText: string;
+  user_birthday: string;
+  user_province: string;
+  user_city: string;
+  user_district: string;
+  placeText: string;
+  lat: string;
+  lon: string;
+  ip: string;
+}
+
+export class StepTwoModel extends Model {
+  s: StepTwoState = {
+    gender: '',
+    orientation: '',
+    orientationText: '',
+    birthdayText: '',
+    user_birthday: '',
+    user_province: '',
+    user_city: '',
+    user_district: '',
+    placeText: '',
+    lat: '',
+    lon: '',
+    ip: '',
+  };
+
+  constructor(
+    readonly email: string,
+    readonly ticket: string,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    super();
+  }
+
+  set(patch: Partial<StepTwoState>): void {
+    this.s = { ...this.s, ...patch };
+    this.changed();
+  }
+
+  /** The device position and its listed place; any failure leaves the place to the member. */
+  async locate(): Promise<void> {
+    const pos = await getLocation();
+    if (!pos.status || !this.open) return;
+    this.set({ lat: pos.lat, lon: pos.lon });
+    const names = await getNameFromCoords(pos.lat, pos.lon);
+    if (!names.status || !this.open) return;
+    const ip = await placeText(pos.lat, pos.lon);
+    this.set({ ip });
+    const r = await call(endpoints.locationGet, { shi: names.region, qu: names.city }, { quiet: true });
+    // the member may have chosen a place meanwhile: that choice stays
+    if (!r.ok || !this.open || this.s.user_province) return;
+    const m = isRecord(r.msg) ? r.msg : {};
+    const level = (k: string) => (isRecord(m[k]) ? (m[k] as Record<string, unknown>) : {});
+    const [c, g, t] = ['sheng', 'shi', 'qu'].map(level) as Record<string, unknown>[];
+    if (!codeOf(c?.district_id)) return;
+    this.setPlace(
+      [codeOf(c?.district_id), codeOf(g?.district_id), codeOf(t?.district_id)],
+      [textOf(c?.district), textOf(g?.district), textOf(t?.district)],
+    );
+  }
+
+  setPlace(ids: string[], names: string[]): void {
+    this.set({
+      user_province: ids[0] ?? '',
+      user_city: ids[1] ?? '',
+      user_district: ids[2] ?? '',
+      placeText: [names[2], names[1], names[0]].filter(Boolean).join(', '),
+    });
+  }
+
+  choseOrientation(kind: string, text: string, id: string): void {
+    if (kind === '2' && id) this.set({ orientation: id, orientationText: text });
+    closeFrame('z_tan1');
+  }
+
+  choseBirthday(value: string): void {
+    const b = birthdayChoice(value, this.now());
+    if (!b) {
+      toast(T.wrongTime);
+      return;
+    }
+    this.set({ birthdayText: b.shown, user_birthday: b.value });
+    closeFrame('z_date');
+  }
+
+  /** The first refusal of "Done"; null when the profile can be sent. */
+  refusal(): string | null {
+    if (!this.s.gender) return catalogue.chooseGender;
+    if (!this.s.orientation) return catalogue.chooseOrientation;
+    if (!this.s.user_birthday) return catalogue.chooseBirthDate;
+    if (!this.s.user_province) return catalogue.chooseLocation;
+    return null;
+  }
+
+  fields(): Record<string, string> {
+    const s = this.s;
+    return {
+      email: this.email,
+      ticket: this.ticket,
+      user_gender: s.gender,
+      user_orientation: s.orientation,
+      user_birthday: s.user_birthday,
+      user_province: s.user_province,
+      user_city: s.user_city,
+      user_district: s.user_district,
+      lat: s.lat,
+      lon: s.lon,
+      ip: s.ip,
+    };
+  }
+
+  async done(): Promise<void> {
+    const refusal = this.refusal();
+    if (refusal) {
+      toast(refusal);
+      return;
+    }
+    const r = await call(endpoints.registerTwo, this.fields(), { loading: true });
+    if (!r.ok || !isRecord(r.msg)) return;
+    setUser(r.msg);
+    void openWindow('register_win3');
+  }
+}
+
+function GenderPicture({ id, on, onTap }: { id: string; on: boolean; onTap: () => void }) {
+  const label = T.genders.find((g) => g.id === id)?.text ?? '';
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={on}
+      class={`gender-pick${on ? ' gender-on' : ''}`}
+      onClick={onTap}
+    >
+      <GenderIcon id={id} />
+      <span class="gender-label">{label}</span>
+    </button>
+  );
+}
+
+/** One or two figures in the gender's colours: the normal and the selected look differ by the frame. */
+function GenderIcon({ id }: { id: string }) {
+  const figures: Record<string, string[]> = {
+    '1': ['m'],
+    '2': ['f'],
+    '3': ['f', 'm'],
+    '4': ['f', 'f'],
+    '5': ['m', 'm'],
+    '6': ['t'],
+  };
+  const list = figures[id] ?? [];
+  return (
+    <svg viewBox="0 0 48 32" class="gender-icon" aria-hidden="true">
+      {list.map((kind, i) => {
+        const x = list.length === 1 ? 24 : 16 + i * 16;
+        return (
+          <g key={`${kind}${x}`} class={`fig fig-${kind}`}>
+            <circle cx={x} cy={9} r={5} />
+            <path d={kind === 'f' ? `M${x} 15l-7 14h14z` : `M${x - 6} 29v-9a6 6 0 0 1 12 0v9z`} />
+          </g>
+        );
+      })}
+    </svg>
+  );
+}
+
+function ValueRow(props: { label: string; value: string; onClick: () => void }) {
+  return (
+    <button type="button" class="edit-row" onClick={props.onClick}>
+      <span class="edit-label">{props.label}</span>
+      <span class="edit-value">{props.value}</span>
+      <ChevronRight size={20} aria-hidden="true" class="edit-chevron" />
+    </button>
+  );
+}
+
+function StepTwoFrame() {
+  const page = usePage();
+  const p = page.params;
+  const step = useModel(() => new StepTwoModel(paramText(p, 'email'), paramText(p, 'ticket')));
+  usePageCalls({
+    callback: (kind: unknown, text: unknown, id: unknown) =>
+      step.choseOrientation(textOf(kind), textOf(text), textOf(id)),
+    callback222: (_kind: unknown, value: unknown) => step.choseBirthday(textOf(value)),
+    backArea: (...a: unknown[]) => {
+      const v = a.map(textOf);
+      step.setPlace(v.slice(0, 3), v.slice(3, 6));
+      closeFrame('z_select_area');
+    },
+  });
+  useEffect(() => void step.locate(), [step]);
+  const s = step.s;
+  const win = page.win;
+  const frm = page.frm ?? '';
+  return (
+    <div class="reg-page">
+      <h2 class="reg-lead">{T.iAmA}</h2>
+      <div class="gender-grid" role="radiogroup" aria-label={T.iAmA}>
+        {T.genders.map((g) => (
+          <GenderPicture
+            key={g.id}
+            id={g.id}
+            on={s.gender === g.id}
+            onTap={() => step.set({ gender: g.id })}
+          />
+        ))}
+      </div>
+      <div class="edit-card">
+        <ValueRow
+          label={T.orientation}
+          value={s.orientationText}
+          onClick={() =>
+            myBombBoxById_11(
+              2,
+              s.orientation
+                ? { value: s.orientationText, id: s.orientation }
+                : { value: 'Bisexual', id: '4' },
+              win,
+              frm as PageName,
+            )
+          }
+        />
+        <ValueRow
+          label={T.birthday}
+          value={s.birthdayText}
+          onClick={() =>
+            void openFrame(
+              'z_date',
+              {
+                arrayy: birthdayWheels(new Date()),
+                title: '',
+                indexType: '1',
+                selected: s.birthdayText,
+                winName: win,
+                frameName: frm,
+                two: true,
+              },
+              win,
+            )
+          }
+        />
+        <ValueRow
+          label={T.location}
+          value={s.placeText}
+          onClick={() => void openFrame('z_select_area', { winNameee: win, frmNameee: frm }, win)}
+        />
+      </div>
+      <button type="button" class="btn btn-primary btn-wide reg-done" onClick={() => void step.done()}>
+        {T.done}
+      </button>
     </div>
   );
 }
 
-export const pages = { register_win2: RegisterStep2 };
+export const pages = {
+  register_win: windowOf(T.signUpTitle, 'register_frm'),
+  register_frm: StepOneFrame,
+  register_win2: windowOf(T.myInformation, 'register_frm2'),
+  register_frm2: StepTwoFrame,
+};

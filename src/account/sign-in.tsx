@@ -6,7 +6,7 @@ import { toast } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { useIsOpen } from '../platform/model';
 import { Header } from '../platform/ui/Header';
-import { isRecord } from '../platform/values';
+import { isRecord, textOf } from '../platform/values';
 import { Frame, openWindow, preloadPage } from '../platform/windows';
 import { loginTexts as T } from '../resources/texts/account';
 import { catalogue } from '../resources/texts/catalogue';
@@ -109,7 +109,8 @@ function LoginFrame() {
       void storePassword(email, password);
       void openWindow('root1');
     } else if (statusIs(r.reply, 199)) {
-      void openWindow('register_win2', { email });
+      // the ticket lets step 2 finish this account (it signs the member in)
+      void openWindow('register_win2', { email, ticket: textOf(r.reply.ticket) });
     } else {
       toast(replyMessage(r.reply), REFUSAL);
     }

@@ -3,19 +3,10 @@ import { joiningTexts as T } from '../../resources/texts/joining';
 // The wheels of the date popup: month names, days and years as the opener supplies them, the start
 // value, and the day wheel following the month. The popup answers the three texts joined by commas.
 
+/** A wheel as the opener supplies it: its texts and the text after each. */
 export interface WheelColumn {
   data: string[];
   tag?: string;
-}
-
-/** Wheels of a birthday: months and days followed by "-", the years from 18 to 118 years back. */
-export function birthdayWheels(now: Date): WheelColumn[] {
-  const year = now.getFullYear();
-  return [
-    { data: [...T.months], tag: '-' },
-    { data: Array.from({ length: 31 }, (_, i) => String(i + 1)), tag: '-' },
-    { data: Array.from({ length: 101 }, (_, i) => String(year - 18 - i)) },
-  ];
 }
 
 /** Wheels of an age range: 18 to 99 rising, then 99 down to 18. */

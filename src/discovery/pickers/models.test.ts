@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { birthdayWheels } from '../../account/birthday';
 import { type Area, type AreaAnswer, AreaPicker } from './area-model';
-import { afterRest, agePair, ageWheels, birthdayWheels, type DateValue, startDate } from './date-model';
+import { afterRest, agePair, ageWheels, type DateValue, startDate } from './date-model';
 import { rowAt, rowForKey } from './wheel';
 
 const days31 = Array.from({ length: 31 }, (_, i) => String(i + 1));

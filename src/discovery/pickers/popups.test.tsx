@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { birthdayWheels } from '../../account/birthday';
 import { toasts } from '../../platform/dialogs';
 import { kv } from '../../platform/kv';
 import {
@@ -17,7 +18,6 @@ import { myBombBoxById_11 } from '../../shell/conventions';
 import { fakeServer } from '../../test/fake-server';
 import { settle } from '../testing';
 import { AREA_KEY } from './area-list';
-import { birthdayWheels } from './date-model';
 
 // The popups over a host window whose frame records the page calls they answer.
 

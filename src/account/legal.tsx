@@ -1,0 +1,83 @@
+import createDOMPurify from 'dompurify';
+import { useEffect, useState } from 'preact/hooks';
+import { useIsOpen } from '../platform/model';
+import { isRecord, textOf } from '../platform/values';
+import { joiningTexts as T } from '../resources/texts/joining';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
+import { windowOf } from './register';
+import './joining.css';
+
+// The terms of use and the privacy policy: formatted text from the server, cleaned before it is shown.
+// Only text formatting and links survive; links open outside the app.
+
+const ALLOWED_TAGS = [
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'p',
+  'br',
+  'hr',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'small',
+  'sub',
+  'sup',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'span',
+  'div',
+  'a',
+];
+
+let purifier: ReturnType<typeof createDOMPurify> | null = null;
+
+/** The harmless part of a formatted text: formatting tags, text, and web or mail links that open outside. */
+export function cleanFormatted(html: string): string {
+  purifier ??= createDOMPurify(window);
+  const clean = purifier.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR: ['href'], KEEP_CONTENT: true });
+  const box = document.createElement('template');
+  box.innerHTML = clean;
+  for (const a of box.content.querySelectorAll('a')) {
+    if (!/^(https?:|mailto:)/i.test((a.getAttribute('href') ?? '').trim())) a.removeAttribute('href');
+    else {
+      a.setAttribute('target', '_blank');
+      a.setAttribute('rel', 'noopener noreferrer');
+    }
+  }
+  return box.innerHTML;
+}
+
+function LegalFrame({ type, field }: { type: '2' | '3'; field: 'about_us' | 'user_priavcy' }) {
+  const [html, setHtml] = useState<string | null>(null);
+  const isOpen = useIsOpen();
+  useEffect(() => {
+    void call(endpoints.about, { type }, { loading: true }).then((r) => {
+      if (r.ok && isOpen()) setHtml(cleanFormatted(textOf(isRecord(r.msg) ? r.msg[field] : '')));
+    });
+  }, []);
+  return (
+    <article
+      class="legal"
+      aria-busy={html === null}
+      // cleaned above: only formatting tags and outside links remain
+      dangerouslySetInnerHTML={{ __html: html ?? '' }}
+    />
+  );
+}
+
+export const pages = {
+  zhucexy_win: windowOf(T.termsTitle, 'zhucexy_frm'),
+  zhucexy_frm: () => <LegalFrame type="2" field="about_us" />,
+  zhucexy_win2: windowOf(T.privacyTitle, 'zhucexy_frm2'),
+  zhucexy_frm2: () => <LegalFrame type="3" field="user_priavcy" />,
+};

@@ -1,0 +1,104 @@
+import {
+  BadgeCheck,
+  Ban,
+  ChevronRight,
+  Heart,
+  type LucideIcon,
+  Mail,
+  Settings,
+  ShieldCheck,
+  UserRound,
+} from 'lucide-preact';
+import { useEffect } from 'preact/hooks';
+import { Photo } from '../media/photo';
+import { Model, useModel } from '../platform/model';
+import { textOf } from '../platform/values';
+import { openWindow, usePageCalls } from '../platform/windows';
+import { joiningTexts as T } from '../resources/texts/joining';
+import { call } from '../server/call';
+import { endpoints } from '../server/paths';
+import { callRoot1 } from '../shell/conventions';
+import { updateUserField, userText } from '../shell/session';
+import './my-page.css';
+
+// The fifth tab: the member's photo and nickname over a banner, and the menu of the own screens.
+
+export interface MyInfo {
+  image: string;
+  name: string;
+  verified: boolean;
+}
+
+export function readMyInfo(msg: unknown): MyInfo {
+  const m = (msg && typeof msg === 'object' ? msg : {}) as Record<string, unknown>;
+  return {
+    image: textOf(m.user_admin_image),
+    name: textOf(m.user_admin_name),
+    verified: textOf(m.user_verify).trim() === '3',
+  };
+}
+
+export class MyPageModel extends Model {
+  info: MyInfo | null = null;
+
+  async load(): Promise<void> {
+    const r = await call(endpoints.myInfo);
+    if (!r.ok || !this.open) return;
+    this.info = readMyInfo(r.msg);
+    updateUserField('user_admin_image', this.info.image);
+    this.changed();
+  }
+}
+
+const ownProfile = () => void openWindow('one_win2', { uid: userText('user_id') });
+
+const MENU: { label: string; icon: LucideIcon; open: () => void }[] = [
+  { label: T.myProfile, icon: UserRound, open: ownProfile },
+  { label: T.verifyPhoto, icon: ShieldCheck, open: () => void openWindow('verifyPhoto_win') },
+  { label: T.likesList, icon: Heart, open: () => void openWindow('likeList_win') },
+  { label: T.blockList, icon: Ban, open: () => void openWindow('blockList_win') },
+  { label: T.contactUs, icon: Mail, open: () => void openWindow('contactUs_win') },
+  { label: T.settings, icon: Settings, open: () => void openWindow('settings_win') },
+];
+
+function MyPage() {
+  const page = useModel(() => new MyPageModel());
+  usePageCalls({ initData: () => void page.load() });
+  useEffect(() => {
+    // The page covers the container's header bar: its banner starts at the top of the screen.
+    callRoot1('coverHeader');
+    void page.load();
+  }, [page]);
+  const info = page.info;
+  return (
+    <div class="my-page">
+      <div class="my-banner">
+        <button
+          type="button"
+          class="my-head"
+          aria-label={T.openMyProfile(info?.name ?? '')}
+          onClick={ownProfile}
+        >
+          <Photo kind="avatar" src={info?.image || null} class="my-avatar" eager />
+          <span class="my-name-line">
+            {info?.verified ? (
+              <BadgeCheck size={18} class="my-verified" aria-label={T.verified} role="img" />
+            ) : null}
+            <span class="my-name">{info?.name ?? ''}</span>
+          </span>
+        </button>
+      </div>
+      <nav class="my-menu" aria-label={T.settings}>
+        {MENU.map((row) => (
+          <button key={row.label} type="button" class="my-row" onClick={row.open}>
+            <row.icon size={22} class="my-row-icon" aria-hidden="true" />
+            <span class="my-row-label">{row.label}</span>
+            <ChevronRight size={20} class="my-row-chevron" aria-hidden="true" />
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+export const pages = { main5_win: MyPage };
