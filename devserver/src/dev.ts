@@ -55,7 +55,11 @@ export function registerDev(app: FastifyInstance, d: DevDeps): void {
   app.post('/dev/revoke', async (req, reply) => {
     const m = member(body(req.body).email);
     if (!m) return refuse(reply, 404, 'No such member');
-    d.db.prepare('UPDATE members SET token = ? WHERE id = ?').run(randomHex(16), m.id);
+    // Both tokens end, and with them the member's IM connection.
+    d.db
+      .prepare('UPDATE members SET token = ?, rytoken = ? WHERE id = ?')
+      .run(randomHex(16), randomHex(24), m.id);
+    d.relay.endSession(m.id);
     return { ok: true };
   });
 

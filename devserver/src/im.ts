@@ -17,11 +17,22 @@ const MAX_CLIENT_ID = 100;
 const MAX_RESTART_MS = 10_000;
 const MAX_CONTENT_BYTES = 64 * 1024;
 export const MAX_FRAME_BYTES = 256 * 1024;
+/** The message kinds the app sends; the relay carries no other. */
+export const SENDABLE_KINDS = ['RC:TxtMsg', 'RC:ImgMsg', 'RC:VcMsg', 'RC:LBSMsg'] as const;
+/** A message's own extra holds at most an address (a video's). */
+export const MAX_EXTRA = 2048;
+/** Sends a connection may make: a burst of this many, then this many a second. */
+export const SEND_BURST = 40;
+export const SENDS_PER_SECOND = 20;
+/** Undelivered messages a member may have waiting; beyond it a sender is told to try later. */
+export const MAX_PENDING = 2000;
+/** Time a new connection has to present its token in its first frame. */
+export const AUTH_TIMEOUT_MS = 10_000;
 
 type Frame = Record<string, unknown>;
 
 /** Why a message was refused, for the sender to say so (and to offer a retry only where it can pass). */
-export type RefusalReason = 'blocked' | 'too_long' | 'not_allowed';
+export type RefusalReason = 'blocked' | 'too_long' | 'not_allowed' | 'busy';
 
 export type SendResult =
   | { ok: true; messageId: string; sentTime: number }
@@ -47,8 +58,18 @@ function fingerprint(f: Frame): string {
 
 const isObject = (v: unknown): v is Frame => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** What a connection proved at its start, checked again on every send. */
+interface Session {
+  socket: WebSocket;
+  token: string;
+  /** sends left in the current burst, refilled over time */
+  allowance: number;
+  refilledAt: number;
+}
+
 export class Relay {
   private conns = new Map<number, WebSocket>();
+  private sessions = new WeakMap<WebSocket, Session>();
   /** until when connections are turned away (a development restart) */
   private downUntil = 0;
 
@@ -58,33 +79,93 @@ export class Relay {
   ) {}
 
   register(app: FastifyInstance): void {
-    app.get('/im', { websocket: true }, (socket, req) => {
-      const token = (req.query as Record<string, unknown>).token;
-      const m =
-        typeof token === 'string' && token !== ''
-          ? (this.db.prepare('SELECT * FROM members WHERE rytoken = ? AND disabled = 0').get(token) as
-              | MemberRow
-              | undefined)
-          : undefined;
-      if (!m) {
-        this.write(socket, { type: 'error', code: 31004, message: 'Token is invalid' });
-        socket.close(CLOSE_BAD_TOKEN, 'Token is invalid');
-        return;
-      }
-      if (Date.now() < this.downUntil) {
-        socket.close(CLOSE_TRY_LATER, 'Restarting');
-        return;
-      }
-      this.kick(m.id);
-      this.conns.set(m.id, socket);
-      // Listeners first, so nothing sent right after the handshake is lost.
-      socket.on('message', (data, isBinary) => this.onFrame(m.id, socket, data.toString(), isBinary));
-      socket.on('close', () => {
-        if (this.conns.get(m.id) === socket) this.conns.delete(m.id);
+    // The token comes in the first frame, never in the address (addresses end up in logs).
+    app.get('/im', { websocket: true }, (socket) => {
+      const timer = setTimeout(() => socket.close(CLOSE_BAD_TOKEN, 'No token'), AUTH_TIMEOUT_MS);
+      socket.once('message', (data, isBinary) => {
+        clearTimeout(timer);
+        let token: unknown;
+        try {
+          const f = isBinary ? undefined : JSON.parse(data.toString());
+          token = isObject(f) && f.type === 'auth' ? f.token : undefined;
+        } catch {
+          token = undefined;
+        }
+        this.open(socket, typeof token === 'string' ? token : '');
       });
-      this.write(socket, { type: 'connected', userId: imUserId(m.id) });
-      this.deliverPending(m.id, socket);
+      socket.on('close', () => clearTimeout(timer));
     });
+  }
+
+  private memberOfToken(token: string): MemberRow | undefined {
+    if (token === '') return undefined;
+    return this.db.prepare('SELECT * FROM members WHERE rytoken = ? AND disabled = 0').get(token) as
+      | MemberRow
+      | undefined;
+  }
+
+  private open(socket: WebSocket, token: string): void {
+    const m = this.memberOfToken(token);
+    if (!m) {
+      this.write(socket, { type: 'error', code: 31004, message: 'Token is invalid' });
+      socket.close(CLOSE_BAD_TOKEN, 'Token is invalid');
+      return;
+    }
+    if (Date.now() < this.downUntil) {
+      socket.close(CLOSE_TRY_LATER, 'Restarting');
+      return;
+    }
+    this.kick(m.id);
+    this.conns.set(m.id, socket);
+    this.sessions.set(socket, { socket, token, allowance: SEND_BURST, refilledAt: Date.now() });
+    // Listeners first, so nothing sent right after the handshake is lost.
+    socket.on('message', (data, isBinary) => this.onFrame(m.id, socket, data.toString(), isBinary));
+    socket.on('close', () => {
+      if (this.conns.get(m.id) === socket) this.conns.delete(m.id);
+    });
+    this.write(socket, { type: 'connected', userId: imUserId(m.id) });
+    this.deliverPending(m.id, socket);
+  }
+
+  /** Closes a member's connection because its sign-in ended (revoked, disabled, replaced). */
+  endSession(memberId: number): boolean {
+    const ws = this.conns.get(memberId);
+    if (!ws) return false;
+    this.conns.delete(memberId);
+    this.write(ws, { type: 'error', code: 31004, message: 'Token is invalid' });
+    ws.close(CLOSE_BAD_TOKEN, 'Session ended');
+    return true;
+  }
+
+  /** Whether the connection's sign-in still holds: the token it showed is still the member's. */
+  private stillSignedIn(memberId: number, ws: WebSocket): boolean {
+    const session = this.sessions.get(ws);
+    const row = this.db.prepare('SELECT rytoken, disabled FROM members WHERE id = ?').get(memberId) as
+      | { rytoken: string | null; disabled: number }
+      | undefined;
+    return !!session && !!row && row.disabled === 0 && row.rytoken === session.token;
+  }
+
+  /** Takes one send from the connection's allowance; false when it sends too fast. */
+  private allowSend(ws: WebSocket): boolean {
+    const session = this.sessions.get(ws);
+    if (!session) return false;
+    const now = Date.now();
+    session.allowance = Math.min(
+      SEND_BURST,
+      session.allowance + ((now - session.refilledAt) / 1000) * SENDS_PER_SECOND,
+    );
+    session.refilledAt = now;
+    if (session.allowance < 1) return false;
+    session.allowance -= 1;
+    return true;
+  }
+
+  /** Messages waiting for a member that blocked their sender are never delivered. */
+  dropPendingFrom(sender: number, recipient: number): number {
+    return this.db
+      .prepare('DELETE FROM im_messages WHERE sender = ? AND recipient = ? AND delivered = 0')
+      .run(sender, recipient).changes;
   }
 
   /** Tells an open connection it was replaced and closes it; false when none was open. */
@@ -130,6 +211,11 @@ export class Relay {
       return { ok: false, code: 404, message: 'Target not found', reason: 'not_allowed' };
     if (blockedEitherWay(this.db, from, to))
       return { ok: false, code: 405, message: 'Rejected: blocked', reason: 'blocked' };
+    const waiting = this.db
+      .prepare('SELECT COUNT(*) AS n FROM im_messages WHERE recipient = ? AND delivered = 0')
+      .get(to) as { n: number };
+    if (waiting.n >= MAX_PENDING)
+      return { ok: false, code: 429, message: 'Too many messages are waiting; try later', reason: 'busy' };
     const info = this.db
       .prepare(
         `INSERT INTO im_messages (sender, recipient, object_name, content, extra, sent_time)
@@ -201,6 +287,12 @@ export class Relay {
   }
 
   private onFrame(memberId: number, ws: WebSocket, data: string, isBinary: boolean): void {
+    if (!this.stillSignedIn(memberId, ws)) {
+      if (this.conns.get(memberId) === ws) this.conns.delete(memberId);
+      this.write(ws, { type: 'error', code: 31004, message: 'Token is invalid' });
+      ws.close(CLOSE_BAD_TOKEN, 'Session ended');
+      return;
+    }
     let frame: unknown;
     try {
       frame = isBinary ? undefined : JSON.parse(data);
@@ -243,6 +335,16 @@ export class Relay {
         clientId: f.clientId,
         messageId: String(known.message_id),
         sentTime: known.sent_time,
+      });
+      return;
+    }
+    if (!this.allowSend(ws)) {
+      this.write(ws, {
+        type: 'nack',
+        clientId: f.clientId,
+        code: 429,
+        message: 'Sending too fast; try again in a moment',
+        reason: 'busy',
       });
       return;
     }
@@ -293,9 +395,10 @@ export class Relay {
     const extra = f.extra ?? '';
     const no = (message: string, reason: RefusalReason = 'not_allowed') => ({ message, reason });
     if (f.conversationType !== 'PRIVATE') return no('Only private conversations are supported');
-    if (typeof objectName !== 'string' || objectName === '' || objectName.length > 64)
+    if (typeof objectName !== 'string' || !(SENDABLE_KINDS as readonly string[]).includes(objectName))
       return no('Bad message kind');
     if (!isObject(content) || typeof extra !== 'string') return no('Bad message content');
+    if (extra.length > MAX_EXTRA) return no('Message extra too large', 'too_long');
     if (JSON.stringify(content).length > MAX_CONTENT_BYTES) return no('Message too large', 'too_long');
     if (objectName === 'RC:TxtMsg' && typeof content.text !== 'string') return no('Bad message content');
     if (objectName === 'RC:TxtMsg' && (content.text as string).length > MAX_TEXT) {
@@ -317,9 +420,15 @@ export class Relay {
 
   private onNotificationStatus(memberId: number, ws: WebSocket, f: Frame): void {
     const { conversationType, targetId, notificationStatus } = f;
+    const partner = typeof targetId === 'string' ? memberIdFrom(targetId) : null;
+    // Kept only for real conversations: a private one with a member who exists.
     if (
-      typeof conversationType !== 'string' ||
+      conversationType !== 'PRIVATE' ||
       typeof targetId !== 'string' ||
+      !targetId.startsWith('pelora_') ||
+      partner === null ||
+      partner === memberId ||
+      !findMember(this.db, partner) ||
       (notificationStatus !== 'DO_NOT_DISTURB' && notificationStatus !== 'NOTIFY')
     ) {
       this.bad(ws);
@@ -330,7 +439,7 @@ export class Relay {
         `INSERT INTO im_notification_status (member_id, conversation_type, target_id, status) VALUES (?, ?, ?, ?)
          ON CONFLICT (member_id, conversation_type, target_id) DO UPDATE SET status = excluded.status`,
       )
-      .run(memberId, conversationType.slice(0, 32), targetId.slice(0, 64), notificationStatus);
+      .run(memberId, conversationType, targetId.slice(0, 64), notificationStatus);
     this.write(ws, { type: 'notificationStatusSet', conversationType, targetId, notificationStatus });
   }
 }

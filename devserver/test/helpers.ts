@@ -134,7 +134,9 @@ export class ImClient {
   closed: Promise<{ code: number; reason: string }>;
 
   constructor(url: string, token: string) {
-    this.ws = new WebSocket(`${url}?token=${encodeURIComponent(token)}`);
+    this.ws = new WebSocket(url);
+    // The relay takes the token from the first frame (the push channel, opened with '', takes none).
+    if (token !== '') this.ws.on('open', () => this.ws.send(JSON.stringify({ type: 'auth', token })));
     this.ws.on('message', (data) => {
       const frame = JSON.parse(data.toString());
       const w = this.waiters.shift();

@@ -60,6 +60,7 @@ describe('connecting', () => {
     ['an empty token', ''],
   ])('refuses %s with 31004 and closes with 4003', async (_name, token) => {
     const c = new ImClient(url, token);
+    if (token === '') c.ws.on('open', () => c.send({ type: 'auth', token: '' }));
     expect(await c.next()).toEqual({ type: 'error', code: 31004, message: 'Token is invalid' });
     expect((await c.closed).code).toBe(4003);
   });

@@ -201,7 +201,7 @@ export const homeRoutes: Route[] = [
     });
   }),
 
-  memberRoute('Home/LikeOrUnlike', ({ db, fields, member, now }) => {
+  memberRoute('Home/LikeOrUnlike', ({ db, relay, fields, member, now }) => {
     const type = fields.type ?? '';
     if (!['', '1', '2'].includes(type)) return fail(400, 'Unknown action');
     const other = otherMember(db, fields.other_id);
@@ -212,7 +212,11 @@ export const homeRoutes: Route[] = [
       if (blocks(db, other.id, member.id)) return fail(400, 'This member is not available');
       db.transaction(() => like(db, member, other, now))();
     } else if (type === '2') {
-      db.transaction(() => block(db, member, other, now))();
+      db.transaction(() => {
+        block(db, member, other, now);
+        // What the blocked member sent and the blocker has not received yet is never delivered.
+        relay.dropPendingFrom(other.id, member.id);
+      })();
     } else if (!blocks(db, other.id, member.id)) {
       // A member who blocked the visitor never learns of the visit.
       db.prepare('INSERT INTO visits (visitor, visited, created_at) VALUES (?, ?, ?)').run(

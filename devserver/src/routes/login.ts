@@ -7,7 +7,7 @@ import { coordinate, randomHex } from '../util';
 import { completionTicket } from './joining';
 
 export const loginRoutes: Route[] = [
-  publicRoute('Login/login', async ({ db, fields, now, ip }) => {
+  publicRoute('Login/login', async ({ db, relay, fields, now, ip }) => {
     const email = (fields.email ?? '').trim();
     const m = email ? findByEmail(db, email) : undefined;
     const checked = await guarded(
@@ -44,6 +44,8 @@ export const loginRoutes: Route[] = [
       randomHex(24),
       m.id,
     );
+    // The relay must not keep serving the device whose sign-in just ended.
+    relay.kick(m.id);
     const fresh = db.prepare('SELECT * FROM members WHERE id = ?').get(m.id) as MemberRow;
     return ok(signInRecord(fresh, now));
   }),

@@ -39,7 +39,9 @@ class FakeRelay {
     this.server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     await new Promise<void>((r) => this.server.once('listening', () => r()));
     this.server.on('connection', (socket, req) => {
-      const token = new URL(req.url ?? '/', 'http://x').searchParams.get('token') ?? '';
+      // The token must come in the first frame; one left in the address would show in logs.
+      expect(new URL(req.url ?? '/', 'http://x').searchParams.has('token')).toBe(false);
+      const token = '';
       const frames: Json[] = [];
       const frameWaiters: Array<{ type: string; resolve(f: Json): void }> = [];
       const conn: Conn = {
@@ -59,6 +61,13 @@ class FakeRelay {
       };
       socket.on('message', (data) => {
         const frame = JSON.parse(String(data)) as Json;
+        if (frame.type === 'auth' && !greeted) {
+          greeted = true;
+          conn.token = String(frame.token);
+          this.greet(conn);
+          for (const w of this.waiters.splice(0)) w(conn);
+          return;
+        }
         frames.push(frame);
         if (frame.type === 'ping' && this.answerPings) conn.send({ type: 'pong' });
         const i = frameWaiters.findIndex((w) => w.type === frame.type);
@@ -67,9 +76,8 @@ class FakeRelay {
           frameWaiters.splice(i, 1)[0]?.resolve(frame);
         }
       });
+      let greeted = false;
       this.conns.push(conn);
-      this.greet(conn);
-      for (const w of this.waiters.splice(0)) w(conn);
     });
   }
 
@@ -221,10 +229,10 @@ describe('connect', () => {
   });
 
   it.each([
-    ['http://app.test:5173/index.html', '/im', 'ws://app.test:5173/im?token=t%261'],
-    ['https://app.test/deep/page', '/im', 'wss://app.test/im?token=t%261'],
-    ['https://app.test/deep/page', 'im', 'wss://app.test/deep/im?token=t%261'],
-    ['https://app.test/', 'wss://relay.test/im?v=2', 'wss://relay.test/im?v=2&token=t%261'],
+    ['http://app.test:5173/index.html', '/im', 'ws://app.test:5173/im'],
+    ['https://app.test/deep/page', '/im', 'wss://app.test/im'],
+    ['https://app.test/deep/page', 'im', 'wss://app.test/deep/im'],
+    ['https://app.test/', 'wss://relay.test/im?v=2', 'wss://relay.test/im?v=2'],
   ])('on page %s resolves %s to %s', async (href, url, expected) => {
     vi.stubGlobal('location', new URL(href));
     const urls: string[] = [];

@@ -48,11 +48,11 @@ function safely<A>(fn: ((arg: A) => unknown) | null | undefined, arg: A, what: s
   }
 }
 
-function socketUrl(base: string, token: string): string {
+/** The relay's address; the token goes in the first frame, never here (browsers print failed addresses). */
+function socketUrl(base: string): string {
   const u = new URL(base, globalThis.location?.href);
   if (u.protocol === 'http:') u.protocol = 'ws:';
   else if (u.protocol === 'https:') u.protocol = 'wss:';
-  u.searchParams.set('token', token);
   return u.toString();
 }
 
@@ -341,7 +341,7 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
     if (!WS) return Promise.resolve({ status: 'error', code: ImErrorCode.unavailable });
     let ws: WebSocket;
     try {
-      ws = new WS(socketUrl(url, token));
+      ws = new WS(socketUrl(url));
     } catch (err) {
       log.warn('cannot open the connection:', errorText(err));
       return Promise.resolve({ status: 'error', code: ImErrorCode.connectFailed });
@@ -367,6 +367,9 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
       }, t.connectTimeoutMs);
 
       ws.onerror = () => {}; // a close event follows
+      ws.onopen = () => {
+        if (socket === ws) ws.send(JSON.stringify({ type: 'auth', token }));
+      };
       ws.onmessage = (event: MessageEvent) => {
         if (socket !== ws) return;
         heardSincePing = true;
