@@ -2,18 +2,19 @@ import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../platform/dialogs';
 import { openFrame, usePageCalls, windowStack } from '../platform/windows';
-import { send } from '../server/transport';
+import { type FakeAnswer, fakeServer } from '../test/fake-server';
 import { cutReport, readReasons, reportCounter, reportFields } from './report';
 import { hostOf, mountHost, popupNames as popupsOf, settle } from './testing';
 
 const HOST = hostOf('opener_frm');
 const popupNames = () => popupsOf(HOST);
 
-vi.mock('../server/transport', async (orig) => ({
-  ...(await orig<typeof import('../server/transport')>()),
-  send: vi.fn(),
-}));
-const sendMock = vi.mocked(send);
+const server = fakeServer();
+// Replies answer the next request, whichever path it goes to; `always` answers once the queue is empty.
+const replies: FakeAnswer[] = [];
+let always: FakeAnswer | undefined;
+const next = (...r: FakeAnswer[]) => void replies.push(...r);
+const calls = () => server.requests.map((r) => [r.path, r.method, r.fields]);
 
 const heard: unknown[][] = [];
 function Opener() {
@@ -37,7 +38,12 @@ const pages = {
 beforeAll(() => Promise.all([import('./block-sheet'), import('./block-confirm'), import('./report')]));
 
 beforeEach(() => {
-  sendMock.mockReset();
+  server.reset();
+  replies.length = 0;
+  always = undefined;
+  server.otherwise(
+    (path) => replies.shift() ?? always ?? { status: 404, msg: `no reply queued for ${path}` },
+  );
   heard.length = 0;
   toasts.set([]);
 });
@@ -86,7 +92,7 @@ describe('block sheet', () => {
 
   it('Report opens the report screen without isblockkk and where, and closes the sheet 600 ms later', async () => {
     await openSheet({ isblockkk: '2', where: '1' });
-    sendMock.mockResolvedValue({ status: 200, msg: [] });
+    always = { status: 200, msg: [] };
     const t0 = Date.now();
     fireEvent.click(screen.getByRole('button', { name: 'Report' }));
     await waitFor(() => expect(windowStack.get().at(-1)?.name).toBe('report_win'));
@@ -132,15 +138,15 @@ describe('block and unblock confirmations', () => {
     await openSheet({ isblockkk: row === 'Unblock' ? '2' : '', where, cm_id: where ? '70' : '7' });
     fireEvent.click(screen.getByRole('button', { name: row }));
     await screen.findByRole('button', { name: 'Done' });
-    sendMock.mockResolvedValueOnce({ status: 200, msg: 'ok' });
+    next({ status: 200, msg: 'ok' });
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(heard).toEqual([call]));
-    expect(sendMock.mock.calls).toEqual([request]);
+    expect(calls()).toEqual([request]);
     expect(toasts.get().map((t) => t.text)).toEqual([shown]);
     // a second tap while closing sends nothing more
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await settle();
-    expect(sendMock).toHaveBeenCalledTimes(1);
+    expect(server.requests).toHaveLength(1);
     await waitFor(() => expect(popupNames()).toEqual([]));
   });
 
@@ -148,7 +154,7 @@ describe('block and unblock confirmations', () => {
     await openSheet({});
     fireEvent.click(screen.getByRole('button', { name: 'Block' }));
     await screen.findByRole('button', { name: 'Done' });
-    sendMock.mockResolvedValueOnce({ status: 400, msg: '<b>not</b> allowed' });
+    next({ status: 400, msg: '<b>not</b> allowed' });
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(toasts.get().map((t) => t.text)).toEqual(['<b>not</b> allowed']));
     await settle();
@@ -198,7 +204,7 @@ describe('report rules', () => {
 
 describe('report screen', () => {
   async function openReport(params: Record<string, string>) {
-    sendMock.mockResolvedValueOnce({
+    next({
       status: 200,
       msg: [
         { reason_id: '3', reason_name: 'Harassment' },
@@ -222,7 +228,7 @@ describe('report screen', () => {
     await openReport({ type: '3', uid: '5' });
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(toasts.get().map((t) => t.text)).toEqual(['Please choose report reasons']));
-    expect(sendMock).toHaveBeenCalledTimes(1);
+    expect(server.requests).toHaveLength(1);
   });
 
   it('sends the reasons in the order shown with a trailing comma, thanks for 5 s and closes after 5 s', async () => {
@@ -233,13 +239,13 @@ describe('report screen', () => {
     fireEvent.click(screen.getByRole('button', { name: '<img src=x onerror=alert(1)>' }));
     fireEvent.click(screen.getByRole('button', { name: 'Harassment' }));
     expect(screen.getByRole('button', { name: 'Harassment' })).toHaveAttribute('aria-pressed', 'true');
-    sendMock.mockResolvedValueOnce({ status: 200, msg: 'ok' });
+    next({ status: 200, msg: 'ok' });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     // fake timers stand still here, so only microtasks may run
     for (let i = 0; i < 20; i++) await Promise.resolve();
-    expect(sendMock).toHaveBeenCalledTimes(2);
-    expect(sendMock.mock.calls[1]).toEqual([
+    expect(server.requests).toHaveLength(2);
+    expect(calls()[1]).toEqual([
       'Home/report',
       'POST',
       { type: '3', obj_id: '5', reason: '3,7,', content: '' },
@@ -259,7 +265,7 @@ describe('report screen', () => {
     await openReport({ type: '1', cm_id: '9' });
     fireEvent.click(screen.getByRole('button', { name: 'Harassment' }));
     fireEvent.input(screen.getByPlaceholderText('Why you want to report'), { target: { value: 'spam' } });
-    sendMock.mockResolvedValueOnce({ status: 400, msg: 'Post not found' });
+    next({ status: 400, msg: 'Post not found' });
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(toasts.get().map((t) => t.text)).toEqual(['Post not found']));
     expect(screen.getByRole('button', { name: 'Harassment' })).toHaveAttribute('aria-pressed', 'true');

@@ -1,40 +1,47 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../platform/dialogs';
-import { send } from '../server/transport';
+import { type FakeAnswer, fakeServer, held, OFFLINE } from '../test/fake-server';
 import { swipeOf } from './deck';
 import { DeckModel, readDeckCard } from './deck-model';
 
-vi.mock('../server/transport', async (orig) => ({
-  ...(await orig<typeof import('../server/transport')>()),
-  send: vi.fn(),
-}));
-const sendMock = vi.mocked(send);
+const server = fakeServer();
+// The deck asks two paths in a set order; the replies below answer the next request, whichever it is.
+const replies: FakeAnswer[] = [];
+const next = (...r: FakeAnswer[]) => void replies.push(...r);
+const NETWORK = 'Please check the network settings';
 
 const members = (...ids: number[]) => ({
   status: 200,
   msg: ids.map((id) => ({ user_id: String(id), user_username: `M${id}` })),
 });
-const calls = () => sendMock.mock.calls.map(([path, method, fields]) => [path, method, fields]);
+const calls = () => server.requests.map((r) => [r.path, r.method, r.fields]);
+const forget = () => void server.requests.splice(0);
 
 async function deckShowing(id: number | null) {
   const changed = vi.fn();
   const m = new DeckModel(changed);
-  sendMock.mockResolvedValueOnce(id === null ? members() : members(id));
+  next(id === null ? members() : members(id));
   await m.load();
-  sendMock.mockClear();
+  forget();
   changed.mockClear();
   return { m, changed };
 }
 
 beforeEach(() => {
-  sendMock.mockReset();
+  server.reset();
+  replies.length = 0;
+  server.otherwise(async (path, fields) => {
+    const r = replies.shift();
+    if (r === undefined) return { status: 404, msg: `no reply queued for ${path}` };
+    return typeof r === 'function' ? r(fields, 0) : r;
+  });
   toasts.set([]);
 });
 
 describe('deck requests', () => {
   it('loads with type "2" alone, draws only the first member, in place', async () => {
     const m = new DeckModel(() => {});
-    sendMock.mockResolvedValueOnce(members(4, 5, 6));
+    next(members(4, 5, 6));
     await m.load();
     expect(calls()).toEqual([['Home/getUsers', 'GET', { type: '2' }]]);
     expect(m.currentId).toBe('4');
@@ -43,7 +50,7 @@ describe('deck requests', () => {
 
   it('a like sends LikeOrUnlike type "1" for the member shown, then loads; the next card enters from the right', async () => {
     const { m } = await deckShowing(4);
-    sendMock.mockResolvedValueOnce({ status: 200, msg: 'ok' }).mockResolvedValueOnce(members(9));
+    next({ status: 200, msg: 'ok' }, members(9));
     expect(await m.swipe('right')).toBe(true);
     expect(calls()).toEqual([
       ['Home/LikeOrUnlike', 'GET', { type: '1', other_id: '4' }],
@@ -56,7 +63,7 @@ describe('deck requests', () => {
 
   it('a pass sends only getUsers (the same member may come back) and enters from the left', async () => {
     const { m, changed } = await deckShowing(4);
-    sendMock.mockResolvedValueOnce(members(4));
+    next(members(4));
     expect(await m.swipe('left')).toBe(true);
     expect(calls()).toEqual([['Home/getUsers', 'GET', { type: '2' }]]);
     expect(m.currentId).toBe('4');
@@ -66,13 +73,13 @@ describe('deck requests', () => {
 
   it.each([
     ['refused', { status: 400, msg: 'Unblock this member first' }, ['Unblock this member first']],
-    ['lost', null, []],
+    ['lost', OFFLINE, [NETWORK]],
   ])('a %s like keeps the same card and asks nothing more', async (_, reply, shown) => {
     const { m, changed } = await deckShowing(4);
     const card = m.card;
-    sendMock.mockResolvedValueOnce(reply);
+    next(reply);
     expect(await m.like()).toBe(false);
-    expect(sendMock).toHaveBeenCalledTimes(1);
+    expect(server.requests).toHaveLength(1);
     expect(m.card).toBe(card);
     expect(changed).not.toHaveBeenCalled();
     expect(toasts.get().map((t) => t.text)).toEqual(shown);
@@ -80,7 +87,7 @@ describe('deck requests', () => {
 
   it('a refused load keeps the card and shows the message', async () => {
     const { m } = await deckShowing(4);
-    sendMock.mockResolvedValueOnce({ status: 500, msg: 'Busy' });
+    next({ status: 500, msg: 'Busy' });
     expect(await m.pass()).toBe(false);
     expect(m.currentId).toBe('4');
     expect(toasts.get().map((t) => t.text)).toEqual(['Busy']);
@@ -90,7 +97,7 @@ describe('deck requests', () => {
 describe('an empty deck', () => {
   it('an empty reply shows the empty state and forgets the member', async () => {
     const { m } = await deckShowing(4);
-    sendMock.mockResolvedValueOnce(members());
+    next(members());
     await m.load();
     expect(m.empty).toBe(true);
     expect(m.card).toBeNull();
@@ -102,7 +109,7 @@ describe('an empty deck', () => {
     ['left', [['Home/getUsers', 'GET', { type: '2' }]], true],
   ] as const)('a %s swipe', async (dir, expected, moved) => {
     const { m } = await deckShowing(null);
-    sendMock.mockResolvedValueOnce(members(3));
+    next(members(3));
     expect(await m.swipe(dir)).toBe(moved);
     expect(calls()).toEqual(expected);
   });
@@ -110,36 +117,36 @@ describe('an empty deck', () => {
   it('the like button on an empty deck sends nothing', async () => {
     const { m } = await deckShowing(null);
     expect(await m.like()).toBe(false);
-    expect(sendMock).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
   });
 });
 
 describe('taps that must not count', () => {
   it('during the slide-in nothing is sent; once the card is shown a like goes to that card', async () => {
     const { m } = await deckShowing(4);
-    sendMock.mockResolvedValueOnce({ status: 200, msg: 'ok' }).mockResolvedValueOnce(members(9));
+    next({ status: 200, msg: 'ok' }, members(9));
     await m.swipe('right');
-    sendMock.mockClear();
+    forget();
     expect([m.currentId, m.shown, m.ready]).toEqual(['9', false, false]);
     for (const dir of ['right', 'left'] as const) expect(await m.swipe(dir)).toBe(false);
-    expect(sendMock).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
     m.cardShown(m.drawn - 1); // a late report about the card before changes nothing
     expect(m.ready).toBe(false);
     m.cardShown(m.drawn);
-    sendMock.mockResolvedValueOnce({ status: 200, msg: 'ok' }).mockResolvedValueOnce(members(11));
+    next({ status: 200, msg: 'ok' }, members(11));
     expect(await m.swipe('right')).toBe(true);
     expect(calls()[0]).toEqual(['Home/LikeOrUnlike', 'GET', { type: '1', other_id: '9' }]);
   });
 
   it('a second tap while the first like is on its way sends nothing', async () => {
     const { m } = await deckShowing(4);
-    let answer: (v: unknown) => void = () => {};
-    sendMock.mockReturnValueOnce(new Promise((r) => (answer = r)) as ReturnType<typeof send>);
+    const like = held({ status: 200, msg: 'ok' });
+    next(like.answer);
     const first = m.swipe('right');
     expect(await m.swipe('right')).toBe(false);
     expect(await m.load()).toBe(false);
-    sendMock.mockResolvedValueOnce(members(9));
-    answer({ status: 200, msg: 'ok' });
+    next(members(9));
+    like.release();
     expect(await first).toBe(true);
     expect(calls().map(([path]) => path)).toEqual(['Home/LikeOrUnlike', 'Home/getUsers']);
   });
@@ -147,17 +154,17 @@ describe('taps that must not count', () => {
 
 describe('a first load that fails', () => {
   it.each([
-    ['no reply', null, []],
+    ['no reply', OFFLINE, [NETWORK]],
     ['a refusal', { status: 500, msg: 'Busy' }, ['Busy']],
   ])('%s shows the empty look to try again; the next good load draws the card', async (_, reply, shown) => {
     const changed = vi.fn();
     const m = new DeckModel(changed);
-    sendMock.mockResolvedValueOnce(reply);
+    next(reply);
     expect(await m.load()).toBe(false);
     expect([m.empty, m.failed, m.card]).toEqual([true, true, null]);
     expect(changed).toHaveBeenCalled();
     expect(toasts.get().map((t) => t.text)).toEqual(shown);
-    sendMock.mockResolvedValueOnce(members(7));
+    next(members(7));
     expect(await m.load()).toBe(true);
     expect([m.empty, m.failed, m.currentId, m.ready]).toEqual([false, false, '7', true]);
   });
