@@ -135,10 +135,13 @@ function setPassword(db: Db, memberId: number, password: string): void {
   db.prepare('UPDATE members SET pass_salt = ?, pass_hash = ? WHERE id = ?').run(salt, hash, memberId);
 }
 
-/** Ends every session of a member: the API token and the IM token, and its open IM connection. */
+/**
+ * Ends every session of a member: the API token and the IM token, and its open IM connection (closed
+ * as an ended session, not as a sign-in elsewhere, which the app would answer with an alert).
+ */
 function endSessions(db: Db, relay: Relay, memberId: number): void {
   db.prepare('UPDATE members SET token = NULL, rytoken = NULL, online = 0 WHERE id = ?').run(memberId);
-  relay.kick(memberId);
+  relay.endSession(memberId);
 }
 
 /** The current password checked, with the sign-in's guessing protection. */
