@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { DeferredImage } from '../platform/ui/DeferredImage';
+import { mediaAddress } from './addresses';
 import { pictures, rasterPicture } from './pictures';
 
 // A remote picture of a member or a post: the shipped placeholder at once, the picture when it comes near
@@ -21,7 +22,7 @@ const placeholders: Record<PhotoKind, () => string> = {
 
 export function Photo(props: {
   kind: PhotoKind;
-  /** the address; anything but text shows the placeholder and loads nothing */
+  /** the address; anything but text, or an address off the image base, shows the placeholder and loads nothing */
   src: unknown;
   class?: string;
   style?: JSX.CSSProperties;
@@ -36,7 +37,7 @@ export function Photo(props: {
   const placeholder = placeholders[props.kind]();
   return (
     <DeferredImage
-      src={props.src}
+      src={mediaAddress(props.src)}
       placeholder={placeholder}
       error={props.quietError ? placeholder : pictures.error}
       alt={props.alt ?? ''}

@@ -2,6 +2,7 @@ import { X } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { paramText, useBackKey, usePage } from '../platform/windows';
 import { mediaTexts as T } from '../resources/texts/media';
+import { isMediaAddress } from './addresses';
 import './media.css';
 
 // The video screen `big_video_win`: the video at `video_url` over the whole screen, with the
@@ -10,7 +11,7 @@ import './media.css';
 function VideoScreen() {
   const page = usePage();
   const src = paramText(page.params, 'video_url');
-  const [failed, setFailed] = useState(!/^(https?:|\/|blob:)/.test(src));
+  const [failed, setFailed] = useState(!isMediaAddress(src));
   useBackKey(page.close);
   return (
     <div class="camera video-screen" role="region" aria-label={T.video}>

@@ -1,5 +1,6 @@
 import { Volume2 } from 'lucide-preact';
 import { useState } from 'preact/hooks';
+import { isMediaAddress } from '../media/addresses';
 import { textOf } from '../platform/values';
 import { messagingTexts as T } from '../resources/texts/messaging';
 import type { MsgRow } from './store';
@@ -11,6 +12,8 @@ let playing: { audio: HTMLAudioElement; stop: () => void } | null = null;
 /** Plays a recording; whatever played before stops first. `onStop` follows the end, an error or a stop. */
 export function playVoice(src: string, onStop: () => void): void {
   playing?.stop();
+  // Only recordings of this device or of the media store: never a third party's address.
+  if (!isMediaAddress(src)) return onStop();
   const audio = new Audio(src);
   const entry = {
     audio,
