@@ -66,6 +66,8 @@ function PictureWindow() {
         if (!closing) closeWin(page.win);
       });
       pswp.init();
+      // the viewer is a dialog: it is named for screen readers by what it shows
+      pswp.element?.setAttribute('aria-label', photos.length > 1 ? T.photos : T.photoOf(1, 1));
     } catch (e) {
       void alert({ msg: errorText(e) });
     }

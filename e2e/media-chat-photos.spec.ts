@@ -1,0 +1,99 @@
+import { expect, type Page, test } from '@playwright/test';
+import { checkA11y, DEMO, DEMO2, newDevice, resetServer, toast } from './helpers';
+import { bubbles, chat, chatUpDone, enter, openConversation, relay } from './messaging-helpers';
+
+// A (Ava Demo) sends photos to B (Noah Demo): one from the library, one taken with the (fake) camera.
+
+const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).pathname;
+const photos = (page: Page) => chat(page).locator('.bubble-media img');
+
+/** The picture in a bubble has loaded from where it says (a broken one has no width). */
+async function expectLoaded(page: Page, index: number): Promise<string> {
+  const img = photos(page).nth(index);
+  await expect(img).toHaveJSProperty('complete', true);
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(100);
+  return (await img.getAttribute('src')) ?? '';
+}
+
+async function openExtras(page: Page) {
+  const more = chat(page).getByRole('button', { name: 'Photos and camera' });
+  if ((await more.getAttribute('aria-expanded')) !== 'true') await more.tap();
+  await expect(chat(page).getByRole('group', { name: 'Photos and camera' })).toBeVisible();
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('a photo from the library and one from the camera are sent and seen by the partner', async ({
+  page: a,
+  browser,
+  baseURL,
+  request,
+}) => {
+  const { context: bContext, page: b } = await newDevice(browser, baseURL!);
+  await chatUpDone(a.context());
+  await chatUpDone(bContext);
+  await enter(a, DEMO);
+  await enter(b, DEMO2);
+  await relay(request, DEMO2, DEMO, 'Send me a picture of the beach!');
+  await openConversation(a, 'Noah Demo');
+
+  // from the library, through the system picker
+  await openExtras(a);
+  await checkA11y(a, 'chat with the extras panel');
+  const chooser = a.waitForEvent('filechooser');
+  await chat(a).getByRole('button', { name: 'Photo library' }).tap();
+  await (await chooser).setFiles(fixture('beach.jpg'));
+  await expect(photos(a)).toHaveCount(1);
+  // the sender shows its own compressed copy from the device
+  expect(await expectLoaded(a, 0)).toMatch(/^blob:/);
+  await expect(chat(a).locator('.msg-out .msg-sending')).toHaveCount(0);
+  await expect(chat(a).locator('.msg-failed')).toHaveCount(0);
+
+  // from the camera screen (Chromium's fake camera)
+  await openExtras(a);
+  await chat(a).getByRole('button', { name: 'Camera', exact: true }).tap();
+  const camera = a.locator('[data-window=camera_win]');
+  const shutter = camera.getByRole('button', { name: 'Take photo' });
+  await expect(shutter).toBeEnabled();
+  await checkA11y(a, 'camera screen');
+  await shutter.tap();
+  await expect(camera).toHaveCount(0);
+  await expect(photos(a)).toHaveCount(2);
+  await expectLoaded(a, 1);
+  await expect(chat(a).locator('.msg-out .msg-sending')).toHaveCount(0);
+
+  // B sees both, loaded from the storage's addresses
+  await openConversation(b, 'Ava Demo');
+  await expect(photos(b)).toHaveCount(2);
+  for (const i of [0, 1]) expect(await expectLoaded(b, i)).toMatch(/^\/img\/im\/[0-9a-f]+\.jpg$/);
+  await checkA11y(b, 'chat with received photos');
+
+  // a tap opens the photo on its own over black; a tap there closes it
+  await chat(b).getByRole('button', { name: 'Open photo' }).first().tap();
+  const viewer = b.locator('[data-window=aOnePicture_win]');
+  await expect(viewer).toBeVisible();
+  await expect(viewer.locator('img.pswp__img').first()).toBeVisible();
+  await checkA11y(b, 'photo viewer');
+  await viewer.locator('.pswp__img').first().tap();
+  await expect(viewer).toHaveCount(0);
+  await bContext.close();
+});
+
+test('a file that is no readable photo is told plainly and never sent', async ({ page: a, request }) => {
+  await chatUpDone(a.context());
+  await enter(a, DEMO);
+  await relay(request, DEMO2, DEMO, 'Hello');
+  await openConversation(a, 'Noah Demo');
+  const before = await bubbles(a).count();
+  await openExtras(a);
+  const chooser = a.waitForEvent('filechooser');
+  await chat(a).getByRole('button', { name: 'Photo library' }).tap();
+  await (await chooser).setFiles(fixture('not-a-photo.jpg'));
+  await expect(
+    toast(a, 'This file is not a photo we can read. Please choose a JPEG, PNG or WebP photo.'),
+  ).toBeVisible();
+  await a.waitForTimeout(500);
+  await expect(bubbles(a)).toHaveCount(before);
+});
