@@ -1,6 +1,6 @@
 import { BadgeCheck } from 'lucide-preact';
 import { memo } from 'preact/compat';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { Photo } from '../media/photo';
 import { onAppState } from '../platform/events';
 import { useModel } from '../platform/model';

@@ -1,5 +1,5 @@
 import { Check } from 'lucide-preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { useIsOpen } from '../platform/model';
 import { Header } from '../platform/ui/Header';
@@ -94,7 +94,9 @@ function ReportFrame() {
       return;
     }
     setState('sending');
-    const r = await call(endpoints.report, reportFields(page.params, reasons, chosen, content), { loading: true });
+    const r = await call(endpoints.report, reportFields(page.params, reasons, chosen, content), {
+      loading: true,
+    });
     if (!r.ok) {
       setState('idle');
       return;

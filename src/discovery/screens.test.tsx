@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toasts } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { pageCall, usePage, windowStack } from '../platform/windows';
