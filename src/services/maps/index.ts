@@ -1,4 +1,5 @@
 import { getPosition, type Position } from '../../platform/device';
+import { textOf } from '../../platform/values';
 
 // Location service: the device position and place names for a position.
 export interface PlaceNames {
@@ -18,10 +19,6 @@ export function getLocation(): Promise<Position> {
 
 const geoBase = '/geo/';
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 export async function getNameFromCoords(lat: string, lon: string): Promise<PlaceNames> {
   const empty: PlaceNames = {
     status: false,
@@ -39,12 +36,12 @@ export async function getNameFromCoords(lat: string, lon: string): Promise<Place
     const r = (await res.json()) as Record<string, unknown>;
     return {
       status: true,
-      country: text(r.country),
-      region: text(r.region),
-      city: text(r.city),
-      district: text(r.district),
-      street: text(r.street),
-      address: text(r.address),
+      country: textOf(r.country),
+      region: textOf(r.region),
+      city: textOf(r.city),
+      district: textOf(r.district),
+      street: textOf(r.street),
+      address: textOf(r.address),
     };
   } catch {
     return empty;
