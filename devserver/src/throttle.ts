@@ -13,7 +13,11 @@ export interface ThrottleRule {
 interface Entry {
   failures: number;
   until: number;
+  last: number;
 }
+
+/** A key that stayed quiet this long starts afresh. */
+const FORGET_AFTER_MS = 60 * 60_000;
 
 export class Throttle {
   private entries = new Map<string, Entry>();
@@ -28,8 +32,10 @@ export class Throttle {
 
   fail(keys: string[], now: number): void {
     for (const k of keys) {
-      const e = this.entries.get(k) ?? { failures: 0, until: 0 };
+      const known = this.entries.get(k);
+      const e = known && now - known.last < FORGET_AFTER_MS ? known : { failures: 0, until: 0, last: now };
       e.failures += 1;
+      e.last = now;
       const over = e.failures - this.rule.free + 1;
       if (over > 0) e.until = now + Math.min(this.rule.maxWaitMs, this.rule.firstWaitMs * 2 ** (over - 1));
       this.entries.set(k, e);

@@ -142,6 +142,15 @@ describe('sign-in throttling', () => {
     expect((await login(DEMO2, PASSWORD)).status).toBe(429);
   });
 
+  it('makes code requests for one address wait after five', async () => {
+    const ask = () => call(app, 'Login/getEmailCode', { email: DEMO }, { time: now });
+    for (let i = 0; i < 5; i++) {
+      expect((await ask()).status).not.toBe(429);
+      now += 61_000;
+    }
+    expect((await ask()).status).toBe(429);
+  });
+
   it('does not let 200 guesses through', async () => {
     let accepted = 0;
     for (let i = 0; i < 200; i++) if ((await login(DEMO, `guess${i}`)).status === 200) accepted++;

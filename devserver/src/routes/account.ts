@@ -215,7 +215,18 @@ function removeRecord(db: Db, me: MemberRow, idText: string): boolean {
 }
 
 export const accountRoutes: Route[] = [
-  publicRoute('Login/getEmailCode', ({ db, fields, now }) => requestCode(db, fields.email ?? '', now)),
+  // Every request counts against the address and the client: codes are mails, and mails cost.
+  publicRoute('Login/getEmailCode', ({ db, fields, now, ip }) =>
+    guarded(
+      db,
+      'code',
+      (fields.email ?? '').trim(),
+      ip,
+      now,
+      async () => ({ reply: requestCode(db, fields.email ?? '', now), failed: true }),
+      (message) => fail(429, message),
+    ),
+  ),
 
   publicRoute('Login/resetPassword', ({ db, relay, fields, now }) => {
     const email = (fields.email ?? '').trim();
