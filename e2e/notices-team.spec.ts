@@ -1,0 +1,65 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { hold } from './feed-helpers';
+import { checkA11y, DEMO, dev, resetServer } from './helpers';
+import { chatUpDone, enter } from './messaging-helpers';
+
+// The team channel: what the team writes arrives as a one-sided chat, its lines kept and its web
+// addresses as links that open outside the app; markup in a message is shown as the text it is.
+
+test.beforeEach(async ({ context, request }) => {
+  await resetServer(request);
+  await chatUpDone(context);
+});
+
+test('team messages keep their lines and links, show markup as text, and can be deleted', async ({
+  page,
+  request,
+}) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await dev(request, 'team', { email: DEMO, text: '<img src=x onerror=alert(1)>' });
+  await dev(request, 'team', {
+    email: DEMO,
+    text: 'Your weekly tips are here.\nRead them at https://pelora.app/tips',
+  });
+  await enter(page, DEMO);
+
+  await page.getByRole('button', { name: /^Notices/ }).tap();
+  const teamRow = page.locator('[data-frame=activity_frm]').getByRole('button', { name: /^Pelora team/ });
+  await expect(teamRow).toContainText(/\d/);
+  await teamRow.tap();
+  await expect(page.getByRole('heading', { name: 'Pelora team' })).toBeVisible();
+
+  const channel = page.locator('[data-frame=peloraTeam_frm]');
+  const tips = channel.locator('.nt-team-bubble', { hasText: 'weekly tips' });
+  await expect(tips.locator('.nt-team-line')).toHaveText([
+    'Your weekly tips are here.',
+    'Read them at https://pelora.app/tips',
+  ]);
+  const link = tips.getByRole('link', { name: 'https://pelora.app/tips' });
+  await expect(link).toHaveAttribute('href', 'https://pelora.app/tips');
+  await expect(link).toHaveAttribute('target', '_blank');
+  await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+
+  await expect(channel.getByText('<img src=x onerror=alert(1)>', { exact: true })).toBeVisible();
+  await expect(channel.locator('img[src="x"]')).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+
+  mkdirSync('/tmp/shots/notices', { recursive: true });
+  await page.screenshot({ path: '/tmp/shots/notices/team.png' });
+  await checkA11y(page, 'team channel');
+
+  // holding a message for a second offers to delete it
+  const count = await channel.locator('.nt-team-bubble').count();
+  await hold(page, tips, 1200);
+  const popup = page.getByRole('dialog', { name: 'Delete' });
+  await expect(popup).toBeVisible();
+  await checkA11y(page, 'delete popup');
+  await popup.getByRole('button', { name: 'Delete' }).tap();
+  await expect(channel.locator('.nt-team-bubble')).toHaveCount(count - 1);
+  await expect(channel.locator('.nt-team-bubble', { hasText: 'weekly tips' })).toHaveCount(0);
+});
