@@ -145,8 +145,8 @@ describe('sign-in throttling', () => {
   it('makes code requests for one address wait after five', async () => {
     const ask = () => call(app, 'Login/getEmailCode', { email: DEMO }, { time: now });
     for (let i = 0; i < 5; i++) {
+      if (i > 0) now += 61_000;
       expect((await ask()).status).not.toBe(429);
-      now += 61_000;
     }
     expect((await ask()).status).toBe(429);
   });
