@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { api } from './discovery-helpers';
-import { checkA11y, DEMO, dev, lastRequest, resetServer, signIn } from './helpers';
+import { checkA11y, DEMO, DEMO2, dev, lastRequest, newDevice, resetServer, signIn } from './helpers';
 import { chatUpDone } from './messaging-helpers';
 
 // The member takes a verification photo in the pose shown; once it is approved the member shows
@@ -10,6 +10,8 @@ test('a verification photo from the camera is sent, approved, and the reminder s
   page,
   context,
   request,
+  browser,
+  baseURL,
 }) => {
   await resetServer(request);
   await chatUpDone(context);
@@ -49,6 +51,23 @@ test('a verification photo from the camera is sent, approved, and the reminder s
   expect(await mark()).toBe('0');
   await dev(request, 'verify', { email: DEMO });
   expect(await mark()).toBe('1');
+
+  // Another member sees the mark: Noah opens Ava's profile from the people who like him.
+  const noah = await newDevice(browser, baseURL as string);
+  await chatUpDone(noah.context);
+  await signIn(noah.page, DEMO2);
+  const noahId = await noah.page.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? '{}').user_id);
+  await api(page, request, 'Home/LikeOrUnlike', { type: '1', other_id: String(noahId) });
+  await noah.page.getByRole('tab', { name: 'Me', exact: true }).tap();
+  await noah.page.locator('[data-frame=main5_win]').getByRole('button', { name: 'Likes list' }).tap();
+  await noah.page
+    .locator('[data-frame=likeList_frm1] .mlist-row', { hasText: 'Ava Demo' })
+    .getByRole('button', { name: 'Ava Demo', exact: true })
+    .tap();
+  const profile = noah.page.locator('[data-window=one_win]');
+  await expect(profile.getByText('Ava Demo').first()).toBeVisible();
+  await expect(profile.getByRole('img', { name: 'Verified' }).first()).toBeVisible();
+  await noah.context.close();
 
   // A new start of the app: the Meet tab no longer opens the reminder.
   await page.reload();
