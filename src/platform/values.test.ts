@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { codeOf, errorText, isRecord, logger, recordsOf, textOf } from './values';
 
@@ -73,5 +74,43 @@ describe('logger', () => {
       return spy;
     });
     for (const spy of spies) expect(spy).toHaveBeenCalledWith('[store]', 'opened', 3);
+  });
+});
+
+describe('readers on any value', () => {
+  // whatever a reply holds, the readers answer with their own type and never throw
+  const anyValue = fc.anything({
+    withBigInt: true,
+    withDate: true,
+    withMap: true,
+    withSet: true,
+    withNullPrototype: true,
+  });
+
+  it('textOf and codeOf give text, the code being the trimmed text', () => {
+    fc.assert(
+      fc.property(anyValue, (v) => {
+        const t = textOf(v);
+        expect(typeof t).toBe('string');
+        expect(codeOf(v)).toBe(t.trim());
+      }),
+    );
+  });
+
+  it('recordsOf keeps exactly the records of a list, in order', () => {
+    fc.assert(
+      fc.property(fc.array(anyValue), (list) => {
+        expect(recordsOf(list)).toEqual(list.filter((x) => isRecord(x)));
+        expect(recordsOf(list).every(isRecord)).toBe(true);
+      }),
+    );
+  });
+
+  it('errorText gives text for anything thrown', () => {
+    fc.assert(
+      fc.property(anyValue, (e) => {
+        expect(typeof errorText(e)).toBe('string');
+      }),
+    );
   });
 });
