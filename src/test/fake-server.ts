@@ -9,6 +9,7 @@ import { installServerUi } from '../shell/server-ui';
 /** No reply at all: the connection dropped. */
 export const OFFLINE = Symbol('offline');
 
+/** A reply, OFFLINE, or a function of the caller's fields and `n`, the requests to the path so far (this one included). */
 export type FakeAnswer =
   unknown | typeof OFFLINE | ((fields: Record<string, string>, n: number) => unknown | Promise<unknown>);
 
