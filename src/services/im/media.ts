@@ -33,17 +33,25 @@ export function relayMediaUpload(relayUrl: string, fetchImpl: typeof fetch = fet
   };
 }
 
-/** The client, with photos and recordings uploaded before they are sent. */
+/**
+ * The client, with photos and recordings uploaded before they are sent. Sends leave in the order they
+ * were asked for: a text after a photo waits for the photo's upload, so the partner reads them in order.
+ */
 export function withMediaUpload(inner: ImClient, upload: MediaUpload): ImClient {
   let token = '';
+  let queue: Promise<unknown> = Promise.resolve();
   const failed = (cb: (p: SendProgress) => void) =>
     cb({ status: 'error', code: MEDIA_UPLOAD_FAILED, message: 'media upload failed' });
-  const viaStore = (path: string, cb: (p: SendProgress) => void, go: (address: string) => void) => {
-    if (isRemote(path)) return go(path);
-    upload(path, token).then(go, () => failed(cb));
+  const inOrder = (step: () => unknown) => {
+    queue = queue.then(step).catch(() => {});
   };
+  const viaStore = (path: string, cb: (p: SendProgress) => void, go: (address: string) => void) =>
+    inOrder(() => (isRemote(path) ? go(path) : upload(path, token).then(go, () => failed(cb))));
   return {
     ...inner,
+    sendTextMessage(opts, cb) {
+      inOrder(() => inner.sendTextMessage(opts, cb));
+    },
     connect(opts) {
       token = opts.token;
       return inner.connect(opts);
