@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { apiAs, hold, memberApi, pageMember, type Who } from './feed-helpers';
-import { checkA11y, DEMO, DEMO2, newDevice, resetServer } from './helpers';
+import { apiAs, hold, memberApi, pageMember, swipe, type Who } from './feed-helpers';
+import { checkA11y, DEMO, DEMO2, dev, newDevice, resetServer } from './helpers';
 import { chatUpDone, enter } from './messaging-helpers';
 
 // The notice centre with two members: a like reaches the bell, the Meet badge and the hub; the list
@@ -10,6 +10,8 @@ import { chatUpDone, enter } from './messaging-helpers';
 
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('/tmp/shots/notices', { recursive: true });
+  // the screen's slide-in finished first
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: `/tmp/shots/notices/${name}.png` });
 }
 
@@ -125,4 +127,40 @@ test('a mutual like is a match for both members, and Unmatch removes it', async 
     other.page.locator('[data-frame=matches_frm] .nt-row').filter({ hasText: 'Ava Demo' }),
   ).toHaveCount(0);
   await other.context.close();
+});
+
+test('likes of posts and comments as two tabs, comments apart, each opening its post', async ({
+  page,
+  request,
+}) => {
+  await dev(request, 'notices', { email: DEMO, kind: 5, count: 2 });
+  await chatUpDone(page.context());
+  await enter(page, DEMO);
+  await openHub(page);
+  await hubRow(page, 'Like').tap();
+  await expect(page.getByRole('heading', { name: 'All Likes' })).toBeVisible();
+  const feedLikes = page.getByRole('tab', { name: /^Feed likes/ });
+  const commentLikes = page.getByRole('tab', { name: /^Comment likes/ });
+  await expect(feedLikes).toHaveAttribute('aria-selected', 'true');
+  await expect(commentLikes).toContainText('2');
+  await expect(page.locator('[data-frame=allNotifications_frm0] .nt-row').first()).toBeVisible();
+  await shot(page, 'feed-likes');
+  await checkA11y(page, 'feed likes');
+
+  await swipe(page, page.locator('[data-frame=allNotifications_frm0] .nt-row').first(), -200);
+  await expect(commentLikes).toHaveAttribute('aria-selected', 'true');
+  const commentRow = page.locator('[data-frame=allNotifications_frm1] .nt-row').first();
+  await expect(commentRow).toContainText('Nice one!');
+  await checkA11y(page, 'comment likes');
+  await commentRow.getByRole('button', { name: /^Open post/ }).tap();
+  await expect(page.locator('[data-window=details_win]')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).first().tap();
+  await page.locator('[data-window=allNotifications_win]').getByRole('button', { name: 'Back' }).tap();
+
+  await hubRow(page, 'Comment').tap();
+  await expect(page.getByRole('heading', { name: 'Comment' })).toBeVisible();
+  const comment = page.locator('[data-frame=allNotifications_frm22] .nt-row').first();
+  await expect(comment).toContainText('Where exactly is this?');
+  await shot(page, 'comments');
+  await checkA11y(page, 'comments');
 });

@@ -60,13 +60,17 @@ function Verified() {
 function PostPart(props: { n: Notice; text?: string; openPost: () => void }) {
   const { n } = props;
   const text = props.text ?? n.postText;
-  return (
-    <button type="button" class="nt-post" aria-label={T.openPost} onClick={props.openPost}>
-      {props.text === undefined && n.postPicture ? (
+  // a picture is named by the button; a text names it itself, after a word for screen readers
+  if (props.text === undefined && n.postPicture)
+    return (
+      <button type="button" class="nt-post" aria-label={T.openPost} onClick={props.openPost}>
         <Photo kind="photo" src={n.postPicture} class="nt-post-img" />
-      ) : (
-        <span class="nt-post-text">{text}</span>
-      )}
+      </button>
+    );
+  return (
+    <button type="button" class="nt-post" onClick={props.openPost}>
+      <span class="nt-sr">{T.openPost}: </span>
+      <span class="nt-post-text">{text}</span>
     </button>
   );
 }
