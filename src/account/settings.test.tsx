@@ -1,9 +1,17 @@
-import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostOf, mountHost, popupNames, settle } from '../discovery/testing';
 import { toasts } from '../platform/dialogs';
 import { kv } from '../platform/kv';
-import { type PageName, windowStack } from '../platform/windows';
+import {
+  Frame,
+  openWindow,
+  type PageName,
+  registerPages,
+  usePageCalls,
+  WindowStack,
+  windowStack,
+} from '../platform/windows';
 import { endpoints } from '../server/paths';
 import { getUser, onSignOut, setUser } from '../shell/session';
 import { fakeServer, OFFLINE } from '../test/fake-server';
@@ -164,5 +172,76 @@ describe('signing out and disabling', () => {
     await waitFor(() => expect(popupNames(host)).toEqual([]));
     expect(server.requests).toEqual([]);
     expect(getUser()).not.toBeNull();
+  });
+});
+
+describe('about me and contact us', () => {
+  const textPages = {
+    aboutMe_frm: () => import('./settings'),
+    contactUs_frm: () => import('./settings'),
+  };
+
+  it('about me: starts from the text it was given, refuses an empty one, then reports back and closes', async () => {
+    const calls: string[] = [];
+    function Profile() {
+      usePageCalls({ initData2: () => calls.push('initData2') });
+      return null;
+    }
+    const host = 'about_host' as PageName;
+    registerPages({
+      [host]: async () => ({
+        pages: {
+          [host]: () => (
+            <>
+              <Frame name={'aboutMe_frm' as PageName} />
+              <Frame name={'profile_frm' as PageName} />
+            </>
+          ),
+        },
+      }),
+      ...textPages,
+      profile_frm: async () => ({ pages: { profile_frm: Profile } }),
+    });
+    server.on(endpoints.updateInfo, ok());
+    render(<WindowStack />);
+    await openWindow(host, { user_admin_about: 'Hi there', winNameee: host, frmNameee: 'profile_frm' });
+    const box = await screen.findByRole('textbox', { name: 'About me' });
+    expect(box).toHaveValue('Hi there');
+    expect(box).toHaveAttribute('placeholder', 'say some things about you within 200 characters');
+    fireEvent.input(box, { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await settle();
+    expect(shown()).toEqual(['Please input detail']);
+    expect(server.requests).toEqual([]);
+    fireEvent.input(box, { target: { value: `${'x'.repeat(199)}😀😀` } });
+    expect(screen.getByText('200/200')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(calls).toEqual(['initData2']));
+    expect(server.last(endpoints.updateInfo)).toEqual({ user_about_me: `${'x'.repeat(199)}😀` });
+    expect(windowStack.get()).toEqual([]);
+  });
+
+  it.each<[string, unknown, string[], boolean]>([
+    ['sent', ok('Sent sucessfully'), ['Sent sucessfully'], false],
+    [
+      'refused',
+      { status: 400, msg: 'Please keep it within 200 characters' },
+      ['Please keep it within 200 characters'],
+      true,
+    ],
+  ])('contact us, %s', async (_name, reply, toastsShown, stays) => {
+    server.on(endpoints.contact, reply);
+    await mountHost('contactUs_frm', textPages);
+    const box = await screen.findByRole('textbox', { name: 'Your message' });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await settle();
+    expect(shown()).toEqual(['Please input description']);
+    toasts.set([]);
+    fireEvent.input(box, { target: { value: 'The grid is empty' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(shown()).toEqual(toastsShown));
+    expect(server.last(endpoints.contact)).toEqual({ content: 'The grid is empty' });
+    expect(windowStack.get().length > 0).toBe(stays);
+    if (stays) expect(box).toHaveValue('The grid is empty');
   });
 });

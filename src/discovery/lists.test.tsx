@@ -1,7 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../platform/dialogs';
-import { pageCall, windowStack } from '../platform/windows';
+import { openWindow, pageCall, registerPages, WindowStack, windowStack } from '../platform/windows';
 import { endpoints } from '../server/paths';
 import { fakeServer } from '../test/fake-server';
 import { listPager, readRows, removeRow } from './lists';
@@ -81,6 +81,8 @@ describe('rows', () => {
     fireEvent.pointerDown(item, { clientX: 5, clientY: 5 });
     vi.advanceTimersByTime(ms);
     fireEvent.pointerUp(item);
+    // the click that follows a lift is swallowed for a moment; let that moment pass
+    vi.advanceTimersByTime(500);
     vi.useRealTimers();
     await settle();
     const host = hostOf(frame);
@@ -131,5 +133,36 @@ describe('removing', () => {
     expect(pager.items.map((r) => r.name)).toEqual(['Zoe']);
     expect(server.to(endpoints.likeList)).toHaveLength(1);
     expect(shown()).toEqual(['This entry no longer exists']);
+  });
+});
+
+describe('the like list window', () => {
+  it('starts on "Like you"; a tab or a sideways swipe shows the other list, each loaded once', async () => {
+    server.on(endpoints.likeList, (fields) =>
+      ok([row(fields.type ?? '', fields.type === '1' ? 'Liked one' : 'Liker')]),
+    );
+    registerPages({ likeList_win: () => import('./lists'), ...pages });
+    render(<WindowStack />);
+    await openWindow('likeList_win');
+    await screen.findByText('Liker');
+    const [likeYou, youLike] = screen.getAllByRole('tab');
+    expect(likeYou).toHaveAttribute('aria-selected', 'true');
+    const body = document.querySelector('.mlist-body') as HTMLElement;
+    const swipe = (dx: number) => {
+      fireEvent.touchStart(body, { touches: [{ clientX: 200, clientY: 300 }] });
+      fireEvent.touchEnd(body, { changedTouches: [{ clientX: 200 + dx, clientY: 310 }] });
+    };
+    swipe(-120);
+    await screen.findByText('Liked one');
+    expect(youLike).toHaveAttribute('aria-selected', 'true');
+    swipe(-120); // already the last tab
+    expect(youLike).toHaveAttribute('aria-selected', 'true');
+    swipe(30); // too short to count
+    expect(youLike).toHaveAttribute('aria-selected', 'true');
+    swipe(120);
+    expect(likeYou).toHaveAttribute('aria-selected', 'true');
+    fireEvent.click(youLike as HTMLElement);
+    expect(youLike).toHaveAttribute('aria-selected', 'true');
+    expect(server.to(endpoints.likeList).map((r) => r.fields.type)).toEqual(['2', '1']);
   });
 });
