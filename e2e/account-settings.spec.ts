@@ -161,3 +161,26 @@ test('disabling: "Cancel" keeps everything; "Done" leads to the welcome screen a
   await expect(toast(page, 'This account has been disabled')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Meet' })).toHaveCount(0);
 });
+
+test('the password change is checked, then the new password signs in', async ({ page }) => {
+  await enter(page);
+  await openSettings(page);
+  await top(page, 'settings_win').getByRole('button', { name: 'Password' }).tap();
+  const screen = top(page, 'password_win');
+  await expect(screen.getByRole('heading', { name: 'Password' })).toBeVisible();
+  await typeInto(screen.getByLabel('Password', { exact: true }), PASSWORD);
+  await typeInto(screen.getByLabel('New password'), '12345');
+  await screen.getByRole('button', { name: 'Done' }).tap();
+  await expect(toast(page, 'Invalid new password format')).toBeVisible();
+  await typeInto(screen.getByLabel('New password'), 'brand-new-9');
+  await typeInto(screen.getByLabel('Confirm Password'), 'brand-new-9');
+  await checkA11y(page, 'password change');
+  await page.screenshot({ path: '/tmp/shots/account/password.png' });
+  await screen.getByRole('button', { name: 'Done' }).tap();
+  await expect(toast(page, 'Updated successfully')).toBeVisible();
+  await expect(screen).toHaveCount(0);
+
+  await top(page, 'settings_win').getByRole('button', { name: 'Sign out' }).tap();
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+  await enter(page, DEMO, 'brand-new-9');
+});
