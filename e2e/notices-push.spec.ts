@@ -88,7 +88,7 @@ test('a like in the background is a system notification whose tap opens who like
   await likeDemo(request);
   await expect
     .poll(() => systemNotifications(page))
-    .toEqual([{ title: 'Pelora', body: 'Noah Demo liked you.' }]);
+    .toEqual([{ title: 'New like', body: 'Noah Demo liked you.' }]);
   await tapSystemNotification(page);
   await bringToFront(page);
   await expect(page.getByRole('heading', { name: 'who like you' })).toBeVisible();

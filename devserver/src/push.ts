@@ -38,6 +38,16 @@ export interface PushNotification {
   extra: Record<string, unknown>;
 }
 
+/** The title of each notice kind's notification. */
+const TITLE: Record<NoticeKind, string> = {
+  1: 'Pelora team',
+  2: 'New like',
+  3: 'New match',
+  4: 'Your post was liked',
+  5: 'Your comment was liked',
+  6: 'New comment',
+};
+
 /** What each notice kind says in the notification (the screen it opens follows `extra.type`). */
 const WORDING: Record<NoticeKind, (n: StoredNotice, name: string) => PushNotification['content']> = {
   1: (n) => n.content || 'You have a new message from the Pelora team.',
@@ -168,7 +178,7 @@ export class Push {
     const name = from?.nickname || 'Someone';
     const content = WORDING[n.kind](n, name).slice(0, MAX_TEXT);
     this.notify(n.memberId, {
-      title: n.kind === 1 ? 'Pelora team' : 'Pelora',
+      title: TITLE[n.kind],
       content,
       extra: { type: String(n.kind) },
     });
