@@ -13,6 +13,7 @@ import {
   type PageName,
   pageCall,
   paramText,
+  preloadPage,
   usePage,
   usePageCalls,
 } from '../platform/windows';
@@ -148,7 +149,11 @@ function EditorFrame() {
       editor.chosePlace(v[0] ?? '', v[1] ?? '', v[2] ?? '', v.slice(3, 6));
     },
   });
-  useEffect(() => void editor.load(), [editor]);
+  useEffect(() => {
+    // the place picker is the slowest popup to open: its code is fetched while the member looks
+    preloadPage('z_select_area');
+    void editor.load();
+  }, [editor]);
   const r = editor.rows;
   const win = page.win;
   const frm = page.frm ?? '';

@@ -11,6 +11,7 @@ import {
   openWindow,
   type PageName,
   paramText,
+  preloadPage,
   usePage,
   usePageCalls,
 } from '../platform/windows';
@@ -393,7 +394,11 @@ function StepTwoFrame() {
       closeFrame('z_select_area');
     },
   });
-  useEffect(() => void step.locate(), [step]);
+  useEffect(() => {
+    // the place picker is the slowest popup to open: its code is fetched while the member looks
+    preloadPage('z_select_area');
+    void step.locate();
+  }, [step]);
   const s = step.s;
   const win = page.win;
   const frm = page.frm ?? '';
