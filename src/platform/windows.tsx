@@ -116,7 +116,7 @@ export async function openWindow(name: PageName, params: Params = {}, opts: Open
     key: ++seq,
     name,
     params: { ...params },
-    background: opts.background || '#fff',
+    background: opts.background || 'var(--card)',
     popups: [],
     animate: stack.length > 0 && !reducedMotion(),
   };
