@@ -184,3 +184,20 @@ test('the password change is checked, then the new password signs in', async ({ 
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
   await enter(page, DEMO, 'brand-new-9');
 });
+
+test('about me: the text is edited from the own profile and shows there at once', async ({ page }) => {
+  await enter(page);
+  await openMe(page);
+  await page.locator('[data-frame=main5_win]').getByText('My profile', { exact: true }).tap();
+  const own = top(page, 'one_win2');
+  await own.getByRole('button', { name: 'Edit about me' }).tap();
+  const about = top(page, 'aboutMe_win');
+  const box = about.getByRole('textbox', { name: 'About me' });
+  await expect(box).toHaveValue(/Curious, outdoorsy/);
+  await typeInto(box, 'Trail runner & amateur baker.');
+  await checkA11y(page, 'about me');
+  await page.screenshot({ path: '/tmp/shots/account/about-me.png' });
+  await about.getByRole('button', { name: 'Submit' }).tap();
+  await expect(about).toHaveCount(0);
+  await expect(own.getByText('Trail runner & amateur baker.')).toBeVisible();
+});

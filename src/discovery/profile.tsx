@@ -276,7 +276,8 @@ function ProfileFrame() {
 
 function OwnProfileFrame() {
   const { page, profile, posts, setBounce, loadInfo, openPost, frame } = useProfile(true);
-  usePageCalls({ addZan: () => {}, addMessage: () => {} });
+  // initData2: the about-me screen changed the text, so the preview reads the profile again
+  usePageCalls({ addZan: () => {}, addMessage: () => {}, initData2: () => void loadInfo(() => {}) });
   useEffect(() => {
     void loadInfo(() => {});
   }, []);
