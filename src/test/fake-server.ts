@@ -9,9 +9,10 @@ import { installServerUi } from '../shell/server-ui';
 /** No reply at all: the connection dropped. */
 export const OFFLINE = Symbol('offline');
 
-/** A reply, OFFLINE, or a function of the caller's fields and `n`, the requests to the path so far (this one included). */
-export type FakeAnswer =
-  unknown | typeof OFFLINE | ((fields: Record<string, string>, n: number) => unknown | Promise<unknown>);
+/** Answers from the caller's fields and `n`, the requests to the path so far (this one included). */
+export type FakeReplyFn = (fields: Record<string, string>, n: number) => unknown | Promise<unknown>;
+/** A reply, OFFLINE, or a function that makes the reply. */
+export type FakeAnswer = FakeReplyFn | typeof OFFLINE | unknown;
 
 export interface FakeRequest {
   path: string;
@@ -24,8 +25,10 @@ const SIGNING = new Set(['user_id', 'value', 'time', 'reqKey']);
 
 export interface FakeServer {
   /** answers every later request to the path (until replaced) */
+  on(path: string | Endpoint, answer: FakeReplyFn): FakeServer;
   on(path: string | Endpoint, answer: FakeAnswer): FakeServer;
   /** answers the next request to the path only, before any standing answer; queues in order */
+  once(path: string | Endpoint, answer: FakeReplyFn): FakeServer;
   once(path: string | Endpoint, answer: FakeAnswer): FakeServer;
   /** answers the paths that have no answer of their own (by default a refusal naming the path) */
   otherwise(answer: (path: string, fields: Record<string, string>) => unknown): FakeServer;
@@ -76,11 +79,11 @@ export function fakeServer(): FakeServer {
   });
 
   const server: FakeServer = {
-    on(path, a) {
+    on(path: string | Endpoint, a: FakeAnswer) {
       standing.set(pathOf(path), a);
       return server;
     },
-    once(path, a) {
+    once(path: string | Endpoint, a: FakeAnswer) {
       const p = pathOf(path);
       queued.set(p, [...(queued.get(p) ?? []), a]);
       return server;
