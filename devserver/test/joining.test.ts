@@ -284,6 +284,13 @@ describe('My/info and My/updateInfo', () => {
     });
   });
 
+  it('a new verification photo of a verified member waits for review', async () => {
+    const verified = await signIn(app, DEMO2);
+    const as = { as: verified };
+    expect((await call(app, 'My/updateInfo', { verify_image: '/img/verify/new.jpg' }, as)).status).toBe(200);
+    expect((await call(app, 'My/info', {}, { ...as, method: 'GET' })).msg.user_verify).toBe('1');
+  });
+
   it.each([
     ['a gender outside the list', { sex: '7' }],
     ['an empty gender', { sex: '' }],

@@ -142,7 +142,9 @@ function updates(ctx: Context<MemberRow>): Update | string {
   if (has('verify_image')) {
     const address = (fields.verify_image ?? '').trim();
     if (!isImageAddress(address, settings.imageBase)) return 'Photo address is not valid';
+    // a new verification photo waits for review, as setVerificationPhoto (account) keeps it
     set.self_thumb = address;
+    set.verified = 0;
     // a new verification photo waits for review until approved (/dev/verify in development)
     set.verified = 0;
   }
