@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { toasts } from '../platform/dialogs';
+import { loadingVisible } from '../platform/ui/Loading';
+import { fakeServer, held, OFFLINE, ok, refused } from '../test/fake-server';
+import { call } from './call';
+import { endpoints } from './paths';
+
+const server = fakeServer();
+const shown = () => toasts.get().map((t) => t.text);
+
+beforeEach(() => {
+  server.reset();
+  toasts.set([]);
+  loadingVisible.set(false);
+});
+
+describe('call', () => {
+  it('sends the entry with its own method and hands back msg and the whole reply on 200', async () => {
+    server.on(endpoints.getUserCircles, ok([{ id: 1 }], { circle_data: [2] }));
+    server.on(endpoints.report, ok('done'));
+    const got = await call(endpoints.getUserCircles, { uid: '5', page: '1' });
+    expect(got).toEqual({
+      ok: true,
+      msg: [{ id: 1 }],
+      reply: { status: 200, msg: [{ id: 1 }], circle_data: [2] },
+    });
+    await call(endpoints.report, { type: '3' });
+    expect(server.requests.map((r) => [r.path, r.method, r.fields])).toEqual([
+      ['Home/getUserCircles', 'GET', { uid: '5', page: '1' }],
+      ['Home/report', 'POST', { type: '3' }],
+    ]);
+  });
+
+  it.each([
+    // reply, options, toasts, refusal handed back, reply handed back
+    ['a refusal is toasted', refused('Busy'), {}, ['Busy'], 'Busy', true],
+    ['a quiet refusal is left to the caller', refused('Busy'), { quiet: true }, [], 'Busy', true],
+    ['status "200 " as text counts as success', { status: '200 ', msg: 'x' }, {}, [], null, true],
+    ['a reply without status is a refusal', { msg: 'no status' }, {}, ['no status'], 'no status', true],
+    ['a refusal whose msg is no text shows nothing', { status: 500, msg: { a: 1 } }, {}, [], '', true],
+    [
+      'no reply: the network notice, nothing to hand back',
+      OFFLINE,
+      { quiet: true },
+      ['Please check the network settings'],
+      '',
+      false,
+    ],
+  ] as const)('%s', async (_, reply, opts, toasted, refusal, hasReply) => {
+    server.on(endpoints.likeOrUnlike, reply);
+    const got = await call(endpoints.likeOrUnlike, { type: '1' }, opts);
+    expect(shown()).toEqual(toasted);
+    expect(got.ok).toBe(refusal === null);
+    if (!got.ok) {
+      expect(got.refusal).toBe(refusal);
+      expect(got.reply !== null).toBe(hasReply);
+    }
+  });
+
+  it.each([
+    ['a reply', ok('x')],
+    ['a refusal', refused('No')],
+    ['no reply', OFFLINE],
+  ])('with loading the indicator shows while the request is out and closes after %s', async (_, reply) => {
+    const gate = held(reply);
+    server.on(endpoints.getUserInfo, () => gate.answer());
+    const pending = call(endpoints.getUserInfo, { uid: '1' }, { loading: true });
+    await Promise.resolve();
+    expect(loadingVisible.get()).toBe(true);
+    gate.release();
+    await pending;
+    expect(loadingVisible.get()).toBe(false);
+  });
+
+  it('without loading the indicator stays as it was', async () => {
+    server.on(endpoints.getUserInfo, ok('x'));
+    await call(endpoints.getUserInfo, { uid: '1' });
+    expect(loadingVisible.get()).toBe(false);
+  });
+});
