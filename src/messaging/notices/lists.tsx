@@ -145,8 +145,9 @@ function ListFrame({ spec }: { spec: ListSpec }) {
       onRefresh={() => list.refresh()}
       onEndReached={() => void list.more()}
     >
-      {list.empty ? (
-        <EmptyLook />
+      {list.empty || (list.failed && !list.loaded) ? (
+        // a first page that never came can be asked again from here
+        <EmptyLook onRetry={list.failed ? () => void list.load() : undefined} />
       ) : (
         <ul class="nt-rows">
           {list.items.map((n, i) => (

@@ -4,7 +4,7 @@ import { mountHost, settle } from '../../discovery/testing';
 import { toasts } from '../../platform/dialogs';
 import { windowStack } from '../../platform/windows';
 import { endpoints } from '../../server/paths';
-import { fakeServer, ok } from '../../test/fake-server';
+import { fakeServer, OFFLINE, ok } from '../../test/fake-server';
 
 const calls = vi.hoisted(() => [] as unknown[][]);
 vi.mock('../../platform/windows', async (real) => {
@@ -94,5 +94,16 @@ describe('the team channel', () => {
     await mountHost('peloraTeam_frm', pages);
     await screen.findByText('No Contents～');
     expect(screen.queryByText('No more～')).toBeNull();
+  });
+
+  it('offers to ask again when the first page never came', async () => {
+    server
+      .once(endpoints.getNotice, OFFLINE)
+      .on(endpoints.getNotice, ok([{ n_id: '1', n_content: 'Back again' }]));
+    await mountHost('peloraTeam_frm', pages);
+    const retry = await screen.findByRole('button', { name: /No Contents/ });
+    fireEvent.click(retry);
+    await screen.findByText('Back again');
+    expect(server.to(endpoints.getNotice)).toHaveLength(2);
   });
 });

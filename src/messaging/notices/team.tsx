@@ -76,8 +76,8 @@ function TeamFrame() {
       onRefresh={() => list.refresh()}
       onEndReached={() => void list.more()}
     >
-      {list.empty ? (
-        <EmptyLook />
+      {list.empty || (list.failed && !list.loaded) ? (
+        <EmptyLook onRetry={list.failed ? () => void list.load() : undefined} />
       ) : (
         <ul class="nt-team-rows" aria-describedby="nt-team-hint">
           {list.items.map((n, i) => (
