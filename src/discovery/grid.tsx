@@ -77,22 +77,20 @@ function PeopleGrid() {
 
   useEffect(() => {
     const timers: ReturnType<typeof setTimeout>[] = [];
-    let live = true;
     const popup = (name: PageName) =>
       void openFrame(name, { winNameee: page.win, frmNameee: page.frm ?? '' }, page.win);
     void m.load('plain');
     if (!userText('user_self_thumb')) timers.push(setTimeout(() => popup('z_tankuang'), REMINDER_AFTER_MS));
     void getLocation().then((pos) => {
-      if (!live || !pos.status) return;
+      if (!m.open || !pos.status) return;
       m.lat = pos.lat;
       m.lon = pos.lon;
     });
     void checkChatUp().then((due) => {
-      if (live && due) timers.push(setTimeout(() => popup('sendchat_frm1'), CHAT_UP_AFTER_MS));
+      if (m.open && due) timers.push(setTimeout(() => popup('sendchat_frm1'), CHAT_UP_AFTER_MS));
     });
     const off = onAppState((s) => void reportPresence(s === 'foreground' ? '1' : '2'));
     return () => {
-      live = false;
       off();
       for (const t of timers) clearTimeout(t);
     };
