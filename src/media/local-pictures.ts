@@ -55,6 +55,14 @@ const pickedUrls = new Map<string, string>();
 
 /** An address that shows the picture (an object URL for files on the device). */
 export async function localPictureUrl(path: string): Promise<string> {
+  try {
+    return await pictureUrl(path);
+  } catch {
+    return ''; // not a path of this device's folder
+  }
+}
+
+async function pictureUrl(path: string): Promise<string> {
   if (!path) return '';
   if (isAddress(path)) return path;
   const held = picked.get(path);
@@ -72,7 +80,9 @@ export function useLocalPicture(path: string): string {
   const [url, setUrl] = useState(() => (isAddress(path) ? path : ''));
   useEffect(() => {
     let live = true;
-    void localPictureUrl(path).then((u) => live && setUrl(u));
+    localPictureUrl(path)
+      .catch(() => '')
+      .then((u) => live && setUrl(u));
     return () => {
       live = false;
     };

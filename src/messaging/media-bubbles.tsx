@@ -14,20 +14,21 @@ import './media-bubbles.css';
 
 const isAddress = (s: string) => /^(https?:|\/|blob:|data:)/.test(s);
 
-function Picture({ src, class: cls }: { src: string; class: string }) {
-  return isAddress(src) ? (
+/** Only own rows may name a file of this device; a received one is always an address. */
+function Picture({ src, mine, class: cls }: { src: string; mine: boolean; class: string }) {
+  return !mine || isAddress(src) ? (
     <Photo kind="photo" src={src} class={cls} />
   ) : (
     <LocalPicture path={src} class={cls} />
   );
 }
 
-export function PhotoBubble({ row, onRetry }: BubbleProps) {
+export function PhotoBubble({ row, mine, onRetry }: BubbleProps) {
   const content = textOf(row.contenttext);
   const video = textOf(row.extra);
   const open = async () => {
     if (video) return void openWindow('big_video_win', { video_url: video });
-    const address = await localPictureUrl(content);
+    const address = mine ? await localPictureUrl(content) : content;
     if (address) void openWindow('aOnePicture_win', { allPictureee: address, iii: '0' });
   };
   return (
@@ -37,7 +38,7 @@ export function PhotoBubble({ row, onRetry }: BubbleProps) {
       aria-label={video ? T.playVideo : T.openPhoto}
       onClick={onRetry ?? (() => void open())}
     >
-      <Picture src={content} class="media-img" />
+      <Picture src={content} mine={mine} class="media-img" />
       {video ? (
         <span class="media-play" aria-hidden="true">
           <Play size={22} fill="currentColor" />
@@ -64,7 +65,8 @@ export function VoiceMessageBubble({ row, mine, onRetry }: BubbleProps) {
   const length = `${seconds}''`;
   const play = async () => {
     if (on) return stopVoice();
-    const src = await localPictureUrl(textOf(row.contenttext));
+    const content = textOf(row.contenttext);
+    const src = mine ? await localPictureUrl(content) : content;
     if (!src) return;
     setOn(true);
     playVoice(src, () => setOn(false));
@@ -87,14 +89,14 @@ export function VoiceMessageBubble({ row, mine, onRetry }: BubbleProps) {
   );
 }
 
-export function LocationBubble({ row, onRetry }: BubbleProps) {
+export function LocationBubble({ row, mine, onRetry }: BubbleProps) {
   const body = (
     <>
       <span class="place-name">
         <MapPin size={15} aria-hidden="true" />
         <span>{textOf(row.poi)}</span>
       </span>
-      <Picture src={textOf(row.contenttext)} class="place-map" />
+      <Picture src={textOf(row.contenttext)} mine={mine} class="place-map" />
     </>
   );
   return onRetry ? (

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compressOneDetailed, takePicture } from '../media/photo-ops';
+import { memoryFiles, setPrivateFiles, writeFile } from '../platform/files';
 import { chatPhoto, keepsRecording, mediaPageCalls } from './media-bar';
 import { LocationBubble, PhotoBubble, VoiceMessageBubble } from './media-bubbles';
 import type { MsgRow } from './store';
@@ -142,6 +143,27 @@ describe('bubbles', () => {
     expect(screen.getByRole('button', { name: 'Open photo' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Play video' }).querySelector('.media-play')).not.toBeNull();
     expect(container.querySelectorAll('.media-play')).toHaveLength(1);
+  });
+
+  it('an own photo shows the copy on this device; a received one naming such a path never reads it', async () => {
+    setPrivateFiles(memoryFiles());
+    await writeFile(
+      'clue/clue_picture_0.5.jpg',
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }),
+    );
+    const own = render(
+      <PhotoBubble row={row({ objectname: 'RC:ImgMsg', contenttext: 'clue/clue_picture_0.5.jpg' })} mine />,
+    );
+    await waitFor(() => expect(own.container.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/));
+    const received = render(
+      <PhotoBubble
+        row={row({ objectname: 'RC:ImgMsg', contenttext: 'clue/clue_picture_0.5.jpg' })}
+        mine={false}
+      />,
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect(received.container.querySelector('img')?.getAttribute('src')).not.toMatch(/^blob:/);
+    setPrivateFiles(null);
   });
 
   it('a location shows its place name above the snapshot, as text', () => {
