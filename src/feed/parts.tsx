@@ -2,6 +2,7 @@ import { BadgeCheck, Ellipsis, Heart, MapPin, MessageCircle, MessageSquare } fro
 import { Photo } from '../media/photo';
 import { feedTexts as T } from '../resources/texts/feed';
 import type { Post } from './feed-model';
+import { AVATAR_WIDTH, LIST_PHOTO_WIDTH, sizedPhoto } from './sized';
 
 // Pieces the feed's screens share: the marks beside a name, the author line, the action row and the card.
 
@@ -30,7 +31,7 @@ export function AvatarButton(props: { src: string; name: string; size?: 'small';
       aria-label={T.profileOf(props.name)}
       onClick={props.onOpen}
     >
-      <Photo kind="avatar" src={props.src} class="feed-avatar-img" />
+      <Photo kind="avatar" src={sizedPhoto(props.src, AVATAR_WIDTH)} class="feed-avatar-img" />
     </button>
   );
 }
@@ -129,7 +130,7 @@ export function PostCard({ post, act }: { post: Post; act: PostActions }) {
       ) : null}
       {first ? (
         <button type="button" class="post-photo" onClick={act.open}>
-          <Photo kind="photo" src={first} class="post-photo-img" />
+          <Photo kind="photo" src={sizedPhoto(first, LIST_PHOTO_WIDTH)} class="post-photo-img" />
           <span class="post-badge" aria-hidden="true">
             {post.images.length}
           </span>
