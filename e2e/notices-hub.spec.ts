@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { apiAs, hold, memberApi, pageMember, swipe, type Who } from './feed-helpers';
-import { checkA11y, DEMO, DEMO2, dev, newDevice, resetServer } from './helpers';
+import { checkA11y, DEMO, DEMO2, dev, newDevice, resetServer, toast } from './helpers';
 import { chatUpDone, enter } from './messaging-helpers';
 
 // The notice centre with two members: a like reaches the bell, the Meet badge and the hub; the list
@@ -163,4 +163,27 @@ test('likes of posts and comments as two tabs, comments apart, each opening its 
   await expect(comment).toContainText('Where exactly is this?');
   await shot(page, 'comments');
   await checkA11y(page, 'comments');
+});
+
+test('offline, a list says so and asks again once the connection is back', async ({ page, context }) => {
+  await chatUpDone(context);
+  await enter(page, DEMO);
+  await openHub(page);
+  // once opened, the screen's code is on the device
+  await hubRow(page, 'Who like you').tap();
+  await expect(page.locator('[data-frame=likeYou_frm] .nt-row').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await context.setOffline(true);
+  await hubRow(page, 'Who like you').tap();
+  await expect(page.getByRole('heading', { name: 'who like you' })).toBeVisible();
+  await expect(toast(page, 'Please check the network settings')).toBeVisible();
+  const retry = page
+    .locator('[data-frame=likeYou_frm]')
+    .getByRole('button', { name: 'Nothing could be loaded. Tap to try again.' });
+  await expect(retry).toBeVisible();
+  await checkA11y(page, 'who like you, offline');
+
+  await context.setOffline(false);
+  await retry.tap();
+  await expect(page.locator('[data-frame=likeYou_frm] .nt-row').first()).toBeVisible();
 });

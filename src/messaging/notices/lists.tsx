@@ -147,7 +147,10 @@ function ListFrame({ spec }: { spec: ListSpec }) {
     >
       {list.empty || (list.failed && !list.loaded) ? (
         // a first page that never came can be asked again from here
-        <EmptyLook onRetry={list.failed ? () => void list.load() : undefined} />
+        <EmptyLook
+          onRetry={list.failed ? () => void list.load() : undefined}
+          text={list.failed ? T.tryAgain : undefined}
+        />
       ) : (
         <ul class="nt-rows">
           {list.items.map((n, i) => (

@@ -101,7 +101,7 @@ describe('the team channel', () => {
       .once(endpoints.getNotice, OFFLINE)
       .on(endpoints.getNotice, ok([{ n_id: '1', n_content: 'Back again' }]));
     await mountHost('peloraTeam_frm', pages);
-    const retry = await screen.findByRole('button', { name: /No Contents/ });
+    const retry = await screen.findByRole('button', { name: 'Nothing could be loaded. Tap to try again.' });
     fireEvent.click(retry);
     await screen.findByText('Back again');
     expect(server.to(endpoints.getNotice)).toHaveLength(2);

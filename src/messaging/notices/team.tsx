@@ -77,7 +77,10 @@ function TeamFrame() {
       onEndReached={() => void list.more()}
     >
       {list.empty || (list.failed && !list.loaded) ? (
-        <EmptyLook onRetry={list.failed ? () => void list.load() : undefined} />
+        <EmptyLook
+          onRetry={list.failed ? () => void list.load() : undefined}
+          text={list.failed ? T.tryAgain : undefined}
+        />
       ) : (
         <ul class="nt-team-rows" aria-describedby="nt-team-hint">
           {list.items.map((n, i) => (

@@ -26,6 +26,7 @@ export const noticeTexts = {
   holdToDelete: 'Hold a message to delete it',
   teamPicture: 'Pelora team',
   someone: 'Someone',
+  tryAgain: 'Nothing could be loaded. Tap to try again.',
   lists: {
     likeYou: 'People who like you',
     matches: 'Your matches',
