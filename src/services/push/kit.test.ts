@@ -134,4 +134,18 @@ describe('the push kit', () => {
       expect(banners.get()).toEqual([]);
     },
   );
+
+  it('hands the notification that opened the app to the first tap listener, and clears it from the address', async () => {
+    history.replaceState(null, '', `/#push-extra=${encodeURIComponent(JSON.stringify({ type: '6' }))}`);
+    const { k } = kit();
+    const taps = vi.fn();
+    k.onNotificationTap(taps);
+    await Promise.resolve();
+    expect(taps).toHaveBeenCalledWith({ type: '6' });
+    expect(location.hash).toBe('');
+    const later = vi.fn();
+    k.onNotificationTap(later);
+    await Promise.resolve();
+    expect(later).not.toHaveBeenCalled();
+  });
 });
