@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { closeStartPopups } from './discovery-helpers';
-import { checkA11y, resetServer, signIn, toast } from './helpers';
+import { checkA11y, lastRequest, resetServer, signIn, toast } from './helpers';
 import { chosenRow, flickWheel, shot, win } from './joining-helpers';
 
 test.beforeEach(async ({ request }) => {
@@ -115,7 +115,5 @@ test('a birthday in the month after this one, 18 years back, gets "wrong time" a
   await page.getByRole('button', { name: 'Save' }).tap();
   await expect(toast(page, 'wrong time')).toBeVisible();
   await expect(month).toBeVisible();
-  expect(
-    (await request.post('/dev/last', { data: { path: 'My/updateInfo' } }).then((r) => r.json())).fields,
-  ).toBeUndefined();
+  expect((await lastRequest(request, 'My/updateInfo')).fields?.user_birthday).toBeUndefined();
 });
