@@ -6,7 +6,14 @@ import { onAppState } from '../platform/events';
 import { useModel } from '../platform/model';
 import { EmptyLook } from '../platform/ui/ListStates';
 import { ScrollPage } from '../platform/ui/ScrollPage';
-import { openFrame, openWindow, type PageName, usePage, usePageCalls } from '../platform/windows';
+import {
+  openFrame,
+  openWindow,
+  type PageName,
+  preloadPage,
+  usePage,
+  usePageCalls,
+} from '../platform/windows';
 import { discoveryTexts as T } from '../resources/texts/discovery';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
@@ -80,6 +87,7 @@ function PeopleGrid() {
     const popup = (name: PageName) =>
       void openFrame(name, { winNameee: page.win, frmNameee: page.frm ?? '' }, page.win);
     void m.load('plain');
+    preloadPage('one_win'); // a card's profile opens also when the network has gone since
     if (!userText('user_self_thumb')) timers.push(setTimeout(() => popup('z_tankuang'), REMINDER_AFTER_MS));
     void getLocation().then((pos) => {
       if (!m.open || !pos.status) return;

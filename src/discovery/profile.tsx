@@ -2,11 +2,14 @@ import { Camera, Ellipsis, Heart, MapPin, MessageCircle, Pencil, X } from 'lucid
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Photo } from '../media/photo';
+import { pictures } from '../media/pictures';
 import { openChat } from '../messaging/open-chat';
 import { toast } from '../platform/dialogs';
+import { onOnline } from '../platform/events';
 import { useIsOpen, useModel } from '../platform/model';
 import { Header } from '../platform/ui/Header';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
+import { isRecord } from '../platform/values';
 import {
   closeWin,
   Frame,
@@ -17,7 +20,6 @@ import {
   usePage,
   usePageCalls,
 } from '../platform/windows';
-import { isRecord } from '../platform/values';
 import { discoveryTexts as T } from '../resources/texts/discovery';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
@@ -170,9 +172,18 @@ function useProfile(own: boolean) {
   const list = useModel(() => postPager(uid));
   const isOpen = useIsOpen();
 
+  // without a reply the page offers another try, and makes it itself once the connection is back
+  const [failed, setFailed] = useState(false);
+  const onInfo = useRef<(reply: Record<string, unknown>) => void>(() => {});
   const loadInfo = async (onReply: (reply: Record<string, unknown>) => void) => {
+    onInfo.current = onReply;
+    setFailed(false);
     const r = await call(endpoints.getUserInfo, { uid }, { loading: true, quiet: true });
-    if (!r.reply || !isOpen()) return;
+    if (!r.reply) {
+      if (isOpen()) setFailed(true);
+      return;
+    }
+    if (!isOpen()) return;
     if (!r.ok || !isRecord(r.msg)) {
       toast(replyMessage(r.reply));
       return;
@@ -182,8 +193,27 @@ function useProfile(own: boolean) {
     void list.load();
   };
 
+  const retry = () => void loadInfo(onInfo.current);
+  const failedNow = useRef(false);
+  failedNow.current = failed;
+  useEffect(
+    () =>
+      onOnline(() => {
+        if (failedNow.current) retry();
+      }),
+    [],
+  );
+
   const openPost = (p: Post) =>
     void openWindow('details_win', { circle_id: p.id, winNameee: page.win, frmNameee: page.frm ?? '' });
+
+  const retryLook =
+    failed && !profile ? (
+      <button type="button" class="empty-look" onClick={retry}>
+        <img src={pictures.error} alt="" />
+        <span class="empty-hint">{T.tryAgain}</span>
+      </button>
+    ) : null;
 
   const frame = (body: ComponentChildren, extra?: ComponentChildren) => (
     <div class="profile-frame">
@@ -193,8 +223,9 @@ function useProfile(own: boolean) {
         onRefresh={() => list.refresh()}
         onEndReached={() => void list.more()}
         class="profile-scroll"
+        label={T.profile}
       >
-        {body}
+        {body ?? retryLook}
       </ScrollPage>
       {extra}
     </div>
@@ -249,16 +280,24 @@ function ProfileFrame() {
         onOpenPost={openPost}
       />
     ) : null,
+    // off until the member's profile is there: nobody to pass, chat with or like before that
     <div class="round-buttons">
       <button
         type="button"
         class="round-btn round-pass"
         aria-label={T.pass}
+        disabled={!profile}
         onClick={() => closeWin(page.win)}
       >
         <X size={30} strokeWidth={2.6} aria-hidden="true" />
       </button>
-      <button type="button" class="round-btn round-chat" aria-label={T.chat} onClick={() => openChat(uid)}>
+      <button
+        type="button"
+        class="round-btn round-chat"
+        aria-label={T.chat}
+        disabled={!profile}
+        onClick={() => openChat(uid)}
+      >
         <MessageCircle size={26} strokeWidth={2.4} aria-hidden="true" />
       </button>
       <button
@@ -266,6 +305,7 @@ function ProfileFrame() {
         class={`round-btn round-like${liked ? ' round-liked' : ''}`}
         aria-label={T.like}
         aria-pressed={liked}
+        disabled={!profile}
         onClick={() => void like()}
       >
         <Heart size={28} strokeWidth={2.4} fill={liked ? 'currentColor' : 'none'} aria-hidden="true" />

@@ -7,12 +7,13 @@ export function isIOS(): boolean {
   return typeof navigator !== 'undefined' && /iPhone|iPad|iPod/i.test(navigator.userAgent);
 }
 
-/** Asks for notification, storage and location permissions in one go; the answer is not awaited. */
+/**
+ * Asks for storage and location permissions in one go; the answer is not awaited. Notifications are
+ * asked for only from a tap (platform/notifications): browsers refuse a request made at start-up.
+ */
 export function requestPermissions(): void {
   try {
     void navigator.storage?.persist?.().catch(() => {});
-    const N = globalThis.Notification;
-    if (N && N.permission === 'default') void Promise.resolve(N.requestPermission()).catch(() => {});
     // Browsers show the location prompt when a position is first asked for, which the features do.
     void navigator.permissions?.query({ name: 'geolocation' as PermissionName }).catch(() => {});
   } catch {

@@ -306,12 +306,20 @@ function usePageComponent(name: string): PageComponent | null | undefined {
   useEffect(() => {
     if (page !== undefined && resolved.get(name) === page) return;
     let live = true;
+    let retry: (() => void) | null = null;
     loadPage(name)
       // a component is a function, so it must be wrapped to be stored as state
       .then((p) => live && setPage(() => p))
-      .catch(() => live && setPage(null));
+      .catch(() => {
+        if (!live) return;
+        setPage(null);
+        // its code could not be fetched (offline): try again once the connection is back
+        retry = () => live && setPage(undefined);
+        globalThis.addEventListener('online', retry, { once: true });
+      });
     return () => {
       live = false;
+      if (retry) globalThis.removeEventListener('online', retry);
     };
   }, [name, page]);
   return page;

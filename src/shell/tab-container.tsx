@@ -15,16 +15,17 @@ import { isAndroid } from '../platform/device';
 import { Header } from '../platform/ui/Header';
 import { TabBar, type TabItem } from '../platform/ui/TabBar';
 import { isRecord } from '../platform/values';
-import { FrameGroup, openWindow, pageCall, usePage, usePageCalls } from '../platform/windows';
+import { FrameGroup, openWindow, pageCall, preloadPage, usePage, usePageCalls } from '../platform/windows';
 import { tooAjpush } from '../push';
 import { appTexts } from '../resources/texts/app';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
 import { type Root1Handlers, useAndroidBackEvent } from './conventions';
 import { badgeText, countOf } from './format';
+import { NotificationPrompt } from './notification-prompt';
 import { getUser, isChatOpen, ownImId, setChatOpen } from './session';
-
 import './tab-container.css';
+
 const FRAMES = ['main1_win', 'main2_win', 'main3_win', 'main4_win', 'main5_win'] as const;
 const WIN = 'root1';
 
@@ -127,6 +128,8 @@ function TabContainer() {
     if (getUser()) startMessaging();
     void changeMsgSum();
     void changeMsgSum2();
+    // every tab's code while the network is there, so that a tab first opened offline still draws
+    for (const f of FRAMES) preloadPage(f);
   }, []);
 
   const select = (i: number) => {
@@ -204,6 +207,7 @@ function TabContainer() {
           right={shown(head?.right)}
         />
       )}
+      <NotificationPrompt />
       <FrameGroup frames={FRAMES} index={tab} params={page.params} class="root-frames" />
       <TabBar
         items={ITEMS}
