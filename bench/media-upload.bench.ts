@@ -39,6 +39,7 @@ const browser = await chromium.launch({
     '--no-first-run',
     '--disable-background-networking',
     '--enable-precise-memory-info',
+    '--js-flags=--expose-gc',
   ],
 });
 
@@ -87,7 +88,7 @@ try {
           .toFixed(0)
           .padStart(4)} ms` +
         `  tasks >= 50 ms ${m((x) => x.longTasks)}` +
-        `  peak heap ${m((x) => x.peakHeapMb).toFixed(1)} MB` +
+        `  peak heap ${m((x) => x.peakHeapMb).toFixed(1)} MB (from ${m((x) => x.startHeapMb).toFixed(1)})` +
         `  copies ${(m((x) => x.compressedBytes) / 2 ** 20).toFixed(1)} MB`,
     );
   };

@@ -74,9 +74,13 @@ const mediaBench = {
 
   /** Compress every photo and upload the copies; wall time, longest task and peak heap while it ran. */
   async run(onPage: boolean) {
+    // the photos' making leaves garbage; collect it so the figures are the run's own
+    (window as unknown as { gc?: () => void }).gc?.();
+    await new Promise((r) => setTimeout(r, 100));
     longest = 0;
     longTasks = 0;
-    peakHeap = heap();
+    const startHeap = heap();
+    peakHeap = startHeap;
     sampler = window.setInterval(() => {
       peakHeap = Math.max(peakHeap, heap());
     }, 20);
@@ -102,6 +106,7 @@ const mediaBench = {
       wallMs: t2 - t0,
       longestTaskMs: longest,
       longTasks,
+      startHeapMb: startHeap / 2 ** 20,
       peakHeapMb: peakHeap / 2 ** 20,
       compressedBytes,
       addresses: list ? list.split(',') : [],
