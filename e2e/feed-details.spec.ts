@@ -149,3 +149,46 @@ test('own comments go by a long press, others do not; the own post is deleted an
   await expect(feedFrame(page).getByRole('button', { name: 'Harbour walk with friends' })).toHaveCount(0);
   await expect(feedFrame(page).locator('.post-card').first()).toBeVisible();
 });
+
+test("a post's author opens from the feed and the profile opens the post; a block from the details empties the feed of the author", async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const demo2 = await memberApi(request, DEMO2);
+  await apiAs(request, demo2, 'Home/createCircle', { content: 'Sketches from the station', image: '' });
+  await closeStartPopups(page);
+  await page.getByRole('tab', { name: 'Feed' }).tap();
+  const card = feedFrame(page).locator('.post-card').first();
+  const post = card.getByRole('button', { name: 'Sketches from the station' });
+  await expect(post).toBeVisible();
+  await card.getByRole('button', { name: 'Profile of Noah Demo' }).tap();
+
+  const profile = page.locator('[data-window=one_win]');
+  await expect(profile.getByRole('heading', { name: 'Noah Demo' })).toBeVisible();
+  await profile.locator('.post-row', { hasText: 'Sketches from the station' }).tap();
+  await expect(details(page).getByRole('heading', { name: 'Details' })).toBeVisible();
+  await expect(details(page).getByText('Sketches from the station')).toBeVisible();
+  await details(page).getByRole('button', { name: 'Back' }).tap();
+  await profile.getByRole('button', { name: 'Back' }).tap();
+
+  // from the feed: another member's post has the "more" icon, whose sheet blocks the author
+  await post.tap();
+  await expect(details(page).getByText('Sketches from the station')).toBeVisible();
+  await details(page).locator('header').getByRole('button', { name: 'More' }).tap();
+  const sheet = page.getByRole('dialog', { name: 'More' });
+  await expect(sheet.getByRole('button', { name: 'Report' })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Block' }).tap();
+  const reload = page.waitForResponse((r) => r.url().includes('/api/Home/getCircleList?'));
+  await page.getByRole('dialog', { name: 'Block' }).getByRole('button', { name: 'Done' }).tap();
+  await expect(toast(page, 'Blocked successfully')).toBeVisible();
+  await reload;
+  await details(page).locator('header').getByRole('button', { name: 'More' }).tap();
+  await expect(
+    page.getByRole('dialog', { name: 'More' }).getByRole('button', { name: 'Unblock' }),
+  ).toBeVisible();
+  await page.getByRole('dialog', { name: 'More' }).getByRole('button', { name: 'Cancel' }).tap();
+  await details(page).getByRole('button', { name: 'Back' }).tap();
+  await expect(feedFrame(page).locator('.post-card').first()).toBeVisible();
+  await expect(feedFrame(page).getByRole('button', { name: 'Sketches from the station' })).toHaveCount(0);
+});
