@@ -1,5 +1,6 @@
 // 1,000 incoming messages in a burst, signed in as demo in Chromium with the Message tab shown: whether all
-// are stored, the time from the last one sent until every one is stored and the badge is right, and the
+// are stored, the time from the first one sent and from the last one sent until every one is stored and the
+// badge is right, and the
 // longest main-thread task meanwhile (4x CPU throttling). Then 99 more after reading them, to time an exact badge count.
 // Goals: badge right within 5 s, longest task under 50 ms. Prints, asserts nothing.
 import { rmSync } from 'node:fs';
@@ -166,11 +167,13 @@ try {
   console.log(
     `  stored and confirmed           ${acked() - base} of ${BURST}; errors logged: ${notStored.length}`,
   );
+  const after = (at: number | null, from: number, never: string) =>
+    at === null ? never : `${Math.max(0, at - from)} ms`;
+  console.log(`  first sent -> all stored       ${after(allStored, t0, 'not within 60 s')}`);
+  console.log(`  last sent -> all stored        ${after(allStored, lastSent, 'not within 60 s')}`);
+  console.log(`  first sent -> badge "99+"      ${after(badgeRight, t0, 'never')}`);
   console.log(
-    `  last sent -> all stored        ${allStored === null ? 'not within 60 s' : `${Math.max(0, allStored - lastSent)} ms`}`,
-  );
-  console.log(
-    `  last sent -> badge "99+"       ${badgeRight === null ? 'never' : `${Math.max(0, badgeRight - lastSent)} ms`} (badge now "${await badge(page)}", row bubble "${rowBubble}")`,
+    `  last sent -> badge "99+"       ${after(badgeRight, lastSent, 'never')} (badge now "${await badge(page)}", row bubble "${rowBubble}")`,
   );
   console.log(
     `  long tasks                     ${tasks.count}, longest ${tasks.max.toFixed(0)} ms, ${tasks.total.toFixed(0)} ms in all`,
@@ -183,6 +186,7 @@ try {
   await until(async () => (await badge(page)) === '', 10_000);
   const base2 = acked();
   await watch(true);
+  const first2 = Date.now();
   const last2 = await burst(EXACT, 'exact');
   const exact = await until(async () => (await badge(page)) === String(EXACT), 60_000);
   await until(() => acked() - base2 >= EXACT, 10_000); // confirmations trail the stores a little
@@ -190,9 +194,8 @@ try {
   const tasks2 = await longest();
   console.log(`burst of ${EXACT} after reading everything`);
   console.log(`  stored and confirmed           ${acked() - base2} of ${EXACT}`);
-  console.log(
-    `  last sent -> badge "${EXACT}"        ${exact === null ? 'never' : `${Math.max(0, exact - last2)} ms`}`,
-  );
+  console.log(`  first sent -> badge "${EXACT}"       ${after(exact, first2, 'never')}`);
+  console.log(`  last sent -> badge "${EXACT}"        ${after(exact, last2, 'never')}`);
   console.log(`  longest task (both bursts)     ${tasks2.max.toFixed(0)} ms`);
 } finally {
   await browser.close();

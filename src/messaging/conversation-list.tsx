@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Photo } from '../media/photo';
 import { useIsOpen } from '../platform/model';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
@@ -13,38 +13,31 @@ import { markRead } from './store';
 import './conversation-list.css';
 import { errorText, logger } from '../platform/values';
 
+// A row's name holds everything it shows (partner, time, preview, count), so that what is read and
+// what voice control can say match what the member sees.
 function Row({ view, hidden, onOpen }: { view: ConversationView; hidden: boolean; onOpen: () => void }) {
   const bubble = hidden ? null : view.bubble;
-  const id = useId();
   return (
     <li>
       <button
         type="button"
         class="conv-row"
         onClick={onOpen}
-        aria-label={T.openChatWith(view.name)}
-        aria-describedby={`${id}-t ${id}-p${bubble ? ` ${id}-u` : ''}`}
+        aria-label={T.conversationRow(view.name, view.time, view.preview, bubble?.text ?? '')}
       >
         <span class="conv-photo">
           <Photo kind="avatar" src={view.photo} class="conv-img" quietError />
         </span>
         <span class="conv-main">
+          {/* the spaces keep the parts apart as text (the lines lay them out as flex items) */}
           <span class="conv-line">
-            <span class="conv-name">{view.name}</span>
-            <span class="conv-time" id={`${id}-t`}>
-              {view.time}
-            </span>
-          </span>
+            <span class="conv-name">{view.name}</span> <span class="conv-time">{view.time}</span>
+          </span>{' '}
           <span class="conv-line">
-            <span class="conv-preview" id={`${id}-p`}>
-              {view.preview}
-            </span>
+            <span class="conv-preview">{view.preview}</span>{' '}
             {bubble ? (
               <span class={`conv-bubble${bubble.wide ? ' conv-bubble-wide' : ''}`}>
                 <span aria-hidden="true">{bubble.text}</span>
-                <span class="msg-sr" id={`${id}-u`}>
-                  {T.unread(bubble.text)}
-                </span>
               </span>
             ) : null}
           </span>

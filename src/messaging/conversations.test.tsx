@@ -127,7 +127,10 @@ describe('the list screen', () => {
     await runStatement(INSERT_OUTGOING, outgoingPhotoRow('/me.jpg', 'pelora_8', ME, ++clock));
     await mount();
     const rows = await screen.findAllByRole('button', { name: /Chat with/ });
-    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['Chat with Mia', 'Chat with Noah']);
+    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual([
+      expect.stringMatching(/^Chat with Mia, [^,]+, \[pictrue\], 1 unread$/),
+      expect.stringMatching(/^Chat with Noah, [^,]+, hello \d+, 99\+ unread$/),
+    ]);
     expect(rows[0]).toHaveTextContent('[pictrue]');
     expect(rows[1]).toHaveTextContent('99+');
     fireEvent.click(rows[1]!);
@@ -142,7 +145,7 @@ describe('the list screen', () => {
     await receive('g1', { conversationType: 'GROUP' });
     await receive('g1', { conversationType: 'GROUP' });
     await mount();
-    fireEvent.click(await screen.findByRole('button', { name: 'Chat with Hikers' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Chat with Hikers, .*, 2 unread$/ }));
     await vi.waitFor(async () => expect(await readRows("SELECT * FROM msg WHERE status = '1'")).toEqual([]));
     expect(windowStack.get().at(-1)?.name).toBe('root1');
   });
@@ -155,13 +158,13 @@ describe('the list screen', () => {
     await receive('pelora_9');
     await runStatement(INSERT_OUTGOING, outgoingTextRow('hi Mia', 'pelora_8', ME, ++clock));
     await mount();
-    await screen.findByRole('button', { name: 'Chat with Mia' });
+    await screen.findByRole('button', { name: /^Chat with Mia,/ });
     await runStatement(INSERT_OUTGOING, outgoingVideoRow('/c.jpg', '/v.mp4', 'pelora_8', ME, ++clock));
     await receive('pelora_9', { content: { text: 'again' } });
     pageCall({ win: 'root1', frm: 'main3_win' }, 'initData');
     await vi.waitFor(() => {
       const rows = screen.getAllByRole('button', { name: /Chat with/ });
-      expect(rows[0]).toHaveAccessibleName('Chat with Noah');
+      expect(rows[0]).toHaveAccessibleName(/^Chat with Noah, [^,]+, again, 2 unread$/);
       expect(rows[0]).toHaveTextContent('again');
       expect(rows[0]).toHaveTextContent('2');
     });

@@ -7,6 +7,7 @@ import {
   onSendOutcome,
   resend,
   resendPending,
+  resetOutbox,
   SEND_STATUS,
   type SendOutcome,
   sendText,
@@ -27,6 +28,7 @@ async function settled(status: string, n = 1): Promise<void> {
 
 beforeEach(async () => {
   await freshStore();
+  resetOutbox();
   im = fakeIm();
   setImClient(im);
   heard = [];
@@ -158,6 +160,18 @@ describe('sending again', () => {
       ['no answer', 'cid-2'],
     ]);
     expect(await resendPending('')).toBe(0);
+  });
+
+  it("at a reconnect this run's unsent messages go at once, in order, before one written after it", async () => {
+    im.sendAnswer = () => [{ status: 'error', code: 30002 }]; // not connected
+    sendText('one', PARTNER, ME);
+    sendText('two', PARTNER, ME);
+    await settled(SEND_STATUS.failed, 2);
+    im.sendAnswer = () => 'success';
+    void resendPending(ME);
+    sendText('three', PARTNER, ME); // written the moment the connection is back
+    await settled(SEND_STATUS.sent, 3);
+    expect(im.sends.slice(2).map((s) => s.text)).toEqual(['one', 'two', 'three']);
   });
 
   it('a row without a client id gets one made from its own id, the same every time', () => {

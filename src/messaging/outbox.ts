@@ -101,6 +101,19 @@ const key = (me: string, partner: string, messageid: string) => `${me}|${partner
 /** sends on their way from this app run, so that a retry or a resend does not start a second one */
 const inFlight = new Set<string>();
 
+interface Unsent {
+  o: OutgoingMessage;
+  me: string;
+  partner: string;
+  messageid: string;
+  clientId: string;
+}
+/**
+ * This run's sends whose outcome is open, in the order they were written: at a reconnect they go
+ * again at once, before anything written after it can overtake them.
+ */
+const unsent = new Map<string, Unsent>();
+
 /** Whether this run is sending the row now. */
 export function isSending(me: string, partner: string, messageid: string): boolean {
   return inFlight.has(key(me, partner, messageid));
@@ -179,6 +192,9 @@ function dispatch(
     if (sent) return; // nothing overrides a confirmed send
     if (status === SEND_STATUS.sent) sent = true;
     inFlight.delete(k);
+    if (status === SEND_STATUS.failed) {
+      if (!unsent.has(k)) unsent.set(k, { o, me, partner, messageid, clientId });
+    } else unsent.delete(k);
     void stored.then(() => keep(me, partner, messageid, status));
   };
   const progress = (p: SendProgress) => {
@@ -245,14 +261,38 @@ export function resend(row: MsgRow): boolean {
  */
 export async function resendPending(me: string): Promise<number> {
   if (!me) return 0;
+  const done = new Set<string>();
+  for (const [k, u] of [...unsent]) {
+    if (u.me !== me || inFlight.has(k)) continue;
+    done.add(k);
+    dispatch(
+      u.o,
+      me,
+      u.partner,
+      u.messageid,
+      u.clientId,
+      keep(me, u.partner, u.messageid, SEND_STATUS.sending),
+    );
+  }
+  let n = done.size;
   let rows: MsgRow[];
   try {
     rows = await pendingSends(me);
   } catch (err) {
     logFailure('pending sends not read', err);
-    return 0;
+    return n;
   }
-  let n = 0;
-  for (const row of rows) if (resend(row)) n += 1;
+  for (const row of rows) {
+    const k = key(textOf(row.userid), textOf(row.targetid), textOf(row.messageid));
+    if (done.has(k) || confirmed.has(k)) continue;
+    if (resend(row)) n += 1;
+  }
   return n;
+}
+
+/** Forgets what this run was sending (tests use this for a later app start). */
+export function resetOutbox(): void {
+  inFlight.clear();
+  unsent.clear();
+  confirmed.clear();
 }
