@@ -97,3 +97,41 @@ test('a file that is no readable photo is told plainly and never sent', async ({
   await a.waitForTimeout(500);
   await expect(bubbles(a)).toHaveCount(before);
 });
+
+test('a photo whose upload fails is marked not sent; a tap sends it again and the partner gets it', async ({
+  page: a,
+  browser,
+  baseURL,
+  request,
+}) => {
+  const { context: bContext, page: b } = await newDevice(browser, baseURL!);
+  await chatUpDone(a.context());
+  await chatUpDone(bContext);
+  await enter(a, DEMO);
+  await enter(b, DEMO2);
+  await relay(request, DEMO2, DEMO, 'Show me');
+  await relay(request, DEMO, DEMO2, 'Sure, one moment');
+  await openConversation(a, 'Noah Demo');
+  await openConversation(b, 'Ava Demo');
+
+  // the media store is out of reach for a while
+  await a.route('**/im/media', (route) =>
+    route.fulfill({ status: 503, json: { code: 503, message: 'down' } }),
+  );
+  await openExtras(a);
+  const chooser = a.waitForEvent('filechooser');
+  await chat(a).getByRole('button', { name: 'Photo library' }).tap();
+  await (await chooser).setFiles(fixture('beach.jpg'));
+  const failed = chat(a).locator('.msg-failed');
+  await expect(failed).toHaveCount(1);
+  await expect(failed.getByRole('button', { name: 'Not sent. Tap to retry' })).toBeVisible();
+  await checkA11y(a, 'chat with a photo not sent');
+  await expect(photos(b)).toHaveCount(0);
+
+  await a.unroute('**/im/media');
+  await failed.getByRole('button', { name: 'Send again' }).tap();
+  await expect(chat(a).locator('.msg-failed')).toHaveCount(0);
+  await expect(photos(b)).toHaveCount(1);
+  expect(await expectLoaded(b, 0)).toMatch(/^\/img\/im\/[0-9a-f]+\.jpg$/);
+  await bContext.close();
+});
