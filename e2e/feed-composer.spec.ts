@@ -54,6 +54,15 @@ test('a post with three photos from the library and a text comes first in the fe
   await addFromLibrary(page, [fixture(1), fixture(2), fixture(3)]);
   await checkA11y(page, 'composer');
 
+  // without a connection nothing goes out and nothing is lost
+  await page.context().setOffline(true);
+  await composer(page).getByRole('button', { name: 'Submit' }).tap();
+  await expect(toast(page, 'Please check the network settings')).toBeVisible();
+  await expect(tiles(page)).toHaveCount(3);
+  await expect(text).toHaveValue('Picnic by the lake');
+  await page.context().setOffline(false);
+  expect(sent).toHaveLength(0);
+
   const reload = page.waitForResponse((r) => r.url().includes('/api/Home/getCircleList?'));
   await composer(page).getByRole('button', { name: 'Submit' }).tap();
   await expect(toast(page, 'Posted successfully')).toBeVisible();

@@ -69,6 +69,8 @@ test('details: the carousel loops, a comment with line breaks arrives as one lin
     circle_id: id,
     content: 'What alovely day',
   });
+  await expect(d.locator('.post-carousel-img').first()).toHaveAttribute('data-state', 'ok');
+  await expect(toast(page, 'Commented successfully')).toHaveCount(0, { timeout: 4000 });
   await checkA11y(page, 'post details');
   await shot(page, 'details');
 

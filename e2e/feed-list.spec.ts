@@ -43,6 +43,7 @@ test('a new post of another member comes first with its photo badge; liking twic
   await expect(card.getByRole('button', { name: 'Three photos from the river walk' })).toBeVisible();
   await expect(card.locator('.post-badge')).toHaveText('3');
   await expect(card.getByRole('button', { name: 'Profile of Noah Demo' })).toBeVisible();
+  await expect(card.locator('.post-photo-img')).toHaveAttribute('data-state', 'ok');
   await checkA11y(page, 'feed list');
   await shot(page, 'feed');
 

@@ -84,7 +84,7 @@ export function PostCarousel(props: {
               aria-current={many && i === index ? 'true' : undefined}
               onClick={() => props.onOpen(i)}
             >
-              <Photo kind="photo" src={src} class="post-carousel-img" eager />
+              <Photo kind="photo" src={src} class="post-carousel-img" eager quietError />
             </button>
           ))}
         </div>

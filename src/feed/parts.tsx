@@ -22,7 +22,7 @@ export function VerifiedMark() {
   );
 }
 
-/** A circular avatar that opens the member's profile. */
+/** A circular avatar that opens the member's profile. A picture that fails keeps its placeholder. */
 export function AvatarButton(props: { src: string; name: string; size?: 'small'; onOpen: () => void }) {
   return (
     <button
@@ -31,7 +31,7 @@ export function AvatarButton(props: { src: string; name: string; size?: 'small';
       aria-label={T.profileOf(props.name)}
       onClick={props.onOpen}
     >
-      <Photo kind="avatar" src={sizedPhoto(props.src, AVATAR_WIDTH)} class="feed-avatar-img" />
+      <Photo kind="avatar" src={sizedPhoto(props.src, AVATAR_WIDTH)} class="feed-avatar-img" quietError />
     </button>
   );
 }
@@ -130,7 +130,7 @@ export function PostCard({ post, act }: { post: Post; act: PostActions }) {
       ) : null}
       {first ? (
         <button type="button" class="post-photo" onClick={act.open}>
-          <Photo kind="photo" src={sizedPhoto(first, LIST_PHOTO_WIDTH)} class="post-photo-img" />
+          <Photo kind="photo" src={sizedPhoto(first, LIST_PHOTO_WIDTH)} class="post-photo-img" quietError />
           <span class="post-badge" aria-hidden="true">
             {post.images.length}
           </span>
