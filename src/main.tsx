@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { pageRegistry } from './pages';
 import { installBackKey, onExit } from './platform/events';
+import { applyTheme } from './platform/theme';
 import { Overlay } from './platform/ui/Overlay';
 import { openWindow, registerPages, WindowStack } from './platform/windows';
 import { setForcedSignOutHandler } from './server/transport';
@@ -8,6 +9,7 @@ import { installServerUi } from './shell/server-ui';
 import { forcedSignOut } from './shell/session';
 import './styles.css';
 
+applyTheme();
 registerPages(pageRegistry);
 setForcedSignOutHandler(forcedSignOut);
 installServerUi();
