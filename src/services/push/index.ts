@@ -218,7 +218,8 @@ export function createPushKit(options: KitOptions): PushKit {
         resolve(false);
         // Binds still waiting get a time-out now rather than in ten seconds.
         for (const n of [...pending.keys()]) answer(n, BIND_TIMEOUT);
-        if (!reconnectTimer) {
+        // Only a bound device comes back by itself; the next bind opens the channel otherwise.
+        if (alias && !reconnectTimer) {
           reconnectTimer = setTimeout(() => {
             reconnectTimer = null;
             void connect();

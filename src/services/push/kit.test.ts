@@ -103,7 +103,7 @@ describe('the push kit', () => {
     expect(banners.get()).toEqual([]);
   });
 
-  it('unbinds, and after a dropped connection binds again only while bound', () => {
+  it('unbinds, and after a dropped connection comes back and binds again only while bound', () => {
     const { k, ws } = kit();
     k.bindAlias('42', proof, () => {});
     ws.frame({ type: 'bound', seq: 1, code: 0 });
@@ -111,15 +111,20 @@ describe('the push kit', () => {
     ws.drop();
     vi.advanceTimersByTime(1000);
     const again = FakeSocket.last as FakeSocket;
+    expect(again).not.toBe(ws);
     again.open();
     expect(again.sent).toMatchObject([{ type: 'bind', alias: '42' }]);
     k.unbindAlias();
     expect(again.sent.at(-1)).toEqual({ type: 'unbind' });
     again.drop();
-    vi.advanceTimersByTime(2000);
-    const third = FakeSocket.last as FakeSocket;
-    third.open();
-    expect(third.sent).toEqual([]);
+    vi.advanceTimersByTime(60_000);
+    expect(FakeSocket.last).toBe(again);
+    // the next bind opens the channel again
+    k.bindAlias('7', proof, () => {});
+    const next = FakeSocket.last as FakeSocket;
+    expect(next).not.toBe(again);
+    next.open();
+    expect(next.sent).toMatchObject([{ type: 'bind', alias: '7' }]);
     vi.useRealTimers();
   });
 
