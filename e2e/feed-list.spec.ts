@@ -1,7 +1,7 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
 import { closeStartPopups } from './discovery-helpers';
 import { apiAs, feedFrame, memberApi, pageMember, seededPhotos, shot } from './feed-helpers';
-import { checkA11y, DEMO2, resetServer, signIn } from './helpers';
+import { checkA11y, DEMO2, resetServer, signIn, toast } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -108,4 +108,21 @@ test('the Feed / Matches switch starts at page 1 with the loading indicator; the
   await expect.poll(() => seen.length).toBe(2);
   expect(new URL(seen[1]!.url()).searchParams.get('page')).toBe('1');
   expect(new URL(seen[1]!.url()).pathname).toBe('/api/Home/getCircleList');
+});
+
+test('a feed opened without a connection offers to try again, and loads once back online', async ({
+  page,
+}) => {
+  await signIn(page);
+  await closeStartPopups(page);
+  await page.context().setOffline(true);
+  await page.getByRole('tab', { name: 'Feed' }).tap();
+  await expect(toast(page, 'Please check the network settings')).toBeVisible();
+  const retry = feedFrame(page).getByRole('button', { name: 'Nothing could be loaded. Tap to try again.' });
+  await expect(retry).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  await page.context().setOffline(false);
+  await retry.tap();
+  await expect(feedFrame(page).locator('.post-card').first()).toBeVisible();
+  await expect(retry).toHaveCount(0);
 });

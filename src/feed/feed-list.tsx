@@ -80,6 +80,7 @@ function FeedFrame() {
       onEndReached={() => void list.more()}
     >
       {list.empty ? <EmptyLook /> : null}
+      {list.failed && !list.loaded ? <EmptyLook onRetry={() => void list.load()} text={T.retry} /> : null}
       <WindowList
         class="feed-list"
         items={list.items}

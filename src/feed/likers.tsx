@@ -36,6 +36,7 @@ function LikersFrame() {
       onEndReached={() => void list.more()}
     >
       {list.empty ? <EmptyLook /> : null}
+      {list.failed && !list.loaded ? <EmptyLook onRetry={() => void list.load()} text={T.retry} /> : null}
       <ul class="likers">
         {list.items.map((m, i) => (
           <li key={`${m.id}:${i}`} class="liker">

@@ -36,5 +36,6 @@ export const feedTexts = {
   tilePhoto: (i: number) => `Photo ${i}`,
   submit: 'Submit',
   likers: 'People who liked this',
+  retry: 'Nothing could be loaded. Tap to try again.',
   messageTo: (name: string) => `Message ${name}`,
 } as const;
