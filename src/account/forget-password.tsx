@@ -171,73 +171,75 @@ function ResetFrame() {
         void done();
       }}
     >
-      <div class="acc-row">
-        <label class="acc-label" for="reset-email">
-          {T.email}
-        </label>
-        <input
-          id="reset-email"
-          class="acc-input"
-          type="email"
-          inputMode="email"
-          autoComplete="username"
-          autoCapitalize="off"
-          spellcheck={false}
-          value={f.email}
-          onInput={(e) => form.set('email', e.currentTarget.value)}
-        />
-      </div>
-      <div class="acc-row">
-        <label class="acc-label" for="reset-code">
-          {T.code}
-        </label>
-        <input
-          id="reset-code"
-          class="acc-input"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          maxLength={CODE_MAX}
-          value={f.code}
-          onInput={(e) => {
-            const v = codeInput(e.currentTarget.value);
-            e.currentTarget.value = v;
-            form.set('code', v);
-          }}
-        />
-        <button
-          type="button"
-          class="acc-code-btn"
-          aria-disabled={code.locked}
-          onClick={() => void code.request(f.email)}
-        >
-          {code.label}
-        </button>
-      </div>
-      <div class="acc-row">
-        <label class="acc-label" for="reset-new">
-          {T.newPassword}
-        </label>
-        <input
-          id="reset-new"
-          class="acc-input"
-          type="password"
-          autoComplete="new-password"
-          value={f.password}
-          onInput={(e) => form.set('password', e.currentTarget.value)}
-        />
-      </div>
-      <div class="acc-row">
-        <label class="acc-label" for="reset-confirm">
-          {T.confirm}
-        </label>
-        <input
-          id="reset-confirm"
-          class="acc-input"
-          type="password"
-          autoComplete="new-password"
-          value={f.confirm}
-          onInput={(e) => form.set('confirm', e.currentTarget.value)}
-        />
+      <div class="acc-rows">
+        <div class="acc-row">
+          <label class="acc-label" for="reset-email">
+            {T.email}
+          </label>
+          <input
+            id="reset-email"
+            class="acc-input"
+            type="email"
+            inputMode="email"
+            autoComplete="username"
+            autoCapitalize="off"
+            spellcheck={false}
+            value={f.email}
+            onInput={(e) => form.set('email', e.currentTarget.value)}
+          />
+        </div>
+        <div class="acc-row acc-row-code">
+          <label class="acc-label" for="reset-code">
+            {T.code}
+          </label>
+          <input
+            id="reset-code"
+            class="acc-input"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={CODE_MAX}
+            value={f.code}
+            onInput={(e) => {
+              const v = codeInput(e.currentTarget.value);
+              e.currentTarget.value = v;
+              form.set('code', v);
+            }}
+          />
+          <button
+            type="button"
+            class="acc-code-btn"
+            aria-disabled={code.locked}
+            onClick={() => void code.request(f.email)}
+          >
+            {code.label}
+          </button>
+        </div>
+        <div class="acc-row">
+          <label class="acc-label" for="reset-new">
+            {T.newPassword}
+          </label>
+          <input
+            id="reset-new"
+            class="acc-input"
+            type="password"
+            autoComplete="new-password"
+            value={f.password}
+            onInput={(e) => form.set('password', e.currentTarget.value)}
+          />
+        </div>
+        <div class="acc-row">
+          <label class="acc-label" for="reset-confirm">
+            {T.confirm}
+          </label>
+          <input
+            id="reset-confirm"
+            class="acc-input"
+            type="password"
+            autoComplete="new-password"
+            value={f.confirm}
+            onInput={(e) => form.set('confirm', e.currentTarget.value)}
+          />
+        </div>
       </div>
       <button type="submit" class="btn btn-primary btn-wide acc-submit">
         {T.done}
