@@ -82,6 +82,8 @@ interface CodeRow {
 function requestCode(db: Db, emailText: string, now: number): Reply {
   const email = emailText.trim();
   if (!validEmail(email)) return fail(400, 'Email form error');
+  // Codes past their time (and their wait) are of no use; the table keeps only live ones.
+  db.prepare('DELETE FROM email_codes WHERE expires_at <= ?').run(now);
   const row = db.prepare('SELECT * FROM email_codes WHERE email = ?').get(email) as CodeRow | undefined;
   if (row && now - row.sent_at < CODE_RESEND_MS) {
     const wait = Math.ceil((CODE_RESEND_MS - (now - row.sent_at)) / 1000);
