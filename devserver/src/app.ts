@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import formbody from '@fastify/formbody';
 import websocket from '@fastify/websocket';
@@ -93,7 +94,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const push = new Push(db, settings.sign, clock);
   const images = new Images(db);
   const files = new FileStore(db, clock);
-  const rasterCache = settings.dbFile === ':memory:' ? null : join(dirname(settings.dbFile), 'img-cache');
+  // Drawn photos are named by what they show, so servers with in-memory data may share one folder.
+  const rasterCache = join(
+    settings.dbFile === ':memory:' ? tmpdir() : dirname(settings.dbFile),
+    'pelora-img-cache',
+  );
   const rasters = new Rasters(images, files, rasterCache);
   const log = new RequestLog(50);
   const violations = new ViolationLog();

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { avataaars, glass, lorelei, notionists, personas, shapes } from '@dicebear/collection';
 import { createAvatar } from '@dicebear/core';
@@ -191,7 +191,10 @@ export class Rasters {
     const data = await make();
     if (file) {
       try {
-        writeFileSync(file, data);
+        // written aside and renamed, so a server sharing the folder never reads half a photo
+        const part = `${file}.${process.pid}.part`;
+        writeFileSync(part, data);
+        renameSync(part, file);
       } catch {
         // the memory copy serves
       }
