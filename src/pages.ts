@@ -37,6 +37,7 @@ export const pageRegistry = {
   editprofile_win: () => import('./account/profile-editor'),
   editprofile_frm: () => import('./account/profile-editor'),
   update_name_win: () => import('./account/profile-editor'),
+  update_name_frm: () => import('./account/profile-editor'),
   // account management
   forgetPassword_win: () => import('./account/forget-password'),
   forgetPassword_frm: () => import('./account/forget-password'),

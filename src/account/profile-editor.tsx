@@ -220,6 +220,25 @@ export function nameToSave(field: string, before: string): { toast: string } | {
 
 function NameWindow() {
   const page = usePage();
+  // "Save" sits in the header; the field and what saving does live in the content frame
+  const save = () => pageCall({ win: page.win, frm: 'update_name_frm' }, 'save');
+  return (
+    <div class="screen">
+      <Header
+        title={T.nickname}
+        right={
+          <button type="button" class="text-btn" onClick={save}>
+            {T.save}
+          </button>
+        }
+      />
+      <Frame name="update_name_frm" class="screen-body" />
+    </div>
+  );
+}
+
+function NameFrame() {
+  const page = usePage();
   const p = page.params;
   const [value, setValue] = useState(paramText(p, 'name'));
   const save = async () => {
@@ -236,30 +255,21 @@ function NameWindow() {
     pageCall({ win: 'root1', frm: 'main5_win' }, 'initData');
     closeWin(page.win);
   };
+  usePageCalls({ save: () => void save() });
   return (
-    <div class="screen">
-      <Header
-        title={T.nickname}
-        right={
-          <button type="button" class="header-text-btn" onClick={() => void save()}>
-            {T.save}
-          </button>
-        }
+    <div class="edit-page">
+      <label class="field-label" for="update-name">
+        {T.nickname}
+      </label>
+      <input
+        id="update-name"
+        class="field"
+        type="text"
+        maxLength={NAME_MAX}
+        value={value}
+        autoComplete="nickname"
+        onInput={(e) => setValue([...e.currentTarget.value].slice(0, NAME_MAX).join(''))}
       />
-      <div class="screen-body edit-page">
-        <label class="field-label" for="update-name">
-          {T.nickname}
-        </label>
-        <input
-          id="update-name"
-          class="field"
-          type="text"
-          maxLength={NAME_MAX}
-          value={value}
-          autoComplete="nickname"
-          onInput={(e) => setValue([...e.currentTarget.value].slice(0, NAME_MAX).join(''))}
-        />
-      </div>
     </div>
   );
 }
@@ -268,4 +278,5 @@ export const pages = {
   editprofile_win: EditorWindow,
   editprofile_frm: EditorFrame,
   update_name_win: NameWindow,
+  update_name_frm: NameFrame,
 };
