@@ -1,9 +1,10 @@
 import { createHash, createHmac } from 'node:crypto';
+import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/config';
-import { checkToken, fileHash, sniff, uploadToken } from '../src/storage';
+import { checkToken, fileHash, sniff, uploadToken, validKey } from '../src/storage';
 import { call, DEMO, makeServer, type SignIn, signIn, TEST_ENV } from './helpers';
 
 const keys = readSettings(TEST_ENV).storage;
@@ -80,6 +81,18 @@ describe('upload tokens', () => {
     const token = await freshToken();
     expect(token).not.toContain(keys.secretKey);
     expect(checkToken(keys, token, 'a.jpg', Date.now()).ok).toBe(true);
+  });
+
+  it('are refused once any one character is changed', () => {
+    const token = uploadToken(keys, NOW);
+    fc.assert(
+      fc.property(fc.nat(token.length - 1), fc.string({ minLength: 1, maxLength: 1 }), (at, ch) => {
+        fc.pre(token[at] !== ch);
+        const forged = token.slice(0, at) + ch + token.slice(at + 1);
+        return !checkToken(keys, forged, 'k.jpg', NOW).ok;
+      }),
+      { numRuns: 400 },
+    );
   });
 
   it('bind a key when the scope names one', () => {
@@ -193,6 +206,22 @@ describe('form upload', () => {
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(res.headers['access-control-allow-methods']).toContain('POST');
+  });
+});
+
+describe('object keys', () => {
+  it('never let a dot segment, an empty segment or a reserved folder through', () => {
+    const segment = fc.stringMatching(/^[A-Za-z0-9._-]{1,12}$/);
+    fc.assert(
+      fc.property(fc.array(segment, { minLength: 1, maxLength: 5 }), (segs) => {
+        const key = segs.join('/');
+        const bad = segs.some((x) => x === '.' || x === '..') || /^(seed|im)\//.test(key);
+        return validKey(key) === !bad;
+      }),
+      { numRuns: 500 },
+    );
+    for (const key of ['a//b.jpg', '/a.jpg', 'a/', 'a\\b.jpg', 'a%2e%2e/b', ''])
+      expect(validKey(key), key).toBe(false);
   });
 });
 
