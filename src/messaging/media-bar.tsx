@@ -104,14 +104,34 @@ export function useMediaBar(send: (o: OutgoingMessage) => void): MediaBar {
     const out = !inside(e.currentTarget as Element, e.clientX, e.clientY);
     setPress('idle');
     if (out) return r.cancel();
-    const rec = await r.stop();
-    if (!rec) return toast(T.noMicrophone);
-    if (keepsRecording(rec.seconds)) send({ kind: 'voice', path: rec.path, seconds: rec.seconds });
+    await finish(r);
   };
   const cancel = () => {
     recorder.current?.cancel();
     recorder.current = null;
     setPress('idle');
+  };
+  // Keyboards hold the button with Space or Enter; Escape lets go without sending.
+  const keyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') return cancel();
+    if ((e.key !== ' ' && e.key !== 'Enter') || e.repeat) return;
+    e.preventDefault();
+    if (recorder.current) return;
+    recorder.current = startVoiceRecorder(writeFile);
+    setPress('held');
+  };
+  const keyUp = async (e: KeyboardEvent) => {
+    if (e.key !== ' ' && e.key !== 'Enter') return;
+    const r = recorder.current;
+    if (!r) return;
+    recorder.current = null;
+    setPress('idle');
+    await finish(r);
+  };
+  const finish = async (r: VoiceRecorder) => {
+    const rec = await r.stop();
+    if (!rec) return toast(T.noMicrophone);
+    if (keepsRecording(rec.seconds)) send({ kind: 'voice', path: rec.path, seconds: rec.seconds });
   };
 
   const start = (
@@ -146,6 +166,9 @@ export function useMediaBar(send: (o: OutgoingMessage) => void): MediaBar {
       onPointerMove={move}
       onPointerUp={(e) => void up(e)}
       onPointerCancel={cancel}
+      onKeyDown={keyDown}
+      onKeyUp={(e) => void keyUp(e)}
+      onBlur={() => recorder.current && cancel()}
       onContextMenu={(e) => e.preventDefault()}
     >
       {press === 'idle' ? T.holdToTalk : T.releaseToSend}

@@ -1,10 +1,16 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compressOneDetailed, takePicture } from '../media/photo-ops';
+import { startVoiceRecorder } from '../platform/device';
 import { memoryFiles, setPrivateFiles, writeFile } from '../platform/files';
-import { chatPhoto, keepsRecording, mediaPageCalls } from './media-bar';
+import { chatPhoto, keepsRecording, mediaPageCalls, useMediaBar } from './media-bar';
 import { LocationBubble, PhotoBubble, VoiceMessageBubble } from './media-bubbles';
 import type { MsgRow } from './store';
+
+vi.mock('../platform/device', async (orig) => ({
+  ...(await orig<typeof import('../platform/device')>()),
+  startVoiceRecorder: vi.fn(),
+}));
 
 vi.mock('../media/photo-ops', async (orig) => ({
   ...(await orig<typeof import('../media/photo-ops')>()),
@@ -25,6 +31,83 @@ describe('recordings', () => {
     [61, false],
   ])('of %d s are kept: %s', (seconds, kept) => {
     expect(keepsRecording(seconds)).toBe(kept);
+  });
+});
+
+describe('the record button', () => {
+  const sent: unknown[] = [];
+  const recorder = { stop: vi.fn(), cancel: vi.fn() };
+  function Bar() {
+    const bar = useMediaBar((o) => sent.push(o));
+    return (
+      <div>
+        {bar.input.start}
+        {bar.input.field}
+        {bar.overlay}
+      </div>
+    );
+  }
+  beforeEach(() => {
+    sent.length = 0;
+    recorder.stop.mockReset().mockResolvedValue({ path: 'voice/voice_1.webm', seconds: 2 });
+    recorder.cancel.mockReset();
+    vi.mocked(startVoiceRecorder).mockReset().mockReturnValue(recorder);
+  });
+  const hold = () => {
+    render(<Bar />);
+    fireEvent.click(screen.getByRole('button', { name: 'Record a voice message' }));
+    return screen.getByRole('button', { name: 'Hold to talk' });
+  };
+
+  it('pressed, released on it: sends the recording with its length', async () => {
+    const button = hold();
+    fireEvent.pointerDown(button, { pointerId: 1, clientX: 0, clientY: 0 });
+    expect(screen.getByRole('status')).toHaveTextContent('Recording');
+    expect(button).toHaveTextContent('Release to send');
+    fireEvent.pointerUp(button, { pointerId: 1, clientX: 0, clientY: 0 });
+    await waitFor(() => expect(sent).toEqual([{ kind: 'voice', path: 'voice/voice_1.webm', seconds: 2 }]));
+    expect(recorder.cancel).not.toHaveBeenCalled();
+  });
+
+  it('moved out: shows the cancel indicator; released outside: discards, sends nothing', async () => {
+    const button = hold();
+    fireEvent.pointerDown(button, { pointerId: 1, clientX: 0, clientY: 0 });
+    fireEvent.pointerMove(button, { pointerId: 1, clientX: 0, clientY: -300 });
+    expect(screen.getByRole('status')).toHaveTextContent('Slide up to cancel sending');
+    expect(screen.getByRole('status')).toHaveTextContent('Cancel sending');
+    fireEvent.pointerUp(button, { pointerId: 1, clientX: 0, clientY: -300 });
+    expect(recorder.cancel).toHaveBeenCalledTimes(1);
+    expect(recorder.stop).not.toHaveBeenCalled();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    [0, false],
+    [61, false],
+    [60, true],
+  ])('a recording of %d s is sent: %s', async (seconds, kept) => {
+    recorder.stop.mockResolvedValue({ path: 'voice/voice_2.webm', seconds });
+    const button = hold();
+    fireEvent.pointerDown(button, { pointerId: 1, clientX: 0, clientY: 0 });
+    fireEvent.pointerUp(button, { pointerId: 1, clientX: 0, clientY: 0 });
+    await waitFor(() => expect(recorder.stop).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent).toHaveLength(kept ? 1 : 0);
+  });
+
+  it('is held from the keyboard too: Space records, its release sends, Escape discards', async () => {
+    const button = hold();
+    fireEvent.keyDown(button, { key: ' ' });
+    expect(button).toHaveTextContent('Release to send');
+    fireEvent.keyUp(button, { key: ' ' });
+    await waitFor(() => expect(sent).toHaveLength(1));
+    fireEvent.keyDown(button, { key: 'Enter' });
+    fireEvent.keyDown(button, { key: 'Escape' });
+    expect(recorder.cancel).toHaveBeenCalledTimes(1);
+    fireEvent.keyUp(button, { key: 'Enter' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent).toHaveLength(1);
   });
 });
 
