@@ -75,6 +75,10 @@ test('details: the carousel loops, a comment with line breaks arrives as one lin
   await shot(page, 'details');
 
   // a blank comment is refused
+  await details(page).getByRole('button', { name: 'Add a comment' }).tap();
+  await expect(details(page).getByRole('textbox', { name: 'Comment' })).toBeFocused();
+  await checkA11y(page, 'comment field');
+  await page.locator('.comment-input').tap({ position: { x: 20, y: 20 } });
   await comment(page, '   ');
   await expect(toast(page, 'Input error')).toBeVisible();
   await page.locator('.comment-input').tap({ position: { x: 20, y: 20 } });
