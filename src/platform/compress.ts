@@ -83,6 +83,8 @@ export async function encodeJpegOnPage(blob: Blob, quality: number, scale: numbe
 }
 
 let worker: Worker | null = null;
+/** a worker that failed to start is not tried again; this thread compresses instead */
+let brokenWorker = false;
 let seq = 0;
 const waiting = new Map<number, { resolve: (b: Blob) => void; reject: (e: Error) => void }>();
 
@@ -115,8 +117,6 @@ function compressor(): Worker {
   worker = w;
   return w;
 }
-
-let brokenWorker = false;
 
 export interface CompressOptions {
   quality?: number;
