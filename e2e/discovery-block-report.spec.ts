@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { closeStartPopups, firstGridPage, grid, type Member } from './discovery-helpers';
-import { lastRequest, resetServer, signIn, toast } from './helpers';
+import { checkA11y, lastRequest, resetServer, signIn, toast } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -27,6 +27,7 @@ test('"More" offers Report, Block and Cancel; a block is confirmed, and the shee
   const m = await openFirstProfile(page);
   await page.getByRole('button', { name: 'More' }).click();
   await expect(sheet(page).getByRole('button')).toHaveText(['Report', 'Block', 'Cancel']);
+  await checkA11y(page, 'profile actions sheet');
   await sheet(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(sheet(page)).toHaveCount(0);
 
@@ -38,6 +39,7 @@ test('"More" offers Report, Block and Cancel; a block is confirmed, and the shee
   ).toBeVisible();
   // the confirmation takes the sheet's place
   await expect(sheet(page)).toHaveCount(0);
+  await checkA11y(page, 'block confirmation');
   await confirm.getByRole('button', { name: 'Done' }).click();
   await expect(toast(page, 'Blocked successfully')).toBeVisible();
   await expect(confirm).toHaveCount(0);
@@ -73,6 +75,7 @@ test('a report with two reasons sends them with a trailing comma, thanks for it 
   await expect(report.getByText('Please select reason')).toBeVisible();
   await expect(sheet(page)).toHaveCount(0);
   await expect(report.getByText('0/200')).toBeVisible();
+  await checkA11y(page, 'report');
 
   await report.getByRole('button', { name: 'Submit' }).click();
   await expect(toast(page, 'Please choose report reasons')).toBeVisible();

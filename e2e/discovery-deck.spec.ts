@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { api, closeStartPopups } from './discovery-helpers';
-import { dev, resetServer, signIn } from './helpers';
+import { checkA11y, dev, resetServer, signIn } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -16,12 +16,12 @@ async function openDeck(page: Page) {
   await expect(card(page)).toHaveCount(1);
 }
 
-/** The requests the deck sends from now on, by path. */
+/** The requests the deck sends from now on, by path (the tab container's notice counts are not the deck's). */
 function watch(page: Page) {
   const seen: { path: string; fields: Record<string, string> }[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
-    if (u.pathname.startsWith('/api/'))
+    if (u.pathname.startsWith('/api/Home/'))
       seen.push({ path: u.pathname.slice(5), fields: Object.fromEntries(u.searchParams) });
   });
   return seen;
@@ -62,6 +62,7 @@ test('the deck shows one card over two tilted copies, with pass, chat and like',
   await expect(deck(page).locator('.deck-copy')).toHaveCount(2);
   for (const name of ['Pass', 'Chat', 'Like'])
     await expect(deck(page).getByRole('button', { name })).toBeVisible();
+  await checkA11y(page, 'swipe deck');
   const frame = (await deck(page).boundingBox())!;
   const box = (await card(page).boundingBox())!;
   expect(Math.round(box.width)).toBe(Math.round(frame.width - 50));
@@ -131,6 +132,7 @@ test('an empty deck shows "No Contents～"; a right swipe sends nothing, a left 
   const empty = deck(page).getByRole('button', { name: 'No Contents～' });
   await expect(empty).toBeVisible();
   await expect(card(page)).toHaveCount(0);
+  await checkA11y(page, 'empty deck');
   for (const name of ['Pass', 'Chat', 'Like'])
     await expect(deck(page).getByRole('button', { name })).toHaveCount(0);
 
@@ -138,7 +140,9 @@ test('an empty deck shows "No Contents～"; a right swipe sends nothing, a left 
   const box = (await deck(page).boundingBox())!;
   const drag = async (dx: number) => {
     const x = box.x + box.width / 2;
-    const y = box.y + 60;
+    // near the foot: a match's in-app notice may lie over the top, and the picture in the middle
+    // would start the browser's own image drag
+    const y = box.y + box.height - 60;
     await page.mouse.move(x, y);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y);

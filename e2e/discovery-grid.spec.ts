@@ -8,7 +8,7 @@ import {
   scrollGridUp,
   shorten,
 } from './discovery-helpers';
-import { lastRequest, resetServer, signIn, toast } from './helpers';
+import { checkA11y, lastRequest, resetServer, signIn, toast } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -24,6 +24,7 @@ test('three cards a row, names shortened by the rule, the verified mark', async 
   const cards = grid(page).locator('.pcard');
   await expect(cards).toHaveCount(members.length);
   expect(members.length).toBeGreaterThan(6);
+  await checkA11y(page, 'people grid');
 
   const boxes = await Promise.all([0, 1, 2, 3].map((i) => cards.nth(i).boundingBox()));
   const [a, b, c, d] = boxes.map((x) => x!);

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { closeStartPopups, firstGridPage, grid, type Member } from './discovery-helpers';
-import { lastRequest, resetServer, signIn } from './helpers';
+import { checkA11y, lastRequest, resetServer, signIn } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -51,6 +51,7 @@ test('a card opens the profile: carousel with a dot per photo, place line, the v
   await expect(profile.getByText('About me')).toBeVisible();
   for (const name of ['Pass', 'Chat', 'Like', 'More'])
     await expect(profile.getByRole('button', { name })).toBeVisible();
+  await checkA11y(page, 'profile');
 
   // opening the profile tells the server of the visit, with an empty type
   expect((await lastRequest(request, 'Home/LikeOrUnlike')).fields).toMatchObject({

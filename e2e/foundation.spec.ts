@@ -22,8 +22,9 @@ test('welcome, sign-in and the five-tab main screen with its headers', async ({ 
   await signIn(page);
   const header = page.locator('[data-window=root1] header');
   await expect(header.getByRole('heading', { name: 'Meet' })).toBeVisible();
+  // a tab's name is its label, followed by its badge's number when it shows one
   for (const name of ['Meet', 'Like', 'Message', 'Feed', 'Me'])
-    await expect(page.getByRole('tab', { name, exact: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: new RegExp(`^${name}(, \\d+\\+?)?$`) })).toBeVisible();
   await expect(header.getByRole('button', { name: 'Filter' })).toBeVisible();
   await expect(header.getByRole('button', { name: 'Notices' })).toBeVisible();
   // the seed has unread notices for the demo member: Meet badge and bell show them

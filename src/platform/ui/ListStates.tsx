@@ -16,7 +16,8 @@ export function EmptyLook(props: {
   const cls = `empty-look${props.class ? ` ${props.class}` : ''}`;
   const body = (
     <>
-      <img src={emptyPicture} alt="" />
+      {/* not draggable: a swipe that starts on it must stay a swipe */}
+      <img src={emptyPicture} alt="" draggable={false} />
       <span>{props.text ?? appTexts.noContents}</span>
       {props.children}
     </>

@@ -1,0 +1,101 @@
+import { expect, type Page, test } from '@playwright/test';
+import { checkA11y, resetServer, signIn } from './helpers';
+
+// What comes up by itself after a newcomer's sign-in: the two start popups and the notification prompt.
+
+const SHOTS = '/tmp/shots/newcomer';
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+const reminderFrame = (page: Page) => page.locator('[data-frame=z_tankuang]');
+const chatUpFrame = (page: Page) => page.locator('[data-frame=sendchat_frm1]');
+const focusIn = (page: Page, frame: string) =>
+  page.evaluate((f) => !!document.activeElement?.closest(`[data-frame=${f}]`), frame);
+
+test('two popups at start: the upper one holds the focus, the lower one is out of reach', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(reminderFrame(page)).toBeVisible();
+  await expect(chatUpFrame(page).getByRole('dialog', { name: 'Send Message' })).toBeVisible();
+  await expect(reminderFrame(page)).toHaveAttribute('inert', '');
+  await expect.poll(() => focusIn(page, 'sendchat_frm1')).toBe(true);
+  // Tab goes round inside the upper popup
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusIn(page, 'sendchat_frm1'), `Tab ${i + 1} left the popup`).toBe(true);
+  }
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusIn(page, 'sendchat_frm1')).toBe(true);
+  await checkA11y(page, 'chat-up over the verification reminder');
+
+  await chatUpFrame(page).getByRole('button', { name: 'Close' }).tap();
+  await expect(chatUpFrame(page)).toHaveCount(0);
+  await expect(reminderFrame(page)).not.toHaveAttribute('inert', '');
+  await expect.poll(() => focusIn(page, 'z_tankuang')).toBe(true);
+  await checkA11y(page, 'verification reminder');
+  await page.keyboard.press('Enter'); // the focused Close
+  await expect(reminderFrame(page)).toHaveCount(0);
+  await checkA11y(page, 'people grid');
+});
+
+/** A browser whose notification permission is still open, recording each request and whether a tap led to it. */
+async function notificationsUndecided(page: Page, answer: NotificationPermission) {
+  await page.addInitScript((reply) => {
+    const asked: (boolean | null)[] = [];
+    Object.defineProperty(window, '__asked', { value: asked });
+    let permission: NotificationPermission = 'default';
+    const FakeNotification = {
+      get permission() {
+        return permission;
+      },
+      requestPermission() {
+        asked.push(navigator.userActivation ? navigator.userActivation.isActive : null);
+        permission = reply;
+        return Promise.resolve(reply);
+      },
+    };
+    Object.defineProperty(window, 'Notification', { value: FakeNotification, configurable: true });
+  }, answer);
+}
+const asked = (page: Page) => page.evaluate(() => (window as unknown as { __asked: boolean[] }).__asked);
+
+test('notifications are asked for only from a tap on Allow, and never again once refused', async ({
+  page,
+}) => {
+  await notificationsUndecided(page, 'denied');
+  await signIn(page);
+  const prompt = page.getByRole('region', { name: 'Notifications' });
+  await expect(prompt).toBeVisible();
+  await expect(prompt).toContainText('Never miss a match');
+  expect(await asked(page)).toEqual([]);
+  // the start popups come first; the prompt waits beneath them
+  await chatUpFrame(page).getByRole('button', { name: 'Close' }).tap();
+  await reminderFrame(page).getByRole('button', { name: 'Close' }).tap();
+  await checkA11y(page, 'people grid with the notification prompt');
+  await page.screenshot({ path: `${SHOTS}/notification-prompt.png` });
+  await prompt.getByRole('button', { name: 'Allow' }).tap();
+  await expect(prompt).toHaveCount(0);
+  expect(await asked(page)).toEqual([true]);
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Meet' })).toBeVisible();
+  await expect(reminderFrame(page)).toBeVisible();
+  await expect(prompt).toHaveCount(0);
+});
+
+test('"Not now" puts the prompt away for good without asking the browser', async ({ page }) => {
+  await notificationsUndecided(page, 'granted');
+  await signIn(page);
+  const prompt = page.getByRole('region', { name: 'Notifications' });
+  await chatUpFrame(page).getByRole('button', { name: 'Close' }).tap();
+  await reminderFrame(page).getByRole('button', { name: 'Close' }).tap();
+  await prompt.getByRole('button', { name: 'Not now' }).tap();
+  await expect(prompt).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Meet' })).toBeVisible();
+  await expect(reminderFrame(page)).toBeVisible();
+  await expect(prompt).toHaveCount(0);
+  expect(await asked(page)).toEqual([]);
+});
