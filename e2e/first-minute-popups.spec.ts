@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { checkA11y, resetServer, signIn } from './helpers';
+import { checkA11y, DEMO, dev, resetServer, signIn } from './helpers';
 
 // What comes up by itself after a newcomer's sign-in: the two start popups and the notification prompt.
 
@@ -98,4 +98,31 @@ test('"Not now" puts the prompt away for good without asking the browser', async
   await expect(reminderFrame(page)).toBeVisible();
   await expect(prompt).toHaveCount(0);
   expect(await asked(page)).toEqual([]);
+});
+
+test('an in-app notice over the main screen reads well and is named by what it says', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await chatUpFrame(page).getByRole('button', { name: 'Close' }).tap();
+  await reminderFrame(page).getByRole('button', { name: 'Close' }).tap();
+  const banner = page.locator('.banner', { hasText: 'You and Alex matched!' });
+  // the push channel binds a moment after sign-in; send until the notice arrives
+  await expect
+    .poll(
+      async () => {
+        await dev(request, 'push/send', {
+          email: DEMO,
+          type: 3,
+          title: 'New match',
+          content: 'You and Alex matched!',
+        });
+        return banner.count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0);
+  await expect(banner.first()).toBeVisible();
+  await checkA11y(page, 'in-app notice');
 });
