@@ -96,6 +96,18 @@ describe('popups over popups', () => {
     expect(focused()).toBe(to);
   });
 
+  it('an alert over everything keeps the focus it has', async () => {
+    await twoPopups();
+    const alert = document.createElement('div');
+    alert.setAttribute('role', 'alertdialog');
+    alert.innerHTML = '<button type="button">OK</button>';
+    document.body.append(alert);
+    (alert.querySelector('button') as HTMLButtonElement).focus();
+    await tab();
+    expect(focused()).toBe('OK');
+    alert.remove();
+  });
+
   it('closing the upper popup hands the focus to the lower one, closing that one back to the page', async () => {
     await twoPopups();
     await act(() => closeFrame(pg('z_chatup')));

@@ -44,6 +44,8 @@ export function usePopupFocus(ref: RefObject<HTMLElement>, top: boolean): void {
     }
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Tab') return;
+      // an alert over everything (the forced sign-out) keeps its own focus
+      if (document.activeElement?.closest('[role=alertdialog]')) return;
       const all = focusables(root);
       if (!all.length) {
         e.preventDefault();
