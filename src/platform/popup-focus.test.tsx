@@ -102,10 +102,13 @@ describe('popups over popups', () => {
     alert.setAttribute('role', 'alertdialog');
     alert.innerHTML = '<button type="button">OK</button>';
     document.body.append(alert);
-    (alert.querySelector('button') as HTMLButtonElement).focus();
-    await tab();
-    expect(focused()).toBe('OK');
-    alert.remove();
+    try {
+      (alert.querySelector('button') as HTMLButtonElement).focus();
+      await tab();
+      expect(focused()).toBe('OK');
+    } finally {
+      alert.remove();
+    }
   });
 
   it('closing the upper popup hands the focus to the lower one, closing that one back to the page', async () => {
