@@ -39,9 +39,12 @@ export async function openConversation(page: Page, partnerName: string): Promise
   await expect(chat(page).getByRole('heading', { name: partnerName })).toBeVisible();
 }
 
+/** Types a message key by key and taps send, as a member does. */
 export async function write(page: Page, text: string): Promise<void> {
-  await chat(page).getByRole('textbox', { name: 'Message' }).fill(text);
-  await chat(page).getByRole('button', { name: 'send', exact: true }).click();
+  const field = chat(page).getByRole('textbox', { name: 'Message' });
+  await field.tap();
+  await field.pressSequentially(text);
+  await chat(page).getByRole('button', { name: 'send', exact: true }).tap();
 }
 
 export async function closeChat(page: Page): Promise<void> {

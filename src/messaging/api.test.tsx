@@ -4,7 +4,16 @@ import { type OpenOptions, type SqlBackend, setSqlBackend } from '../platform/sq
 import { createMemoryBackend } from '../platform/sql/memory';
 import { countUnread, startMessaging } from './api';
 import { setImClient, stopConnection } from './connection';
-import { closeStore, INSERT_INCOMING, incomingRow, runStatement } from './store';
+import {
+  closeStore,
+  INSERT_INCOMING,
+  INSERT_SENT,
+  incomingRow,
+  type MsgRow,
+  outgoingTextRow,
+  readRows,
+  runStatement,
+} from './store';
 import { type FakeIm, fakeIm, freshStore, incoming, ME, signInAs } from './testing';
 
 let im: FakeIm;
@@ -69,5 +78,20 @@ describe('another tab holding the store', () => {
     await vi.waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     await vi.waitFor(() => expect(im.connect).toHaveBeenCalledWith({ token: 'tok' }));
     expect(await countUnread(ME)).toBe(0);
+  });
+});
+
+describe('starting', () => {
+  it('sends again at the connect what an earlier run left "sending", with its client id', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {}); // send results are logged
+    const row = [...outgoingTextRow('left sending', 'pelora_9', ME, 1_766_000_000_000), 'cid-7'];
+    await runStatement(INSERT_SENT, [...row, '', '', '']);
+    startMessaging();
+    await vi.waitFor(() =>
+      expect(im.sends).toEqual([{ targetId: 'pelora_9', text: 'left sending', clientId: 'cid-7' }]),
+    );
+    await vi.waitFor(async () =>
+      expect((await readRows<MsgRow>('SELECT sendstatus FROM msg'))[0]?.sendstatus).toBe('SENT'),
+    );
   });
 });

@@ -1,10 +1,11 @@
 import { toast } from '../platform/dialogs';
+import { codeOf } from '../platform/values';
 import { openWindow } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 
 /** Opens the chat with a member; without an id there is no one to talk to. */
 export function openChat(id: unknown): void {
-  const rowid = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
+  const rowid = codeOf(id);
   if (!rowid) {
     toast(catalogue.noOne);
     return;
