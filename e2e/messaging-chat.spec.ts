@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { api } from './discovery-helpers';
-import { DEMO, DEMO2, newDevice, resetServer } from './helpers';
+import { checkA11y, DEMO, DEMO2, newDevice, resetServer } from './helpers';
 import {
   bubbles,
   chat,
@@ -51,15 +51,19 @@ test('A writes to B: notice, badge and row on B; the chat shows it; the answer r
   await messageTab(b).click();
   const row = conversations(b);
   await expect(row).toHaveCount(1);
-  await expect(row).toHaveAccessibleName('Chat with Ava Demo');
+  await expect(row).toHaveAccessibleName(
+    /^Chat with Ava Demo, \d\d:\d\d, Hello Noah, how are you\?, 1 unread$/,
+  );
   await expect(row.locator('.conv-name')).toHaveText('Ava Demo');
   await expect(row.locator('.conv-preview')).toHaveText('Hello Noah, how are you?');
   await expect(row.locator('.conv-time')).toHaveText(/^\d\d:\d\d$/);
   await expect(row.locator('.conv-bubble [aria-hidden=true]')).toHaveText('1');
 
+  await checkA11y(b, 'conversation list');
   await row.click();
   await expect(chat(b).getByRole('heading', { name: 'Ava Demo' })).toBeVisible();
   await expect(bubbles(b)).toHaveText([/Hello Noah, how are you\?/]);
+  await checkA11y(b, 'chat');
   await expect(chat(b).locator('.msg-in')).toHaveCount(1);
   await closeChat(b);
   await expect(messageBadge(b)).toHaveCount(0);
@@ -135,7 +139,7 @@ test('messages 11 minutes apart get their own time headers; 9 minutes apart shar
   await expect(items(b).nth(2).locator('.chat-time')).toHaveCount(0);
 });
 
-test('a message whose send fails shows "Not sent. Tap to retry"; the tap sends the same one again', async ({
+test('a message refused by a block says why; once unblocked the tap sends the same one again', async ({
   page: a,
   browser,
   baseURL,
@@ -155,11 +159,14 @@ test('a message whose send fails shows "Not sent. Tap to retry"; the tap sends t
   await write(a, 'Are you still there?');
   const failed = chat(a).locator('.msg-failed');
   await expect(failed).toHaveCount(1);
-  await expect(failed.getByRole('button', { name: 'Not sent. Tap to retry' })).toBeVisible();
+  const reason = "Not sent: this member can't receive your messages.";
+  await expect(failed.getByRole('button', { name: reason })).toBeVisible();
   await expect(failed.getByRole('button', { name: 'Send again' })).toHaveText('!');
+  await a.screenshot({ path: '/tmp/shots/messaging/refused.png' });
+  await checkA11y(a, 'chat with a refused message');
 
   expect((await api(b, request, 'My/likeListDel', { otherid: String(aId) })).status).toBe(200);
-  await failed.getByRole('button', { name: 'Not sent. Tap to retry' }).click();
+  await failed.getByRole('button', { name: reason }).tap();
   await expect(chat(a).locator('.msg-failed')).toHaveCount(0);
   await expect(bubbles(a)).toHaveCount(2);
   await expect(messageBadge(b)).toHaveText('1');

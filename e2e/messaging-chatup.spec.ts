@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO2, lastRequest, resetServer, signIn } from './helpers';
+import { checkA11y, DEMO2, lastRequest, resetServer, signIn } from './helpers';
 import { conversations, messageBadge, messageTab } from './messaging-helpers';
 
 test.beforeEach(async ({ request }) => {
@@ -27,6 +27,7 @@ test('the monthly chat-up: opens 2 s after the grid, greets five with one greeti
   await expect(popup.getByText('Meet open-minded hot singles and couples nearby.')).toBeVisible();
   await expect(popup.getByRole('button', { name: 'Back' })).toBeVisible();
   await expect(popup.getByRole('button', { name: 'Close' })).toBeVisible();
+  await checkA11y(page, 'chat-up popup');
 
   await popup.getByRole('button', { name: 'Chat up' }).click();
   await expect(popup).toHaveCount(0, { timeout: 4000 });
@@ -38,6 +39,7 @@ test('the monthly chat-up: opens 2 s after the grid, greets five with one greeti
   expect(new Set(previews.map((p) => p.trim())).size).toBe(1);
   await expect(conversations(page).locator('.conv-bubble')).toHaveCount(0);
   await expect(messageBadge(page)).toHaveCount(0);
+  await checkA11y(page, 'conversation list');
 
   // the same month: the grid does not open it again
   await page.reload();
