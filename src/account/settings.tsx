@@ -22,6 +22,7 @@ import { call } from '../server/call';
 import { endpoints } from '../server/paths';
 import { signOutNow, updateUserField, userText } from '../shell/session';
 import { isValidEmail, isValidPassword } from './rules';
+import { ThemeChoicePicker } from './theme-choice';
 import './account-forms.css';
 
 // Settings and account management: e-mail, password, notification switches, about me, the contact
@@ -122,6 +123,7 @@ function SettingsFrame() {
         <Row label={T.terms} onClick={() => void openWindow('zhucexy_win')} />
         <Row label={T.privacy} onClick={() => void openWindow('zhucexy_win2')} />
       </nav>
+      <ThemeChoicePicker />
       <div class="acc-actions">
         <button type="button" class="btn btn-primary btn-wide" onClick={signOut}>
           {T.signOut}
