@@ -121,6 +121,22 @@ try {
 
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // The same page at rest, as the floor of the frame gaps under this throttling.
+  const idleGaps = (await page.evaluate(`new Promise((done) => {
+    const gaps = [];
+    let last = 0;
+    const until = performance.now() + 3000;
+    const tick = (t) => {
+      if (last) gaps.push(t - last);
+      last = t;
+      if (t < until) requestAnimationFrame(tick);
+      else {
+        gaps.sort((x, y) => x - y);
+        done(gaps[Math.floor(gaps.length * 0.95)] || 0);
+      }
+    };
+    requestAnimationFrame(tick);
+  })`)) as number;
   await page.evaluate(() => {
     (window as unknown as { __watch: boolean }).__watch = true;
   });
@@ -194,7 +210,7 @@ try {
     `long tasks (>50 ms): ${figures.long.length}; longest task: ${max(figures.long).toFixed(0)} ms (goal < 50 ms)`,
   );
   console.log(
-    `frame gaps: ${figures.gaps.length} frames, longest ${max(figures.gaps).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms (goal <= 20 ms)`,
+    `frame gaps: ${figures.gaps.length} frames, longest ${max(figures.gaps).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms (goal <= 20 ms; p95 at rest ${idleGaps.toFixed(0)} ms)`,
   );
   console.log(
     `JS heap afterwards: ${figures.heap === null ? 'n/a' : mb(figures.heap)} (performance.memory), ${mb(heap.usedSize)} used of ${mb(heap.totalSize)} (CDP)`,

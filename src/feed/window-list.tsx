@@ -48,12 +48,12 @@ export function WindowList<T>(props: {
   scroller: () => HTMLElement | null;
   /** the height of a row not measured yet */
   estimate: number;
-  /** how far beyond the viewport rows are kept, each way */
+  /** how far beyond the viewport rows are kept, each way (about one card by default) */
   overscan?: number;
   class?: string;
 }) {
   const { items, estimate } = props;
-  const overscan = props.overscan ?? 1000;
+  const overscan = props.overscan ?? 500;
   const list = useRef<HTMLDivElement>(null);
   const heights = useRef<number[]>([]);
   const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, 6) });
