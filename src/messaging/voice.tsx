@@ -13,7 +13,10 @@ let playing: { audio: HTMLAudioElement; stop: () => void } | null = null;
 export function playVoice(src: string, onStop: () => void): void {
   playing?.stop();
   // Only recordings of this device or of the media store: never a third party's address.
-  if (!isMediaAddress(src)) return onStop();
+  if (!isMediaAddress(src)) {
+    onStop();
+    return;
+  }
   const audio = new Audio(src);
   const entry = {
     audio,
