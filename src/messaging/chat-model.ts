@@ -1,5 +1,5 @@
 import { codeOf, errorText, logger, textOf } from '../platform/values';
-import { HISTORY_PAGE_SIZE, historyPage, type MsgRow, markRead, newRows } from './store';
+import { HISTORY_PAGE_SIZE, historyAround, historyPage, type MsgRow, markRead, newRows } from './store';
 
 // The chat's history: which rows are shown, in time order, how older pages and new rows join them, and
 // where the time headers go.
@@ -52,11 +52,14 @@ export interface StoreAccess {
   historyPage: (partner: string, me: string, page: number) => Promise<MsgRow[]>;
   newRows: (partner: string, me: string) => Promise<MsgRow[]>;
   markRead: (partner: string, me: string) => Promise<void>;
+  /** from a little before row `rid` up to the newest row, newest first (rows carry their `rid`) */
+  historyAround?: (partner: string, me: string, rid: number) => Promise<MsgRow[]>;
 }
 
-const storeAccess: StoreAccess = { historyPage, newRows, markRead };
+const storeAccess: StoreAccess = { historyPage, newRows, markRead, historyAround };
 
-export type LoadResult = { where: 'end' | 'top'; added: number };
+/** `at`: the list was read around a message (`found` names it) and should show that message. */
+export type LoadResult = { where: 'end' | 'top' | 'at'; added: number };
 
 const log = logger('chat');
 
@@ -69,6 +72,8 @@ export class ChatHistory {
   rows: MsgRow[] = [];
   /** the history page last asked for */
   page = 1;
+  /** `rowKey` of the message the chat was opened at, if any */
+  found: string | null = null;
   private keys = new Set<string>();
   /** send statuses heard for own rows, newer than a read that was on its way when they came */
   private statuses = new Map<string, string>();
@@ -118,6 +123,33 @@ export class ChatHistory {
     const added = this.unseen([...rows].reverse());
     this.rows = [...this.rows, ...added];
     return { where: 'end', added: added.length };
+  }
+
+  /**
+   * Opening at a message found by search: the rows from a little before it up to the newest, so that
+   * older pages and new rows join them as usual. A row no longer there opens the chat at its end.
+   */
+  async loadAround(rid: number): Promise<LoadResult | null> {
+    const { partner, me } = this;
+    const read = this.db.historyAround;
+    if (!read) return this.load();
+    const marked = this.db.markRead(partner, me).catch((err) => logFailure('mark read', err));
+    let rows: MsgRow[];
+    try {
+      rows = await read(partner, me, rid);
+    } catch (err) {
+      logFailure('read around', err);
+      return null;
+    }
+    await marked;
+    if (!rows.length) return this.load();
+    const target = rows.find((r) => Number((r as { rid?: unknown }).rid) === rid);
+    this.rows = [];
+    this.keys.clear();
+    this.rows = this.unseen([...rows].reverse());
+    this.page = Math.max(1, Math.floor(this.rows.length / HISTORY_PAGE_SIZE));
+    this.found = target ? rowKey(target) : null;
+    return { where: 'at', added: this.rows.length };
   }
 
   /** The next older page: the one after the rows already shown, however many came in since. */

@@ -53,6 +53,9 @@ export function readYouAndMe(reply: Record<string, unknown> | null): { block: st
 function ChatFrame() {
   const page = usePage();
   const rowid = paramText(page.params, 'rowid').trim();
+  // opened from search at one message: the chat shows it instead of jumping to the end
+  const at = Number(paramText(page.params, 'at'));
+  const stayAt = useRef(Number.isInteger(at) && at > 0);
   const partner = imIdOf(rowid);
   const me = ownImId();
   const myId = userText('user_id');
@@ -75,7 +78,14 @@ function ChatFrame() {
   const later = (fn: () => void, ms: number) => {
     timers.current.push(setTimeout(() => isOpen() && fn(), ms));
   };
-  const toEnd = () => scroll.current?.scrollToEnd();
+  const toEnd = () => {
+    if (!stayAt.current) scroll.current?.scrollToEnd();
+  };
+  const toFound = () =>
+    scroll.current
+      ?.element()
+      ?.querySelector('.chat-found')
+      ?.scrollIntoView({ block: 'center', behavior: 'instant' as ScrollBehavior });
 
   const load = async (run: () => Promise<LoadResult | null>) => {
     const r = await run();
@@ -84,6 +94,7 @@ function ChatFrame() {
     // Older rows go in above: keep the rows that were on screen where they were.
     if (r.where === 'top' && r.added && el) anchor.current = { height: el.scrollHeight, top: el.scrollTop };
     redraw();
+    if (r.where === 'at') requestAnimationFrame(toFound);
     if (r.where === 'end') {
       requestAnimationFrame(toEnd);
       later(toEnd, LOAD_SCROLL_MS);
@@ -99,7 +110,10 @@ function ChatFrame() {
   });
 
   const outbox = useOutbox(partner, me, {
-    onStored: () => void load(() => history.loadSent()),
+    onStored: () => {
+      stayAt.current = false; // the member wrote: the end is where they are now
+      void load(() => history.loadSent());
+    },
     onStatus: (id, status) => {
       history.setSendStatus(id, status);
       redraw(); // the sending mark goes in any case
@@ -162,7 +176,12 @@ function ChatFrame() {
       setPartnerPhoto(textOf(kv.get(cacheKey.img(rowid))));
       pageCall({ win: page.win }, 'getName');
     });
-    void load(() => history.load());
+    void load(async () => {
+      if (!stayAt.current) return history.load();
+      const r = await history.loadAround(at);
+      if (r?.where !== 'at') stayAt.current = false; // the message is gone: the end as usual
+      return r;
+    });
     later(toEnd, FIRST_SCROLL_MS);
     askYouAndMe();
     callRoot1('changeChatWindow');
@@ -200,7 +219,7 @@ function ChatFrame() {
           {history.rows.map((row, i) => {
             const mine = row.messageDirection !== 'RECEIVE';
             return (
-              <li key={rowKey(row)} class="chat-item">
+              <li key={rowKey(row)} class={`chat-item${history.found === rowKey(row) ? ' chat-found' : ''}`}>
                 {heads[i] ? (
                   <div class="chat-time">
                     <span>{headerText(row.sendtime, now)}</span>

@@ -9,6 +9,7 @@ import { messagingTexts as T } from '../resources/texts/messaging';
 import { dateDiff } from '../shell/format';
 import { ownImId } from '../shell/session';
 import { type ConversationView, loadConversations, viewOf } from './conversations';
+import { MessageSearch } from './search-field';
 import { markRead } from './store';
 import './conversation-list.css';
 import { errorText, logger } from '../platform/values';
@@ -104,20 +105,22 @@ function ConversationList() {
   };
 
   return (
-    <ScrollPage class="conv-page" handle={scroll} onRefresh={refresh} label={T.conversations}>
-      {views && views.length === 0 ? (
-        <div class="empty-look">
-          <img src={emptyPicture} alt="" />
-          <span>{appTexts.noContents}</span>
-        </div>
-      ) : (
-        <ul class="conv-list">
-          {(views ?? []).map((v) => (
-            <Row key={v.key} view={v} hidden={hidden.has(v.key)} onOpen={() => open(v)} />
-          ))}
-        </ul>
-      )}
-    </ScrollPage>
+    <MessageSearch>
+      <ScrollPage class="conv-page" handle={scroll} onRefresh={refresh} label={T.conversations}>
+        {views && views.length === 0 ? (
+          <div class="empty-look">
+            <img src={emptyPicture} alt="" />
+            <span>{appTexts.noContents}</span>
+          </div>
+        ) : (
+          <ul class="conv-list">
+            {(views ?? []).map((v) => (
+              <Row key={v.key} view={v} hidden={hidden.has(v.key)} onOpen={() => open(v)} />
+            ))}
+          </ul>
+        )}
+      </ScrollPage>
+    </MessageSearch>
   );
 }
 

@@ -160,6 +160,68 @@ export const CREATE_MSG_INDEXES = [
   'CREATE INDEX IF NOT EXISTS msg_message ON msg (userid, messageid)',
 ] as const;
 
+// ---- search -----------------------------------------------------------------------------------------
+
+/** Only text messages are searched; photos, voice and locations hold paths in `contenttext`. */
+const TEXT_KIND = "'RC:TxtMsg'";
+
+/**
+ * The words of text messages, kept beside `msg` (whose columns stay as they are). The index reads
+ * the text from `msg` itself, so it holds only the words. Triggers keep it in step within the same
+ * statement, and so within the same transaction, as every insert, delete and change of a row.
+ */
+export const CREATE_MSG_SEARCH = [
+  `CREATE VIRTUAL TABLE IF NOT EXISTS msg_search USING fts5(contenttext, content='msg',
+    content_rowid='rowid', tokenize='unicode61 remove_diacritics 2')`,
+  `CREATE TRIGGER IF NOT EXISTS msg_search_insert AFTER INSERT ON msg WHEN new.objectname = ${TEXT_KIND}
+    BEGIN INSERT INTO msg_search (rowid, contenttext) VALUES (new.rowid, new.contenttext); END`,
+  `CREATE TRIGGER IF NOT EXISTS msg_search_delete AFTER DELETE ON msg WHEN old.objectname = ${TEXT_KIND}
+    BEGIN INSERT INTO msg_search (msg_search, rowid, contenttext) VALUES ('delete', old.rowid, old.contenttext);
+    END`,
+  `CREATE TRIGGER IF NOT EXISTS msg_search_update AFTER UPDATE OF contenttext, objectname ON msg BEGIN
+    INSERT INTO msg_search (msg_search, rowid, contenttext)
+      SELECT 'delete', old.rowid, old.contenttext WHERE old.objectname = ${TEXT_KIND};
+    INSERT INTO msg_search (rowid, contenttext)
+      SELECT new.rowid, new.contenttext WHERE new.objectname = ${TEXT_KIND};
+    END`,
+] as const;
+
+/** A store kept from before the index existed gets its words once, with the index, in one go. */
+export const FILL_MSG_SEARCH = `INSERT INTO msg_search (rowid, contenttext)
+  SELECT rowid, contenttext FROM msg WHERE objectname = ${TEXT_KIND}`;
+
+export const HAS_MSG_SEARCH = `SELECT count(*) AS n FROM sqlite_master WHERE name = 'msg_search'`;
+
+export const SEARCH_LIMIT = 200;
+
+/**
+ * Params: FTS query (built by `searchQuery` in search.ts, never the member's raw text), own IM id,
+ * limit. The member's private text rows that match, newest first, each with its `rid`.
+ */
+export const SEARCH_MESSAGES = `SELECT m.rowid AS rid, m.* FROM msg_search s JOIN msg m ON m.rowid = s.rowid
+  WHERE msg_search MATCH ?1 AND m.userid = ?2 AND m.conversationType = 'PRIVATE'
+    AND m.objectname = ${TEXT_KIND}
+  ORDER BY m.createtime DESC, m.rowid DESC LIMIT ?3`;
+
+export const AROUND_OLDER = HISTORY_PAGE_SIZE;
+
+/**
+ * Params: partner IM id, own IM id, the row's `rid`. The conversation from `AROUND_OLDER` rows before
+ * that row up to the newest one, newest first: the rows shown stay one unbroken run from the newest,
+ * so older pages and new rows join them as they do from the end. Nothing when the row is not the
+ * member's in that conversation.
+ */
+export const HISTORY_AROUND = `WITH target AS (
+    SELECT createtime AS t, rowid AS r FROM msg WHERE rowid = ?3 AND targetid = ?1 AND userid = ?2),
+  edge AS (
+    SELECT t, r FROM (
+      SELECT m.createtime AS t, m.rowid AS r FROM msg m, target
+      WHERE m.targetid = ?1 AND m.userid = ?2 AND (m.createtime, m.rowid) <= (target.t, target.r)
+      ORDER BY m.createtime DESC, m.rowid DESC LIMIT ${AROUND_OLDER + 1})
+    ORDER BY t, r LIMIT 1)
+  SELECT msg.rowid AS rid, msg.* FROM msg, edge WHERE targetid = ?1 AND userid = ?2 AND (createtime, rowid) >= (edge.t, edge.r)
+  ORDER BY createtime DESC, rowid DESC`;
+
 // ---- opening -------------------------------------------------------------------------------------
 
 const DB_NAME = 'msg';
@@ -198,6 +260,7 @@ function openStore(): Promise<Database> {
     for (const sql of [CREATE_MSG_TABLE, ...CREATE_MSG_INDEXES]) {
       await db.execute(sql).catch((err) => logFailure('create', sql, err));
     }
+    await prepareSearch(db);
     return db;
   })();
   opening = attempt;
@@ -205,6 +268,24 @@ function openStore(): Promise<Database> {
     if (opening === attempt) opening = null; // the next statement tries to open again
   });
   return attempt;
+}
+
+/**
+ * The search index and its triggers; a store without them gets both and the words of its rows in one
+ * transaction, so no row written meanwhile is missed. A failure leaves search empty, never the store.
+ */
+async function prepareSearch(db: Database): Promise<void> {
+  try {
+    const [has] = await db.select<{ n: unknown }>(HAS_MSG_SEARCH);
+    if (Number(has?.n) > 0) {
+      for (const sql of CREATE_MSG_SEARCH.slice(1)) await db.execute(sql);
+      return;
+    }
+    await db.execute(`BEGIN;\n${[...CREATE_MSG_SEARCH, FILL_MSG_SEARCH].join(';\n')};\nCOMMIT;`);
+  } catch (err) {
+    await db.execute('ROLLBACK').catch(() => undefined); // nothing was open: fine
+    logFailure('search index', CREATE_MSG_SEARCH[0], err);
+  }
 }
 
 /**
@@ -547,4 +628,17 @@ export function setSendStatus(me: string, partner: string, messageid: string, st
 /** The member's outgoing rows whose send has not ended (sending, or failed without a refusal). */
 export function pendingSends(me: string): Promise<MsgRow[]> {
   return readRows<MsgRow>(PENDING_SENDS, [me]);
+}
+
+/** A stored row as search finds it: the row and its `rid` (its place in the table). */
+export type SearchHit = MsgRow & { rid: number };
+
+/** The member's text messages matching an FTS query built by `searchQuery`, newest first. */
+export function searchMessages(query: string, me: string, limit = SEARCH_LIMIT): Promise<SearchHit[]> {
+  return readRows<SearchHit>(SEARCH_MESSAGES, [query, me, limit]);
+}
+
+/** The conversation from a little before row `rid` up to the newest row, newest first. */
+export function historyAround(partner: string, me: string, rid: number): Promise<MsgRow[]> {
+  return readRows<MsgRow>(HISTORY_AROUND, [partner, me, rid]);
 }

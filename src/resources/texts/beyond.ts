@@ -5,3 +5,13 @@ export const themeTexts = {
   title: 'Theme',
   choices: { system: 'System', light: 'Light', dark: 'Dark' },
 } as const;
+
+export const searchTexts = {
+  field: 'Search messages',
+  clear: 'Clear search',
+  results: 'Search results',
+  none: 'No messages found',
+  /** how many messages a conversation has in the results, read after its name */
+  count: (n: number) => (n === 1 ? '1 message' : `${n} messages`),
+  unknownName: 'Member',
+} as const;
