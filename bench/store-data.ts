@@ -99,9 +99,9 @@ export const LIST_VARIANTS = {
       row_number() OVER (PARTITION BY targetid ORDER BY createtime DESC, rowid DESC) AS rn,
       sum(status = '1') OVER (PARTITION BY targetid) AS cc
     FROM msg WHERE userid = ?1 AND conversationType IS NOT 'SYSTEM'
-  ) WHERE rn = 1 ORDER BY createtime DESC, r DESC`,
+  ) WHERE rn = 1 ORDER BY sendtime DESC, createtime DESC, r DESC`,
   'list: one scan, group by': `SELECT m.*, a.cc FROM (
     SELECT max(createtime || printf('%020d', rowid)) AS k, sum(status = '1') AS cc
     FROM msg WHERE userid = ?1 AND conversationType IS NOT 'SYSTEM' GROUP BY targetid
-  ) a JOIN msg m ON m.rowid = CAST(substr(a.k, -20) AS INTEGER) ORDER BY m.createtime DESC, m.rowid DESC`,
+  ) a JOIN msg m ON m.rowid = CAST(substr(a.k, -20) AS INTEGER) ORDER BY m.sendtime DESC, m.createtime DESC, m.rowid DESC`,
 };

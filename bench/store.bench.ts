@@ -1,14 +1,24 @@
 // Message store figures on a device of 100,000 rows (500 conversations, 5 members): the statements
-// the screens run, in better-sqlite3 (native, in process), in sqlite-wasm (in process) and through
-// the app's database worker in Chromium (sqlite-wasm on OPFS, postMessage included), without and
-// with the store's indexes. Median of 5 after a warm-up run.
+// the screens run, in better-sqlite3 (native, in process, on a file with the worker's page cache size),
+// in sqlite-wasm (in process) and through the app's database worker in Chromium (sqlite-wasm on OPFS,
+// postMessage included), without and with the store's indexes. Median of 5 after a warm-up run; the
+// cold figures come from a fresh tab after a reload that has run nothing before.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
-import { CONVERSATION_LIST, HISTORY_PAGE, MARK_READ, NEW_ROWS, TOTAL_UNREAD } from '../src/messaging/store';
+import {
+  CONVERSATION_LIST,
+  HISTORY_PAGE,
+  INSERT_INCOMING_ONCE,
+  MARK_READ,
+  NEW_ROWS,
+  TOTAL_UNREAD,
+} from '../src/messaging/store';
 import type { SqlValue } from '../src/platform/sql';
 import { runExecute, runMany, runSelect } from '../src/platform/sql/engine';
 import { launch, median } from './lib';
@@ -73,8 +83,13 @@ function fill(engine: Engine): number {
   return performance.now() - t0;
 }
 
-function nativeEngine(): Engine {
-  const db = new Database(':memory:');
+const nativeDir = mkdtempSync(join(tmpdir(), 'store-bench-'));
+process.on('exit', () => rmSync(nativeDir, { recursive: true, force: true }));
+
+function nativeEngine(cacheSize: number): Engine {
+  // a file, as the worker's is, with the same page cache: an in-memory table flatters native
+  const db = new Database(join(nativeDir, 'msg.sqlite3'));
+  db.pragma(`cache_size = ${cacheSize}`);
   // better-sqlite3 binds `?1` only by name.
   const bind = (sql: string, params: SqlValue[]) =>
     sql.includes('?1') ? [sql.replace(/\?1/g, '@p1'), { p1: params[0] }] : [sql, params];
@@ -216,16 +231,45 @@ async function browserFigures(): Promise<{
         `rows found once it had closed: ${await second.evaluate(() => storeBench.count())}`,
     );
     const { warm: indexed, cold } = await timeAll(second, new Set());
-    const markRead = await second.evaluate(
-      async ([sql, params]) => {
-        const t = performance.now();
-        await storeBench.run(sql, params);
-        return performance.now() - t;
+
+    // Cold: the tab reloads (a new worker, an empty page cache) and the list is the first thing asked.
+    const opens: number[] = [];
+    const lists: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await second.reload();
+      await second.waitForFunction(() => document.title === 'ready');
+      const r = await second.evaluate(
+        async ([sql, params]) => {
+          const t0 = performance.now();
+          await storeBench.open('bench');
+          const t1 = performance.now();
+          await storeBench.time(sql, params, 0);
+          return { open: t1 - t0, list: performance.now() - t1 };
+        },
+        [CONVERSATION_LIST, [probe.own]] as [string, SqlValue[]],
+      );
+      opens.push(r.open);
+      lists.push(r.list);
+    }
+    const spread = (xs: number[]) => `${median(xs).toFixed(1)} ms (${xs.map((x) => x.toFixed(1)).join(', ')})`;
+    notes.push(
+      `cold conversation list, fresh tab after a reload, nothing run before: ${spread(lists)}; ` +
+        `open before it ${spread(opens)}`,
+    );
+
+    const [markRead, newRows] = await second.evaluate(
+      async ([mark, rows, params]) => {
+        const t0 = performance.now();
+        await storeBench.run(mark, params);
+        const t1 = performance.now();
+        await storeBench.time(rows, params, 0);
+        return [t1 - t0, performance.now() - t1];
       },
-      [MARK_READ, [probe.busy, probe.own]] as [string, SqlValue[]],
+      [MARK_READ, NEW_ROWS, [probe.busy, probe.own]] as [string, string, SqlValue[]],
     );
     notes.push(
-      `worker mark-read of the long conversation (72 unread of 1,000 rows): ${markRead.toFixed(1)} ms`,
+      `worker mark-read of the long conversation (72 unread of 1,000 rows): ${markRead.toFixed(1)} ms; ` +
+        `first new-rows query after it: ${newRows.toFixed(1)} ms`,
     );
     await ctx.close();
     return { plain, indexed, cold, notes };
@@ -271,8 +315,9 @@ function agreement(figures: Figures[]): string {
   return all.every((d) => d === all[0]) ? 'all list forms agree' : 'LIST FORMS DISAGREE';
 }
 
-const native = nativeEngine();
 const wasm = await wasmEngine();
+const workerCache = Number(wasm.select('PRAGMA cache_size', [])[0]?.cache_size ?? -2000);
+const native = nativeEngine(workerCache);
 const nativeFill = fill(native);
 const wasmFill = fill(wasm);
 console.log(
@@ -280,12 +325,29 @@ console.log(
 );
 const nativePlain = timeIn(native);
 const wasmPlain = timeIn(wasm);
+
+// A received message is stored only when the member holds no copy of it: 1,000 new ones in one batch,
+// then the same 1,000 delivered again (all skipped), each looking its message id up first.
+let onceSeq = 0;
+function timeOnce(engine: Engine): { fresh: number; again: number } {
+  onceSeq += 1;
+  const burst = data.slice(0, 1000).map((r) => r.map((v, i) => (i === 6 ? `once-${onceSeq}-${v}` : v)));
+  const t0 = performance.now();
+  engine.many(INSERT_INCOMING_ONCE, burst);
+  const t1 = performance.now();
+  engine.many(INSERT_INCOMING_ONCE, burst);
+  const again = performance.now() - t1;
+  engine.exec(`DELETE FROM msg WHERE messageid LIKE 'once-%'`); // the other figures read the table as filled
+  return { fresh: t1 - t0, again };
+}
+const oncePlain = timeOnce(wasm);
 for (const sql of CREATE_MSG_INDEXES) {
   native.exec(sql);
   wasm.exec(sql);
 }
 const nativeIndexed = timeIn(native);
 const wasmIndexed = timeIn(wasm);
+const onceIndexed = timeOnce(wasm);
 
 let browser: Awaited<ReturnType<typeof browserFigures>> | null = null;
 try {
@@ -320,3 +382,8 @@ console.log(
   ]),
 );
 if (browser) for (const n of browser.notes) console.log(n);
+console.log(
+  `received burst stored once (wasm in process, 1,000 rows into ${ROWS}): ` +
+    `no index ${oncePlain.fresh.toFixed(0)} ms new + ${oncePlain.again.toFixed(0)} ms repeated; ` +
+    `with msg_message ${onceIndexed.fresh.toFixed(0)} ms new + ${onceIndexed.again.toFixed(0)} ms repeated`,
+);
