@@ -86,7 +86,7 @@ test('a file that is no readable photo is told plainly and never sent', async ({
   await enter(a, DEMO);
   await relay(request, DEMO2, DEMO, 'Hello');
   await openConversation(a, 'Noah Demo');
-  const before = await bubbles(a).count();
+  await expect(bubbles(a)).toHaveText(['Hello']);
   await openExtras(a);
   const chooser = a.waitForEvent('filechooser');
   await chat(a).getByRole('button', { name: 'Photo library' }).tap();
@@ -95,7 +95,7 @@ test('a file that is no readable photo is told plainly and never sent', async ({
     toast(a, 'This file is not a photo we can read. Please choose a JPEG, PNG or WebP photo.'),
   ).toBeVisible();
   await a.waitForTimeout(500);
-  await expect(bubbles(a)).toHaveCount(before);
+  await expect(bubbles(a)).toHaveText(['Hello']);
 });
 
 test('a photo whose upload fails is marked not sent; a tap sends it again and the partner gets it', async ({
