@@ -100,9 +100,13 @@ export const HISTORY_PAGE_SIZE = 8;
 export const HISTORY_PAGE = `SELECT * FROM msg WHERE targetid = ? AND userid = ?
   ORDER BY createtime DESC, rowid DESC LIMIT ${HISTORY_PAGE_SIZE} OFFSET (? - 1) * ${HISTORY_PAGE_SIZE}`;
 
-/** Params: partner IM id, own IM id. Unread rows of the conversation, newest first. */
+/**
+ * Params: partner IM id, own IM id. Unread rows of the conversation, newest first. `+createtime`
+ * keeps the planner on `msg_unread` (the few unread rows, then a small sort) rather than walking the
+ * whole conversation down `msg_conversation` for its order.
+ */
 export const NEW_ROWS = `SELECT * FROM msg WHERE targetid = ? AND userid = ? AND status = '1'
-  ORDER BY createtime DESC, rowid DESC`;
+  ORDER BY +createtime DESC, rowid DESC`;
 
 /**
  * Params: partner IM id, own IM id. Rows are only ever written with status '1' or '2', so touching
@@ -132,11 +136,19 @@ export const SET_SEND_STATUS = `UPDATE msg SET sendstatus = ? WHERE userid = ? A
 /**
  * Params: own IM id. One row per conversation that has non-SYSTEM rows: its latest such row plus
  * `cc`, its unread non-SYSTEM rows (0 when none), ordered by the send time the list shows (newest
- * first), so that a message delivered late does not sit above newer ones while showing an older time. Each conversation's
- * latest row is one step down `msg_conversation` and the counts come from `msg_unread` alone, so
- * the cost follows the number of conversations and unread rows, not of all rows.
+ * first), so that a message delivered late does not sit above newer ones while showing an older time.
+ * Read from `msg_summary`: one summary row and one message row per conversation.
  */
-export const CONVERSATION_LIST = `SELECT m.*, coalesce(u.cc, 0) AS cc
+export const CONVERSATION_LIST = `SELECT m.*, s.cc AS cc FROM msg_summary s JOIN msg m ON m.rowid = s.last
+  WHERE s.userid = ?1
+  ORDER BY m.sendtime DESC, m.createtime DESC, m.rowid DESC`;
+
+/**
+ * CONVERSATION_LIST worked out from `msg` alone, for a store whose summary could not be made. Each
+ * conversation's latest row is one step down `msg_conversation` and the counts come from `msg_unread`,
+ * so the cost follows the number of conversations and unread rows, not of all rows.
+ */
+export const CONVERSATION_LIST_SCAN = `SELECT m.*, coalesce(u.cc, 0) AS cc
   FROM (SELECT DISTINCT targetid FROM msg WHERE userid = ?1) t
   JOIN msg m ON m.rowid = (
     SELECT l.rowid FROM msg l
@@ -159,6 +171,99 @@ export const CREATE_MSG_INDEXES = [
   // every received message looks for an earlier copy of itself
   'CREATE INDEX IF NOT EXISTS msg_message ON msg (userid, messageid)',
 ] as const;
+
+// ---- conversation summary ---------------------------------------------------------------------------
+
+/** Rows the conversation list counts and shows: every kind but SYSTEM notices, of a named owner. */
+const LISTED = (r: 'new' | 'old') =>
+  `${r}.conversationType IS NOT 'SYSTEM' AND ${r}.userid IS NOT NULL AND ${r}.targetid IS NOT NULL`;
+
+/** Statements of a trigger body that work the summary of `r`'s conversation out again from `msg`. */
+const RESUMMARISE = (r: 'new' | 'old') => `
+    DELETE FROM msg_summary WHERE userid = ${r}.userid AND targetid = ${r}.targetid;
+    INSERT INTO msg_summary (userid, targetid, last, lasttime, cc)
+      SELECT l.userid, l.targetid, l.rowid, l.createtime,
+        (SELECT count(*) FROM msg c WHERE c.userid = ${r}.userid AND c.status = '1'
+          AND c.targetid = ${r}.targetid AND c.conversationType IS NOT 'SYSTEM')
+      FROM msg l WHERE l.userid = ${r}.userid AND l.targetid = ${r}.targetid
+        AND l.conversationType IS NOT 'SYSTEM'
+      ORDER BY l.createtime DESC, l.rowid DESC LIMIT 1;`;
+
+/** The inserted row comes after the conversation's latest so far (SET sees the row as it was). */
+const NEWER = `(excluded.lasttime > lasttime OR (lasttime IS NULL AND excluded.lasttime IS NOT NULL)
+        OR (excluded.lasttime IS lasttime AND excluded.last > last))`;
+
+/**
+ * One row per conversation of a member: its latest listed row (`last`, a rowid, and that row's
+ * createtime) and its unread listed rows. Triggers keep it in step within the same statement, and so
+ * within the same transaction, as every insert, mark-read, change and delete of a row, so that the
+ * conversation list reads one row per conversation instead of working it out from every message.
+ * "Latest" orders as the list always has: createtime (text; no time sorts first), then rowid.
+ */
+export const CREATE_MSG_SUMMARY = [
+  `CREATE TABLE IF NOT EXISTS msg_summary (
+    userid TEXT NOT NULL,
+    targetid TEXT NOT NULL,
+    last INTEGER NOT NULL,
+    lasttime TEXT,
+    cc INTEGER NOT NULL,
+    PRIMARY KEY (userid, targetid)
+  ) WITHOUT ROWID`,
+  `CREATE TRIGGER IF NOT EXISTS msg_summary_insert AFTER INSERT ON msg WHEN ${LISTED('new')} BEGIN
+    INSERT INTO msg_summary (userid, targetid, last, lasttime, cc)
+      VALUES (new.userid, new.targetid, new.rowid, new.createtime, new.status IS '1')
+    ON CONFLICT (userid, targetid) DO UPDATE SET
+      cc = cc + excluded.cc,
+      last = iif(${NEWER}, excluded.last, last),
+      lasttime = iif(${NEWER}, excluded.lasttime, lasttime);
+    END`,
+  // A read or unread mark moves the count by one; the row keeps its place.
+  `CREATE TRIGGER IF NOT EXISTS msg_summary_status AFTER UPDATE OF status ON msg
+    WHEN ${LISTED('old')} AND (old.status IS '1') <> (new.status IS '1')
+      AND new.userid IS old.userid AND new.targetid IS old.targetid
+      AND new.conversationType IS old.conversationType AND new.createtime IS old.createtime BEGIN
+    UPDATE msg_summary SET cc = cc + (new.status IS '1') - (old.status IS '1')
+      WHERE userid = old.userid AND targetid = old.targetid;
+    END`,
+  // Rarer changes: a row that moves, changes kind or time, or goes, has its conversations worked out again.
+  `CREATE TRIGGER IF NOT EXISTS msg_summary_move AFTER UPDATE OF userid, targetid, conversationType, createtime
+    ON msg WHEN new.userid IS NOT old.userid OR new.targetid IS NOT old.targetid
+      OR new.conversationType IS NOT old.conversationType OR new.createtime IS NOT old.createtime BEGIN
+    ${RESUMMARISE('old')}
+    ${RESUMMARISE('new')}
+    END`,
+  `CREATE TRIGGER IF NOT EXISTS msg_summary_delete AFTER DELETE ON msg WHEN ${LISTED('old')} BEGIN
+    ${RESUMMARISE('old')}
+    END`,
+] as const;
+
+/** The summary of a store kept from before it existed, worked out once from `msg` (with its indexes). */
+export const FILL_MSG_SUMMARY = `INSERT INTO msg_summary (userid, targetid, last, lasttime, cc)
+  SELECT t.userid, t.targetid, m.rowid, m.createtime,
+    (SELECT count(*) FROM msg c WHERE c.userid = t.userid AND c.status = '1' AND c.targetid = t.targetid
+      AND c.conversationType IS NOT 'SYSTEM')
+  FROM (SELECT DISTINCT userid, targetid FROM msg WHERE userid IS NOT NULL AND targetid IS NOT NULL) t
+  JOIN msg m ON m.rowid = (
+    SELECT l.rowid FROM msg l
+    WHERE l.userid = t.userid AND l.targetid = t.targetid AND l.conversationType IS NOT 'SYSTEM'
+    ORDER BY l.createtime DESC, l.rowid DESC LIMIT 1)`;
+
+const SUMMARY_TRIGGERS = [
+  'msg_summary_insert',
+  'msg_summary_status',
+  'msg_summary_move',
+  'msg_summary_delete',
+];
+
+/** All five parts there: the summary has been kept in step since it was filled (else msg was made anew). */
+export const HAS_MSG_SUMMARY = `SELECT count(*) AS n FROM sqlite_master
+  WHERE name IN ('msg_summary', ${SUMMARY_TRIGGERS.map((t) => `'${t}'`).join(', ')})`;
+
+/** Clears whatever is left of a summary no longer kept in step, before it is made again. */
+const DROP_MSG_SUMMARY = [
+  ...SUMMARY_TRIGGERS.map((t) => `DROP TRIGGER IF EXISTS ${t}`),
+  'DROP TABLE IF EXISTS msg_summary',
+];
 
 // ---- search -----------------------------------------------------------------------------------------
 
@@ -196,12 +301,17 @@ export const SEARCH_LIMIT = 200;
 
 /**
  * Params: FTS query (built by `searchQuery` in search.ts, never the member's raw text), own IM id,
- * limit. The member's private text rows that match, newest first, each with its `rid`.
+ * limit. The member's private text rows that match, newest first: what a result shows, and `rid`. The index
+ * hands its matches newest first (rows are stored in time order), so a common word stops after
+ * `limit` rows instead of reading and sorting every row it occurs in.
  */
-export const SEARCH_MESSAGES = `SELECT m.rowid AS rid, m.* FROM msg_search s JOIN msg m ON m.rowid = s.rowid
-  WHERE msg_search MATCH ?1 AND m.userid = ?2 AND m.conversationType = 'PRIVATE'
-    AND m.objectname = ${TEXT_KIND}
-  ORDER BY m.createtime DESC, m.rowid DESC LIMIT ?3`;
+export const SEARCH_MESSAGES = `SELECT * FROM (
+    SELECT m.rowid AS rid, m.targetid, m.contenttext, m.sendtime, m.createtime
+    FROM msg_search s JOIN msg m ON m.rowid = s.rowid
+    WHERE msg_search MATCH ?1 AND m.userid = ?2 AND m.conversationType = 'PRIVATE'
+      AND m.objectname = ${TEXT_KIND}
+    ORDER BY s.rowid DESC LIMIT ?3)
+  ORDER BY createtime DESC, rid DESC`;
 
 export const AROUND_OLDER = HISTORY_PAGE_SIZE;
 
@@ -261,6 +371,7 @@ function openStore(): Promise<Database> {
       await db.execute(sql).catch((err) => logFailure('create', sql, err));
     }
     await prepareSearch(db);
+    summaryReady = await prepareSummary(db);
     return db;
   })();
   opening = attempt;
@@ -268,6 +379,28 @@ function openStore(): Promise<Database> {
     if (opening === attempt) opening = null; // the next statement tries to open again
   });
   return attempt;
+}
+
+/** False while the store has no summary (its creation failed): the list then reads `msg` itself. */
+let summaryReady = false;
+
+/**
+ * The summary table and its triggers; a store without them (or whose `msg` was made again, taking the
+ * triggers with it) gets both and its summary in one transaction, so no row written meanwhile is
+ * missed. A failure leaves the list to CONVERSATION_LIST_SCAN.
+ */
+async function prepareSummary(db: Database): Promise<boolean> {
+  try {
+    const [has] = await db.select<{ n: unknown }>(HAS_MSG_SUMMARY);
+    if (Number(has?.n) === SUMMARY_TRIGGERS.length + 1) return true;
+    const script = [...DROP_MSG_SUMMARY, ...CREATE_MSG_SUMMARY, FILL_MSG_SUMMARY];
+    await db.execute(`BEGIN;\n${script.join(';\n')};\nCOMMIT;`);
+    return true;
+  } catch (err) {
+    await db.execute('ROLLBACK').catch(() => undefined); // nothing was open: fine
+    logFailure('summary', CREATE_MSG_SUMMARY[0], err);
+    return false;
+  }
 }
 
 /**
@@ -605,8 +738,9 @@ export async function unreadCount(me: string): Promise<number> {
 }
 
 /** One row per conversation, newest first, with its unread count `cc`. */
-export function conversationList(me: string): Promise<ConversationRow[]> {
-  return readRows<ConversationRow>(CONVERSATION_LIST, [me]);
+export async function conversationList(me: string): Promise<ConversationRow[]> {
+  await openStore();
+  return readRows<ConversationRow>(summaryReady ? CONVERSATION_LIST : CONVERSATION_LIST_SCAN, [me]);
 }
 
 /** Stores received rows (`incomingRow`), each only once per message id, in one transaction. */
@@ -630,8 +764,10 @@ export function pendingSends(me: string): Promise<MsgRow[]> {
   return readRows<MsgRow>(PENDING_SENDS, [me]);
 }
 
-/** A stored row as search finds it: the row and its `rid` (its place in the table). */
-export type SearchHit = MsgRow & { rid: number };
+/** What search reads of a stored row, with its `rid` (its place in the table). */
+export type SearchHit = Pick<MsgRow, 'targetid' | 'contenttext' | 'sendtime' | 'createtime'> & {
+  rid: number;
+};
 
 /** The member's text messages matching an FTS query built by `searchQuery`, newest first. */
 export function searchMessages(query: string, me: string, limit = SEARCH_LIMIT): Promise<SearchHit[]> {
