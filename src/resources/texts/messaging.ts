@@ -12,6 +12,11 @@ export const messagingTexts = {
   location: '[位置]',
   unread: (n: string) => `${n} unread`,
   openChatWith: (name: string) => (name ? `Chat with ${name}` : 'Open chat'),
+  /** a conversation row read aloud: what it shows, in the order shown */
+  conversationRow: (name: string, time: string, preview: string, unread: string) =>
+    [name ? `Chat with ${name}` : 'Open chat', time, preview, unread ? `${unread} unread` : '']
+      .filter(Boolean)
+      .join(', '),
   // chat
   messages: 'Messages',
   more: 'More',
