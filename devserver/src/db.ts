@@ -153,6 +153,14 @@ CREATE TABLE im_client_ids (
   sent_time INTEGER NOT NULL,
   PRIMARY KEY (sender, client_id)
 );
+-- messaging: delivery receipts the sender's device has not confirmed yet
+CREATE TABLE im_receipts (
+  message_id INTEGER PRIMARY KEY,
+  sender INTEGER NOT NULL REFERENCES members(id),
+  client_id TEXT NOT NULL
+);
+CREATE INDEX im_receipts_sender ON im_receipts(sender, message_id);
+CREATE INDEX im_client_ids_message ON im_client_ids(message_id);
 -- account: notification switches (a missing row means all on), e-mail codes, the development mailbox
 CREATE TABLE member_settings (
   member_id INTEGER PRIMARY KEY REFERENCES members(id),
@@ -181,6 +189,7 @@ CREATE TABLE mails (
 `;
 
 const tables = [
+  'im_receipts',
   'mails',
   'email_codes',
   'member_settings',

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Db } from './db';
+import { Receipts } from './im-receipts';
 import { blockedEitherWay, findMember, imUserId, type MemberRow, memberIdFrom } from './members';
 
 // The IM relay: one WebSocket per IM user, JSON text frames. Messages are stored until the
@@ -72,11 +73,14 @@ export class Relay {
   private sessions = new WeakMap<WebSocket, Session>();
   /** until when connections are turned away (a development restart) */
   private downUntil = 0;
+  private receipts: Receipts;
 
   constructor(
     private db: Db,
     private clock: () => number,
-  ) {}
+  ) {
+    this.receipts = new Receipts(db);
+  }
 
   register(app: FastifyInstance): void {
     // The token comes in the first frame, never in the address (addresses end up in logs).
@@ -125,6 +129,7 @@ export class Relay {
     });
     this.write(socket, { type: 'connected', userId: imUserId(m.id) });
     this.deliverPending(m.id, socket);
+    for (const frame of this.receipts.waiting(m.id)) this.write(socket, frame);
   }
 
   /** Closes a member's connection because its sign-in ended (revoked, disabled, replaced). */
@@ -307,6 +312,8 @@ export class Relay {
       this.onSend(memberId, ws, frame);
     } else if (frame.type === 'received') {
       this.onReceived(memberId, ws, frame);
+    } else if (frame.type === 'deliveredSeen') {
+      if (!this.receipts.seen(memberId, frame.messageId)) this.bad(ws);
     } else if (frame.type === 'setNotificationStatus') {
       this.onNotificationStatus(memberId, ws, frame);
     } else {
@@ -413,9 +420,17 @@ export class Relay {
       this.bad(ws);
       return;
     }
-    this.db
-      .prepare('UPDATE im_messages SET delivered = 1 WHERE recipient = ? AND ack_key = ?')
-      .run(memberId, String(id));
+    const first = this.db
+      .prepare(
+        'UPDATE im_messages SET delivered = 1 WHERE recipient = ? AND ack_key = ? AND delivered = 0 RETURNING id',
+      )
+      .all(memberId, String(id)) as { id: number }[];
+    // The first confirmation only: a repeat tells the sender nothing new.
+    for (const row of first) {
+      const receipt = this.receipts.delivered(row.id);
+      const to = receipt ? this.conns.get(receipt.sender) : undefined;
+      if (receipt && to) this.write(to, receipt.frame);
+    }
   }
 
   private onNotificationStatus(memberId: number, ws: WebSocket, f: Frame): void {
