@@ -1,6 +1,8 @@
+import { Check, CheckCheck } from 'lucide-preact';
 import type { JSX } from 'preact';
 import { Photo } from '../media/photo';
 import { textOf } from '../platform/values';
+import { tickTexts } from '../resources/texts/beyond';
 import { messagingTexts as T } from '../resources/texts/messaging';
 import { LocationBubble, PhotoBubble, VoiceMessageBubble } from './media-bubbles';
 import type { MsgRow } from './store';
@@ -85,6 +87,14 @@ export function MessageRow(props: {
             </span>
           ) : mine && state === 'sending' ? (
             <span class="msg-sending" role="img" aria-label={T.sending} />
+          ) : mine && state === 'delivered' ? (
+            <span class="msg-tick msg-tick-2" role="img" aria-label={tickTexts.delivered}>
+              <CheckCheck size={16} aria-hidden="true" />
+            </span>
+          ) : mine && state === 'sent' ? (
+            <span class="msg-tick" role="img" aria-label={tickTexts.sent}>
+              <Check size={16} aria-hidden="true" />
+            </span>
           ) : null}
         </div>
         {refusal ? (

@@ -24,6 +24,14 @@ export function imClient(): ImClient {
   return client;
 }
 
+type DeliveredHandler = (r: { clientId: string; messageId: string }) => unknown;
+let deliveredHandler: DeliveredHandler | null = null;
+
+/** Who keeps delivery receipts (the outbox, through the service); a promise holds the relay's confirmation. */
+export function handleDelivered(h: DeliveredHandler | null): void {
+  deliveredHandler = h;
+}
+
 /** Tests hand in a fake kit; null goes back to the real one. */
 export function setImClient(c: ImClient | null): void {
   client = c;
@@ -88,6 +96,10 @@ async function attempt(gen: number): Promise<void> {
   const token = userText('rytoken');
   c.setOnReceiveMessageListener(receive);
   c.setConnectionStatusListener(onConnectionStatus);
+  // without a keeper the receipt stays unconfirmed and comes again at the next connect
+  c.setOnDeliveredListener?.((r) =>
+    deliveredHandler ? deliveredHandler(r) : Promise.reject(new Error('no keeper')),
+  );
   // The tab that holds the store owns the connection: the relay keeps one per member, so a second tab
   // connecting would throw the first one out (KICKED) and sign both out.
   await storeOpened().catch(() => {});

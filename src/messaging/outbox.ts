@@ -8,6 +8,7 @@ import {
   outgoingOf,
   pendingSends,
   sentRow,
+  setDelivered,
   setSendStatus,
 } from './store';
 
@@ -23,6 +24,8 @@ import {
 export const SEND_STATUS = {
   sending: '1',
   sent: 'SENT',
+  /** the partner's device has stored it (the relay's delivery receipt) */
+  delivered: 'DELIVERED',
   /** the outcome is unknown or the message did not leave: sent again at the next connect */
   failed: 'FAILED',
   /** the partner does not take messages from the member (a block, either way) */
@@ -132,6 +135,27 @@ async function keep(me: string, partner: string, messageid: string, status: Send
       l({ me, partner, messageid, status });
     } catch (err) {
       logFailure('send listener failed', err);
+    }
+  }
+}
+
+/**
+ * A delivery receipt: the partner's device has the message sent under `clientId`. Rejects when the
+ * store could not keep it, so that the relay tells it again.
+ */
+export async function noteDelivered(me: string, clientId: string): Promise<void> {
+  if (!me || !clientId) return;
+  const rows = await setDelivered(me, clientId);
+  for (const row of rows) {
+    const partner = textOf(row.targetid);
+    const messageid = textOf(row.messageid);
+    confirmed.add(key(me, partner, messageid));
+    for (const l of listeners) {
+      try {
+        l({ me, partner, messageid, status: SEND_STATUS.delivered });
+      } catch (err) {
+        logFailure('send listener failed', err);
+      }
     }
   }
 }

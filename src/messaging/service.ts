@@ -1,8 +1,8 @@
 import { errorText, logger } from '../platform/values';
 import { ownImId } from '../shell/session';
-import { onConnected, startConnection } from './connection';
+import { handleDelivered, onConnected, startConnection } from './connection';
 import { watchOtherTab } from './other-tab';
-import { resendPending } from './outbox';
+import { noteDelivered, resendPending } from './outbox';
 import { isFirst, unreadCount } from './store';
 
 // What the tab container starts and asks, loaded once it has drawn (see api.ts).
@@ -17,6 +17,8 @@ export function startMessaging(): void {
   if (!resending) {
     resending = true;
     onConnected(() => void resendPending(ownImId()));
+    // the second tick: kept in the row, then confirmed to the relay (a failure is told again later)
+    handleDelivered(({ clientId }) => noteDelivered(ownImId(), clientId));
   }
   startConnection();
   isFirst(() => {});

@@ -131,7 +131,16 @@ export const PENDING_SENDS = `SELECT * FROM msg WHERE userid = ? AND messageDire
  * confirmed stays sent, whatever a later repeat of it reports.
  */
 export const SET_SEND_STATUS = `UPDATE msg SET sendstatus = ? WHERE userid = ? AND targetid = ? AND messageid = ?
-  AND messageDirection = 'SEND' AND sendstatus IS NOT 'SENT'`;
+  AND messageDirection = 'SEND' AND sendstatus IS NOT 'SENT' AND sendstatus IS NOT 'DELIVERED'`;
+
+/**
+ * Params: own IM id, the client id the message was sent under. The partner's device has the message:
+ * its row turns 'DELIVERED' whatever it said before (a receipt can overtake the relay's answer).
+ * Gives the rows it changed.
+ */
+export const SET_DELIVERED = `UPDATE msg SET sendstatus = 'DELIVERED' WHERE userid = ? AND other1 = ?
+  AND messageDirection = 'SEND' AND sendstatus IS NOT 'DELIVERED'
+  RETURNING targetid, messageid`;
 
 /**
  * Params: own IM id. One row per conversation that has non-SYSTEM rows: its latest such row plus
@@ -777,4 +786,12 @@ export function searchMessages(query: string, me: string, limit = SEARCH_LIMIT):
 /** The conversation from a little before row `rid` up to the newest row, newest first. */
 export function historyAround(partner: string, me: string, rid: number): Promise<MsgRow[]> {
   return readRows<MsgRow>(HISTORY_AROUND, [partner, me, rid]);
+}
+
+/** Marks the member's message sent under `clientId` as on the partner's device; the rows changed. */
+export function setDelivered(
+  me: string,
+  clientId: string,
+): Promise<Pick<MsgRow, 'targetid' | 'messageid'>[]> {
+  return readRows(SET_DELIVERED, [me, clientId]);
 }

@@ -16,13 +16,15 @@ import type { MsgRow, OutgoingMessage } from './store';
 // through the outbox and to draw each of its own bubbles with the state the store holds for it.
 
 /** How an own message is drawn. */
-export type BubbleState = 'sent' | 'sending' | 'failed' | 'blocked' | 'tooLong' | 'refused';
+export type BubbleState = 'sent' | 'delivered' | 'sending' | 'failed' | 'blocked' | 'tooLong' | 'refused';
 
 /** The state of a row; received rows are always 'sent'. */
 export function bubbleState(row: MsgRow, sending: boolean): BubbleState {
   if (row.messageDirection === 'RECEIVE') return 'sent';
   if (sending) return 'sending';
   switch (row.sendstatus) {
+    case SEND_STATUS.delivered:
+      return 'delivered';
     case SEND_STATUS.failed:
       return 'failed';
     case SEND_STATUS.blocked:

@@ -15,3 +15,10 @@ export const searchTexts = {
   count: (n: number) => (n === 1 ? '1 message' : `${n} messages`),
   unknownName: 'Member',
 } as const;
+
+export const tickTexts = {
+  /** one tick: the relay has the message */
+  sent: 'Sent',
+  /** two ticks: the partner's device has it (nothing says whether it was read) */
+  delivered: 'Delivered',
+} as const;

@@ -678,3 +678,45 @@ describe('receive', () => {
     expect(await conn.next('received')).toEqual({ type: 'received', messageId: 'm7' });
   });
 });
+
+describe('delivery receipts', () => {
+  it('hands a receipt to the app and confirms it to the relay once the app has kept it', async () => {
+    const { im, conn } = await connected();
+    const gate: { finish?: () => void } = {};
+    const heard: unknown[] = [];
+    im.setOnDeliveredListener?.((r) => {
+      heard.push(r);
+      return new Promise<void>((resolve) => (gate.finish = resolve));
+    });
+    conn.send({ type: 'delivered', messageId: '12', clientId: 'c-1' });
+    await until(() => gate.finish !== undefined);
+    expect(heard).toEqual([{ clientId: 'c-1', messageId: '12' }]);
+    await sleep(30);
+    expect(conn.frames.filter((f) => f.type === 'deliveredSeen')).toEqual([]);
+    gate.finish?.();
+    expect(await conn.next('deliveredSeen')).toEqual({ type: 'deliveredSeen', messageId: '12' });
+  });
+
+  it.each([
+    ['without a client id', { type: 'delivered', messageId: '12' }],
+    ['with a number for an id', { type: 'delivered', messageId: 12, clientId: 'c-1' }],
+  ])('drops a receipt %s, unconfirmed', async (_name, frame) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { im, conn } = await connected();
+    const heard: unknown[] = [];
+    im.setOnDeliveredListener?.((r) => void heard.push(r));
+    conn.send(frame);
+    await sleep(40);
+    expect(heard).toEqual([]);
+    expect(conn.frames.filter((f) => f.type === 'deliveredSeen')).toEqual([]);
+  });
+
+  it('leaves a receipt the app failed to keep unconfirmed, so the relay tells it again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { im, conn } = await connected();
+    im.setOnDeliveredListener?.(() => Promise.reject(new Error('store closed')));
+    conn.send({ type: 'delivered', messageId: '13', clientId: 'c-2' });
+    await sleep(40);
+    expect(conn.frames.filter((f) => f.type === 'deliveredSeen')).toEqual([]);
+  });
+});

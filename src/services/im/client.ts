@@ -2,6 +2,7 @@ import { errorText, isRecord, logger } from '../../platform/values';
 import {
   type ConnectionStatus,
   type ConnectResult,
+  type DeliveredListener,
   defaultTimings,
   type ImClient,
   ImErrorCode,
@@ -77,6 +78,7 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
 
   let onReceive: ReceiveListener | null = null;
   let onStatus: ((r: { connectionStatus: string }) => void) | null = null;
+  let onDelivered: DeliveredListener | null = null;
 
   let token = '';
   let ownUserId = '';
@@ -260,6 +262,28 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
     }
   }
 
+  /** A delivery receipt goes to the app; the relay hears it was kept once the app has kept it. */
+  function receipt(frame: Frame): void {
+    const { clientId, messageId } = frame;
+    if (
+      typeof clientId !== 'string' ||
+      clientId === '' ||
+      typeof messageId !== 'string' ||
+      messageId === ''
+    ) {
+      log.warn('dropped a delivery receipt without its ids');
+      return;
+    }
+    if (!onDelivered) return; // told again at the next connect
+    const seen = () => void sendFrame({ type: 'deliveredSeen', messageId });
+    const outcome = safely(onDelivered, { clientId, messageId }, 'delivered listener');
+    if (outcome && typeof (outcome as PromiseLike<unknown>).then === 'function') {
+      (outcome as PromiseLike<unknown>).then(seen, (err: unknown) =>
+        log.error('delivered listener failed:', errorText(err)),
+      );
+    } else seen();
+  }
+
   function parseFrame(data: unknown): Frame | null {
     if (typeof data !== 'string') {
       log.warn('dropped a frame that is not text');
@@ -327,6 +351,9 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
         );
         return;
       }
+      case 'delivered':
+        receipt(frame);
+        return;
       case 'status':
         if (frame.connectionStatus === 'KICKED') kicked();
         else if (typeof frame.connectionStatus === 'string') report(frame.connectionStatus);
@@ -485,6 +512,10 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
 
     setConnectionStatusListener(h) {
       onStatus = h;
+    },
+
+    setOnDeliveredListener(h) {
+      onDelivered = h;
     },
 
     async connect({ token: given }): Promise<ConnectResult> {

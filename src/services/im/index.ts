@@ -12,6 +12,7 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
 export type {
   ConnectionStatus,
   ConnectResult,
+  DeliveredListener,
   ImClient,
   ImMessage,
   ImResult,

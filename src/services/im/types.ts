@@ -48,10 +48,18 @@ export type NotificationStatus = 'DO_NOT_DISTURB' | 'NOTIFY';
  */
 export type ReceiveListener = (r: { message: ImMessage }) => unknown;
 
+/**
+ * The partner's device has stored a message the member sent under `clientId`. A listener may return a
+ * promise: the relay hears the receipt was kept only after it settles, and tells it again otherwise.
+ */
+export type DeliveredListener = (r: { clientId: string; messageId: string }) => unknown;
+
 export interface ImClient {
   init(): Promise<ImResult>;
   setOnReceiveMessageListener(h: ReceiveListener): void;
   setConnectionStatusListener(h: (r: { connectionStatus: string }) => void): void;
+  /** delivery receipts; a kit without them never calls it */
+  setOnDeliveredListener?(h: DeliveredListener): void;
   connect(opts: { token: string }): Promise<ConnectResult>;
   disconnect(opts: { isReceivePush: boolean }): void;
   disableLocalNotification(): void;
