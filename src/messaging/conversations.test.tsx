@@ -43,8 +43,8 @@ describe('what a row shows', () => {
   it.each([
     ['a photo', { objectname: 'RC:ImgMsg', extra: '', contenttext: '/p.jpg' }, '[pictrue]'],
     ['a video', { objectname: 'RC:ImgMsg', extra: 'https://v/1.mp4', contenttext: '/c.jpg' }, '[Video]'],
-    ['a voice message', { objectname: 'RC:VcMsg', extra: '', contenttext: '/v.aac' }, '[语音]'],
-    ['a location', { objectname: 'RC:LBSMsg', extra: '', contenttext: '/m.png' }, '[位置]'],
+    ['a voice message', { objectname: 'RC:VcMsg', extra: '', contenttext: '/v.aac' }, '[Voice]'],
+    ['a location', { objectname: 'RC:LBSMsg', extra: '', contenttext: '/m.png' }, '[Location]'],
     ['a text, whole', { objectname: 'RC:TxtMsg', extra: '', contenttext: 'x'.repeat(300) }, 'x'.repeat(300)],
     ['an unknown kind', { objectname: 'RC:Odd', extra: '', contenttext: '<b>hi</b>' }, '<b>hi</b>'],
   ])('%s', (_l, row, preview) => {

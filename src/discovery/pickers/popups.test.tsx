@@ -108,7 +108,7 @@ describe('option wheel', () => {
 
   it('tells when it cannot open, and Cancel still closes', async () => {
     await popup('z_tan1', { ...answerTo, arrayy: 'nonsense', indexType: '2' });
-    expect(toasts.get().map((t) => t.text)).toEqual(['打开失败 (no options)']);
+    expect(toasts.get().map((t) => t.text)).toEqual(['Could not open (no options)']);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await settle();
     expect(windowStack.get()[0]?.popups).toEqual([]);

@@ -1,3 +1,5 @@
+import { localized } from './languages';
+
 // Texts of the pickers, sign-up, the my page and the profile editor.
 export const joiningTexts = {
   // pickers
@@ -8,7 +10,7 @@ export const joiningTexts = {
   location: 'Location',
   select: 'Select',
   anywhere: 'Anywhere',
-  openFailed: '打开失败',
+  openFailed: localized.openFailed,
   wheelMonth: 'Month',
   wheelDay: 'Day',
   wheelYear: 'Year',

@@ -12,6 +12,11 @@ const english = {
   cancelSendTitle: 'Slide up to cancel sending',
   cancelSend: 'Cancel sending',
   video: '[Video]',
+  voice: '[Voice]',
+  location: '[Location]',
+  holdToTalk: 'Hold to talk',
+  releaseToSend: 'Release to send',
+  openFailed: 'Could not open',
 };
 
 export type LocalizedTexts = { readonly [K in keyof typeof english]: string };
@@ -22,6 +27,11 @@ const chinese: LocalizedTexts = {
   cancelSendTitle: '向上滑动取消发送',
   cancelSend: '取消发送',
   video: '[视频]',
+  voice: '[语音]',
+  location: '[位置]',
+  holdToTalk: '按住说话',
+  releaseToSend: '松开结束',
+  openFailed: '打开失败',
 };
 
 /** The texts of an interface language; anything other than Chinese gets English. */

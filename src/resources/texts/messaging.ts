@@ -8,8 +8,8 @@ export const messagingTexts = {
   conversations: 'Conversations',
   picture: '[pictrue]',
   video: localized.video,
-  voice: '[语音]',
-  location: '[位置]',
+  voice: localized.voice,
+  location: localized.location,
   unread: (n: string) => `${n} unread`,
   openChatWith: (name: string) => (name ? `Chat with ${name}` : 'Open chat'),
   /** a conversation row read aloud: what it shows, in the order shown */
@@ -39,8 +39,8 @@ export const messagingTexts = {
   openPhoto: 'Open photo',
   playVideo: 'Play video',
   playVoice: (seconds: string) => `Voice message, ${seconds} seconds`,
-  recordIdle: '按住说话',
-  recordPressed: '松开结束',
+  recordIdle: localized.holdToTalk,
+  recordPressed: localized.releaseToSend,
   today: 'Today',
   // chat-up
   sendMessage: 'Send Message',
