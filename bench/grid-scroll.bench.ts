@@ -95,13 +95,43 @@ try {
   await page.waitForTimeout(500);
   const seconds = (Date.now() - started) / 1000;
 
+  // Then as a member scrolls: touch flings through the browser's own input path, back to the top and
+  // down through every card, the frame gaps counted during the flings alone.
+  const loadingGaps = await page.evaluate(() => {
+    const w = window as unknown as { __gaps: number[] };
+    const loading = w.__gaps;
+    w.__gaps = [];
+    return loading;
+  });
+  await page.evaluate(() =>
+    document.querySelector('[data-frame=main1_win] .scroll-page')?.scrollTo({ top: 0 }),
+  );
+  await page.waitForTimeout(300);
+  const flingStart = await page.evaluate(() => (window as unknown as { __gaps: number[] }).__gaps.length);
+  const atEnd = () =>
+    page.evaluate(() => {
+      const el = document.querySelector('[data-frame=main1_win] .scroll-page');
+      return !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 4;
+    });
+  for (let i = 0; i < 60 && !(await atEnd()); i++) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 195,
+      y: 640,
+      yDistance: -1600,
+      speed: 3000,
+      gestureSourceType: 'touch',
+      preventFling: false,
+    });
+  }
+  await page.waitForTimeout(300);
+
   const figures = await page.evaluate(() => {
     const w = window as unknown as { __long: number[]; __gaps: number[]; __watch: boolean };
     w.__watch = false;
     const mem = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
     return {
       long: w.__long,
-      gaps: w.__gaps,
+      flings: w.__gaps,
       heap: mem?.usedJSHeapSize ?? null,
       nodes: document.getElementsByTagName('*').length,
     };
@@ -127,8 +157,8 @@ try {
   }
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
   const max = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
-  const sorted = [...figures.gaps].sort((a, b) => a - b);
-  const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+  const pick = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * q)] ?? 0;
+  const gaps = figures.flings.slice(flingStart);
   const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
 
   console.log(
@@ -138,7 +168,9 @@ try {
     `long tasks (>50 ms): ${figures.long.length}; longest task: ${max(figures.long).toFixed(0)} ms (goal < 50 ms)`,
   );
   console.log(
-    `frame gaps: ${figures.gaps.length} frames, longest ${max(figures.gaps).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms`,
+    `frame gaps during touch flings to the end: ${gaps.length} frames, p50 ${pick(gaps, 0.5).toFixed(1)} ms, ` +
+      `p95 ${pick(gaps, 0.95).toFixed(1)} ms, longest ${max(gaps).toFixed(0)} ms (goal p95 <= 20 ms); ` +
+      `while the pages loaded by scrollBy: p95 ${pick(loadingGaps, 0.95).toFixed(1)} ms, longest ${max(loadingGaps).toFixed(0)} ms`,
   );
   console.log(
     `JS heap afterwards: ${figures.heap === null ? 'n/a' : mb(figures.heap)} (performance.memory), ${mb(heap.usedSize)} used of ${mb(heap.totalSize)} (CDP)`,

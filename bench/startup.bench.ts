@@ -69,31 +69,22 @@ const signIn = await (async () => {
   return state;
 })();
 
-const firstFrameProbe = `
-  new MutationObserver((_, obs) => {
-    if (document.querySelector('.tabbar')) {
-      obs.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => { window.__firstFrame = performance.now(); }));
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
-
+// Nothing is injected into the page: the page marks the frame after the one that first drew the tab
+// bar itself ('tabs-drawn'), so the figure holds no time of the driver's own scripts.
 async function timeToFirstFrame(url: string, storage?: typeof signIn): Promise<number> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState: storage });
-  await ctx.addInitScript(firstFrameProbe);
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __firstFrame?: number }).__firstFrame !== undefined,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
-  const t = await page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
+  let t: number | undefined;
+  for (let i = 0; i < 300 && t === undefined; i++) {
+    // asked from outside between polls, so that the page runs none of our code while it starts
+    t = await page.evaluate(() => performance.getEntriesByName('tabs-drawn')[0]?.startTime);
+    if (t === undefined) await new Promise((r) => setTimeout(r, 100));
+  }
   await ctx.close();
+  if (t === undefined) throw new Error('the tab bar was never drawn');
   return t;
 }
 
@@ -105,8 +96,11 @@ for (let i = 0; i < RUNS; i++) {
 }
 const a = median(appTimes);
 const b = median(blankTimes);
-console.log(`tab container first frame (signed in, 4x CPU): median ${a.toFixed(0)} ms over ${RUNS} runs`);
-console.log(`blank Preact page first frame (4x CPU):        median ${b.toFixed(0)} ms`);
+const all = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+console.log(
+  `tab container first frame (signed in, 4x CPU): median ${a.toFixed(0)} ms over ${RUNS} runs (${all(appTimes)})`,
+);
+console.log(`blank Preact page first frame (4x CPU):        median ${b.toFixed(0)} ms (${all(blankTimes)})`);
 console.log(`ratio: ${(a / b).toFixed(2)}x`);
 
 await browser.close();

@@ -5,14 +5,17 @@
 // cold figures come from a fresh tab after a reload that has run nothing before.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
 import {
   CONVERSATION_LIST,
+  CONVERSATION_LIST_SCAN,
+  CREATE_MSG_SUMMARY,
+  FILL_MSG_SUMMARY,
   HISTORY_PAGE,
   INSERT_INCOMING_ONCE,
   MARK_READ,
@@ -44,6 +47,9 @@ const queries: Query[] = [
   { name: 'history page 1', sql: HISTORY_PAGE, params: [probe.busy, probe.own, 1] },
   { name: 'history page 50', sql: HISTORY_PAGE, params: [probe.busy, probe.own, 50] },
   { name: 'new rows', sql: NEW_ROWS, params: [probe.busy, probe.own] },
+  { name: 'list: from msg alone', sql: CONVERSATION_LIST_SCAN, params: [probe.own] },
+  // the floor under every statement: the trip to the engine and back
+  { name: 'round trip (SELECT 1)', sql: 'SELECT 1 AS one', params: [] },
   ...Object.entries(LIST_VARIANTS).map(([name, sql]) => ({ name, sql, params: [probe.own] })),
 ];
 
@@ -59,9 +65,10 @@ function digest(rows: Record<string, unknown>[]): string {
   return JSON.stringify(rows.map((r) => [r.targetid, r.createtime, r.contenttext, r.cc]));
 }
 
-function timeIn(engine: Engine): Figures {
+function timeIn(engine: Engine, skip = new Set<string>()): Figures {
   const out: Figures = new Map();
   for (const q of queries) {
+    if (skip.has(q.name)) continue;
     let rows = engine.select(q.sql, q.params);
     const ms: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -162,8 +169,14 @@ type PageBench = {
 };
 declare const storeBench: PageBench;
 
-/** Without its index the store's list form scans the table once per conversation: far too slow here. */
-const SKIP_IN_WORKER_WITHOUT_INDEX = new Set(['conversation list']);
+/**
+ * The store's list reads the summary, made with the indexes. Without its index the scan form reads
+ * the table once per conversation: far too slow in the worker.
+ */
+const SKIP_WITHOUT_INDEX = new Set(['conversation list']);
+const SKIP_IN_WORKER_WITHOUT_INDEX = new Set([...SKIP_WITHOUT_INDEX, 'list: from msg alone']);
+/** What the store makes at its opening beside the table: the indexes, then the summary of the rows. */
+const STORE_EXTRAS = [...CREATE_MSG_INDEXES, ...CREATE_MSG_SUMMARY, FILL_MSG_SUMMARY];
 
 async function browserFigures(): Promise<{
   plain: Figures;
@@ -215,9 +228,9 @@ async function browserFigures(): Promise<{
     );
     const plain = (await timeAll(first, SKIP_IN_WORKER_WITHOUT_INDEX)).warm;
     const t0 = Date.now();
-    for (const sql of CREATE_MSG_INDEXES) await first.evaluate((s) => storeBench.run(s, []), sql);
+    for (const sql of STORE_EXTRAS) await first.evaluate((s) => storeBench.run(s, []), sql);
     notes.push(
-      `worker index creation on ${ROWS} rows: ${Date.now() - t0} ms (once, at the first opening that has them)`,
+      `worker index and summary creation on ${ROWS} rows: ${Date.now() - t0} ms (once, at the first opening that has them)`,
     );
 
     // A second tab waits for the first; once it has gone it opens the same file, cold.
@@ -251,7 +264,8 @@ async function browserFigures(): Promise<{
       opens.push(r.open);
       lists.push(r.list);
     }
-    const spread = (xs: number[]) => `${median(xs).toFixed(1)} ms (${xs.map((x) => x.toFixed(1)).join(', ')})`;
+    const spread = (xs: number[]) =>
+      `${median(xs).toFixed(1)} ms (${xs.map((x) => x.toFixed(1)).join(', ')})`;
     notes.push(
       `cold conversation list, fresh tab after a reload, nothing run before: ${spread(lists)}; ` +
         `open before it ${spread(opens)}`,
@@ -294,7 +308,7 @@ function table(title: string, cols: [string, Figures][], base: Figures): void {
     return [
       q.name,
       ...cols.map(([, f]) => ms(f)?.toFixed(2) ?? '-'),
-      b.toFixed(2),
+      Number.isNaN(b) ? '-' : b.toFixed(2),
       ...cols.map(([, f]) => {
         const m = ms(f);
         return m === undefined ? '-' : `${(m / b).toFixed(2)}x`;
@@ -323,8 +337,8 @@ const wasmFill = fill(wasm);
 console.log(
   `fill of ${ROWS} rows: native ${nativeFill.toFixed(0)} ms, wasm in process ${wasmFill.toFixed(0)} ms`,
 );
-const nativePlain = timeIn(native);
-const wasmPlain = timeIn(wasm);
+const nativePlain = timeIn(native, SKIP_WITHOUT_INDEX);
+const wasmPlain = timeIn(wasm, SKIP_WITHOUT_INDEX);
 
 // A received message is stored only when the member holds no copy of it: 1,000 new ones in one batch,
 // then the same 1,000 delivered again (all skipped), each looking its message id up first.
@@ -341,7 +355,7 @@ function timeOnce(engine: Engine): { fresh: number; again: number } {
   return { fresh: t1 - t0, again };
 }
 const oncePlain = timeOnce(wasm);
-for (const sql of CREATE_MSG_INDEXES) {
+for (const sql of STORE_EXTRAS) {
   native.exec(sql);
   wasm.exec(sql);
 }
@@ -363,7 +377,7 @@ const withWorker = (f: Figures | undefined, w: Figures): [string, Figures][] => 
 console.log('goal for the store statements: worker <= 1.5x native and <= 40 ms');
 table('Table alone (no index)', withWorker(browser?.plain, wasmPlain), nativePlain);
 table(
-  "With the store's indexes (msg_conversation, msg_unread)",
+  "With the store's indexes (msg_conversation, msg_unread, msg_message) and summary (msg_summary)",
   [
     ...(browser ? [['worker cold', browser.cold] as [string, Figures]] : []),
     ...withWorker(browser?.indexed, wasmIndexed),

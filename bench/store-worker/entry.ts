@@ -16,6 +16,7 @@ async function open(name: string): Promise<{ file: string; waited: boolean; isol
 async function fill(batch: number): Promise<number> {
   if (!db) throw new Error('not open');
   await db.execute('DROP TABLE IF EXISTS msg');
+  await db.execute('DROP TABLE IF EXISTS msg_summary');
   await db.execute(CREATE_MSG_TABLE); // indexes come later, to time the statements without them first
   const rows = generateRows();
   const t0 = performance.now();

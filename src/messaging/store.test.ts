@@ -6,6 +6,7 @@ import { messagingTexts } from '../resources/texts/messaging';
 import {
   CONVERSATION_LIST,
   type ConversationRow,
+  CREATE_MSG_TABLE,
   closeStore,
   conversationList,
   HISTORY_PAGE,
@@ -335,6 +336,146 @@ describe('queries', () => {
         .map((r) => [r.target, r.text, mine.filter((x) => x.target === r.target && x.unread).length]);
       expect((await list(own)).map((r) => [r.targetid, r.contenttext, r.cc])).toEqual(expected);
     }
+  });
+
+  describe('summary beside the rows', () => {
+    // The plain reading of the table that the summary must always agree with.
+    async function plainList(own: string) {
+      const rows = await readRows<MsgRow & { r: number }>('SELECT rowid AS r, * FROM msg WHERE userid = ?', [
+        own,
+      ]);
+      const mine = rows.filter((r) => r.conversationType !== 'SYSTEM' && r.targetid !== null);
+      const later = (a: (typeof mine)[number], b: (typeof mine)[number]) =>
+        (a.createtime ?? '') === (b.createtime ?? '')
+          ? a.r > b.r
+          : (a.createtime ?? '') > (b.createtime ?? '');
+      const latest = new Map<unknown, (typeof mine)[number]>();
+      for (const r of mine) {
+        const seen = latest.get(r.targetid);
+        if (!seen || later(r, seen)) latest.set(r.targetid, r);
+      }
+      const key = (r: (typeof mine)[number]) => [r.sendtime ?? '', r.createtime ?? '', r.r] as const;
+      return [...latest.values()]
+        .sort((a, b) => {
+          const [x, y] = [key(a), key(b)];
+          for (let i = 0; i < 3; i++) if (x[i] !== y[i]) return (x[i] ?? 0) < (y[i] ?? 0) ? 1 : -1;
+          return 0;
+        })
+        .map((r) => [
+          r.targetid,
+          r.contenttext,
+          mine.filter((x) => x.targetid === r.targetid && x.status === '1').length,
+        ]);
+    }
+
+    const owners = [A, B];
+    const targets = ['pelora_10', 'pelora_11', 'pelora_12', 'system'];
+    const types = ['PRIVATE', 'PRIVATE', 'GROUP', 'SYSTEM'];
+    let seed = 11;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const randomRow = (i: number) => {
+      const row = outgoingTextRow(
+        `t${i}`,
+        targets[rand(4)] ?? '',
+        owners[rand(2)] ?? '',
+        1_700_000_000_000 + rand(30),
+      );
+      row[3] = types[rand(4)] ?? '';
+      row[15] = rand(3) === 0 ? '1' : '2';
+      return row;
+    };
+    // What the store lives through: inserts in batches and one by one, reading, rows that change or go.
+    const steps: [string, () => Promise<void>][] = [
+      [
+        'a batch',
+        () =>
+          insertRows(
+            INSERT_OUTGOING,
+            Array.from({ length: 40 }, (_, i) => randomRow(i)),
+          ),
+      ],
+      [
+        'single rows',
+        async () => {
+          for (let i = 0; i < 5; i++) await runStatement(INSERT_OUTGOING, randomRow(100 + i));
+        },
+      ],
+      ['mark read', () => markRead(targets[rand(3)] ?? '', owners[rand(2)] ?? '')],
+      ['rows unread again', () => runStatement("UPDATE msg SET status = '1' WHERE rowid % 7 = ?", [rand(7)])],
+      [
+        'a row moved to another conversation',
+        async () => {
+          await runStatement('UPDATE msg SET targetid = ?, conversationType = ? WHERE rowid = ?', [
+            targets[rand(4)] ?? '',
+            types[rand(4)] ?? '',
+            1 + rand(40),
+          ]);
+          // the member's newest row, unread, into a conversation of its own
+          await runStatement(
+            `UPDATE msg SET targetid = ?, conversationType = 'PRIVATE', status = '1'
+              WHERE rowid = (SELECT max(rowid) FROM msg WHERE userid = ?)`,
+            [`pelora_2${rand(9)}`, owners[rand(2)] ?? ''],
+          );
+        },
+      ],
+      [
+        'a row given a later time',
+        () => runStatement("UPDATE msg SET createtime = '1700000000099' WHERE rowid = ?", [1 + rand(40)]),
+      ],
+      ['rows deleted', () => runStatement('DELETE FROM msg WHERE rowid % 9 = ?', [rand(9)])],
+      [
+        'a row without a time',
+        () => runStatement('UPDATE msg SET createtime = NULL WHERE rowid = ?', [1 + rand(40)]),
+      ],
+    ];
+
+    it('lists what a plain reading of the rows gives after every change', async () => {
+      for (let round = 0; round < 3; round++) {
+        for (const [what, step] of steps) {
+          await step();
+          for (const own of owners) {
+            const rows = await conversationList(own);
+            expect(
+              rows.map((r) => [r.targetid, r.contenttext, r.cc]),
+              `${what}, round ${round}`,
+            ).toEqual(await plainList(own));
+          }
+        }
+      }
+    });
+
+    it.each([
+      ['kept from before there was a summary', async () => {}],
+      [
+        'whose table was made again',
+        async () => {
+          await storeOpened();
+          await runStatement('DROP TABLE msg');
+          await closeStore();
+        },
+      ],
+    ])('is made from the rows of a store %s', async (_label, before) => {
+      await before();
+      const raw = await backend.open('msg');
+      await raw.execute(CREATE_MSG_TABLE);
+      await raw.executeMany(
+        INSERT_OUTGOING,
+        Array.from({ length: 30 }, (_, i) => randomRow(i)),
+      );
+      for (const own of owners) {
+        expect((await conversationList(own)).map((r) => [r.targetid, r.contenttext, r.cc])).toEqual(
+          await plainList(own),
+        );
+      }
+      await runStatement(INSERT_OUTGOING, outgoingTextRow('later', 'pelora_10', A, 1_800_000_000_000));
+      expect((await conversationList(A))[0]).toMatchObject({ targetid: 'pelora_10', contenttext: 'later' });
+      expect((await conversationList(A)).map((r) => [r.targetid, r.contenttext, r.cc])).toEqual(
+        await plainList(A),
+      );
+    });
   });
 
   it('lists conversations newest first with their latest row and unread count', async () => {

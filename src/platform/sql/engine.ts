@@ -1,6 +1,6 @@
-import type { Database as EngineDb } from '@sqlite.org/sqlite-wasm';
+import type { Database as EngineDb, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { errorText } from '../values';
-import type { Row, SqlValue } from './types';
+import type { Row, SqlValue, Table } from './types';
 
 // Shared by the worker and the in-memory backend, so tests exercise the code the app runs.
 
@@ -16,16 +16,44 @@ function checkParams(params: readonly unknown[], expected: number): SqlValue[] {
   return params as SqlValue[];
 }
 
-function runPrepared(db: EngineDb, sql: string, params: readonly unknown[], rows: Row[] | null): void {
+/** Statements kept prepared per database: the screens ask the same few again and again. */
+const KEPT_STATEMENTS = 32;
+const kept = new WeakMap<EngineDb, Map<string, PreparedStatement>>();
+
+function prepared(db: EngineDb, sql: string): PreparedStatement {
+  let cache = kept.get(db);
+  if (!cache) {
+    cache = new Map();
+    kept.set(db, cache);
+  }
+  const known = cache.get(sql);
+  if (known) {
+    cache.delete(sql); // most recently used last
+    cache.set(sql, known);
+    return known;
+  }
   const stmt = db.prepare(sql);
+  cache.set(sql, stmt);
+  if (cache.size > KEPT_STATEMENTS) {
+    const [oldest, old] = cache.entries().next().value as [string, PreparedStatement];
+    cache.delete(oldest);
+    old.finalize();
+  }
+  return stmt;
+}
+
+function runPrepared(db: EngineDb, sql: string, params: readonly unknown[], table: Table | null): void {
+  const stmt = prepared(db, sql);
   try {
     const bound = checkParams(params, stmt.parameterCount);
     if (bound.length > 0) stmt.bind(bound);
+    // Values as arrays, the names once: a record per row asks the engine for every name again.
+    if (table) table.columns = stmt.getColumnNames();
     while (stmt.step()) {
-      if (rows) rows.push(stmt.get({}) as Row);
+      if (table) table.rows.push(stmt.get([]));
     }
   } finally {
-    stmt.finalize();
+    stmt.resetNoThrow(true); // ready for the next use, its values let go; a failure is already thrown
   }
 }
 
@@ -35,10 +63,28 @@ export function runExecute(db: EngineDb, sql: string, params: readonly unknown[]
   else runPrepared(db, sql, params, null);
 }
 
+/** Rows as value arrays under one list of column names (what the worker sends back). */
+export function runSelectTable(db: EngineDb, sql: string, params: readonly unknown[] = []): Table {
+  const table: Table = { columns: [], rows: [] };
+  runPrepared(db, sql, params, table);
+  return table;
+}
+
+/** A table's rows as records; a name given twice keeps its last value, as the engine's records do. */
+export function tableRows(table: Table): Row[] {
+  const { columns, rows } = table;
+  const out: Row[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const values = rows[i]!;
+    const row: Row = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c];
+    out[i] = row;
+  }
+  return out;
+}
+
 export function runSelect(db: EngineDb, sql: string, params: readonly unknown[] = []): Row[] {
-  const rows: Row[] = [];
-  runPrepared(db, sql, params, rows);
-  return rows;
+  return tableRows(runSelectTable(db, sql, params));
 }
 
 export function runMany(db: EngineDb, sql: string, rows: readonly (readonly unknown[])[]): void {

@@ -1,4 +1,4 @@
-import type { Row, SqlValue } from './types';
+import type { SqlValue, Table } from './types';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; persistent: boolean }
@@ -9,5 +9,5 @@ export type WorkerRequest =
 
 export type WorkerReply =
   /** `kept` answers an open: false when the database lasts only as long as this page */
-  | { id: number; ok: true; value?: number | Row[]; kept?: boolean }
+  | { id: number; ok: true; value?: number | Table; kept?: boolean }
   | { id: number; ok: false; error: string; unavailable?: boolean };

@@ -1,5 +1,7 @@
 export type SqlValue = string | number | null;
 export type Row = Record<string, unknown>;
+/** Rows of a query as value arrays, in the order of `columns`. */
+export type Table = { columns: string[]; rows: unknown[][] };
 
 export interface Database {
   execute(sql: string, params?: SqlValue[]): Promise<void>;

@@ -1,3 +1,4 @@
+import { tableRows } from './engine';
 import type { WorkerReply, WorkerRequest } from './protocol';
 import {
   type Database,
@@ -5,6 +6,7 @@ import {
   type OpenOptions,
   type Row,
   type SqlBackend,
+  type Table,
 } from './types';
 
 // Distributes over the union so each request keeps its own fields.
@@ -156,8 +158,8 @@ export function createWorkerBackend(makeWorker: () => Worker = createWorker): Sq
       return {
         kept: opened.kept !== false,
         execute: (sql, params = []) => use<void>({ op: 'execute', db: handle, sql, params }),
-        select: <T = Row>(sql: string, params: Parameters<Database['select']>[1] = []) =>
-          use<T[]>({ op: 'select', db: handle, sql, params }),
+        select: async <T = Row>(sql: string, params: Parameters<Database['select']>[1] = []) =>
+          tableRows(await use<Table>({ op: 'select', db: handle, sql, params })) as T[],
         executeMany: (sql, rows) => use<void>({ op: 'executeMany', db: handle, sql, rows }),
         close: async () => {
           if (closed) return;

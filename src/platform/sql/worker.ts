@@ -1,5 +1,12 @@
 import sqlite3InitModule, { type Database as EngineDb, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { checkDatabaseName, errorText, isFinalStorageError, runExecute, runMany, runSelect } from './engine';
+import {
+  checkDatabaseName,
+  errorText,
+  isFinalStorageError,
+  runExecute,
+  runMany,
+  runSelectTable,
+} from './engine';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 // The page holds the `pelora-sql` Web Lock before it asks for a persistent open, so this worker is
@@ -81,6 +88,9 @@ async function open(name: string, persistent: boolean): Promise<number> {
       const util = await pool;
       kept = !!util;
       db = util ? new util.OpfsSAHPoolDb(`/${name}.sqlite3`) : new sqlite3.oo1.DB(':memory:');
+      // The store lock gives this worker the only connection to the file: keeping its lock between
+      // statements spares each one the file locking and the header and page-cache checks.
+      if (util) db.exec('PRAGMA locking_mode = EXCLUSIVE');
     } else {
       memoryOnly('no Web Locks');
       db = new sqlite3.oo1.DB(':memory:');
@@ -118,7 +128,7 @@ function close(handle: number): void {
   }
 }
 
-async function handle(req: WorkerRequest): Promise<number | ReturnType<typeof runSelect> | undefined> {
+async function handle(req: WorkerRequest): Promise<number | ReturnType<typeof runSelectTable> | undefined> {
   switch (req.op) {
     case 'open':
       return open(req.name, req.persistent);
@@ -126,7 +136,7 @@ async function handle(req: WorkerRequest): Promise<number | ReturnType<typeof ru
       runExecute(lookup(req.db).db, req.sql, req.params);
       return undefined;
     case 'select':
-      return runSelect(lookup(req.db).db, req.sql, req.params);
+      return runSelectTable(lookup(req.db).db, req.sql, req.params);
     case 'executeMany':
       runMany(lookup(req.db).db, req.sql, req.rows);
       return undefined;
