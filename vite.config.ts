@@ -4,6 +4,7 @@ import { parseEnv } from 'node:util';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Settings come from config/dev.env; variables already in the environment win.
 const settings = parseEnv(readFileSync(new URL('./config/dev.env', import.meta.url), 'utf8'));
@@ -41,8 +42,42 @@ function precompress(): Plugin {
   };
 }
 
+/** The web app manifest and the one service worker (src/sw.ts), which keeps the built app offline. */
+function installable() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
+    manifest: {
+      name: 'Pelora',
+      short_name: 'Pelora',
+      description: 'Pelora: meet open-minded people near you.',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#D41C52',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // the message store's engine (wasm) too: without it the chats cannot open offline
+      globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+    devOptions: { enabled: false },
+  });
+}
+
 export default defineConfig({
-  plugins: [preact(), precompress()],
+  plugins: [preact(), installable(), precompress()],
   build: { target: 'es2022', assetsInlineLimit: 2048, sourcemap: false, reportCompressedSize: false },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

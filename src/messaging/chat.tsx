@@ -1,6 +1,6 @@
 import { Ellipsis } from 'lucide-preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { kv } from '../platform/kv';
+import { type Json, kv } from '../platform/kv';
 import { useIsOpen } from '../platform/model';
 import { ChatInput } from '../platform/ui/ChatInput';
 import { Header } from '../platform/ui/Header';
@@ -127,11 +127,18 @@ function ChatFrame() {
     outbox.send({ kind: 'text', text });
   };
 
-  /** Asks what the member may do here; after a block or unblock the state the confirmation gave stays. */
+  /**
+   * Asks what the member may do here; after a block or unblock the state the confirmation gave stays.
+   * Without a network the last answer kept on the device stands, so a chat can be written in offline.
+   */
   const askYouAndMe = (keepBlock = false) =>
     // Its status is not examined: `me` and `you` say what the chat may offer.
-    void call(endpoints.youAndMe, { otherid: rowid }, { quiet: true }).then(({ reply: r }) => {
+    void call(endpoints.youAndMe, { otherid: rowid }, { quiet: true }).then(({ reply }) => {
       if (!isOpen()) return;
+      const keptKey = `youAndMe${rowid}`;
+      if (reply) kv.set(keptKey, { me: reply.me, you: reply.you } as Json);
+      const kept = kv.get<Record<string, unknown>>(keptKey);
+      const r = reply ?? (kept && typeof kept === 'object' ? kept : null);
       const you = readYouAndMe(r);
       if (!keepBlock) block.current = you.block;
       setAccess({ known: r !== null, writable: you.writable, blocked: block.current === '2' });
@@ -271,7 +278,8 @@ function ChatFrame() {
 function ChatWindow() {
   const page = usePage();
   const rowid = paramText(page.params, 'rowid').trim();
-  const [title, setTitle] = useState('');
+  // the name kept on the device first: offline the call that refreshes it never answers
+  const [title, setTitle] = useState(() => textOf(kv.get(cacheKey.name(rowid))));
   // Closing the screen clears the tab container's chat flag (the frame does it as it goes).
   const close = () => closeWin(page.win);
   useAndroidBackEvent(2, close);

@@ -22,3 +22,10 @@ export const tickTexts = {
   /** two ticks: the partner's device has it (nothing says whether it was read) */
   delivered: 'Delivered',
 } as const;
+
+export const installedTexts = {
+  offline: 'You are offline. Messages you write are sent once you are back.',
+  update: 'A new version is available',
+  reload: 'Reload',
+  later: 'Later',
+} as const;
