@@ -40,13 +40,22 @@ export async function checkChatUp(now: Date = new Date()): Promise<boolean> {
   return r.ok && chatUpDue(r.msg, now);
 }
 
-function MemberCard({ card }: { card: Card }) {
+/** A card's photo at its widest (a 430-point phone), in CSS pixels. */
+const CARD_PHOTO_WIDTH = 120;
+
+function MemberCard({ card, first }: { card: Card; first: boolean }) {
   const open = () => void openWindow('one_win', { uid: card.id });
   const label = card.verified ? `${card.name}, ${T.verified}` : card.name;
   return (
     <button type="button" class="pcard" onClick={open} aria-label={label || T.openProfile('')}>
       <span class="pcard-photo">
-        <Photo kind="avatar" src={card.image} class="pcard-img" />
+        <Photo
+          kind="avatar"
+          src={card.image}
+          class="pcard-img"
+          width={CARD_PHOTO_WIDTH}
+          priority={first ? 'high' : undefined}
+        />
         {card.online ? <span class="online-dot" title={T.online} /> : null}
       </span>
       <span class="pcard-name">
@@ -67,7 +76,7 @@ const GridRow = memo(function GridRow({ cards, base }: { cards: readonly Card[];
   return (
     <div class="pgrid-row">
       {cards.map((c, i) => (
-        <MemberCard key={`${c.id}:${base + i}`} card={c} />
+        <MemberCard key={`${c.id}:${base + i}`} card={c} first={base === 0} />
       ))}
     </div>
   );

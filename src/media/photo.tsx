@@ -20,6 +20,19 @@ const placeholders: Record<PhotoKind, () => string> = {
   photo: () => pictures.photo,
 };
 
+/** Device pixels per CSS pixel beyond 3 show no difference on a phone and cost bytes. */
+const MAX_RATIO = 3;
+
+/**
+ * The address of a copy `width` CSS pixels wide at this screen's pixel ratio, for photos of our own
+ * storage (which answer `?w=` with the next width it keeps); local copies and addresses that already
+ * ask for something stay as they are.
+ */
+export function drawnWidth(address: string, width: number, ratio = globalThis.devicePixelRatio || 1): string {
+  if (!address || /^(blob|data):/i.test(address) || address.includes('?')) return address;
+  return `${address}?w=${Math.ceil(width * Math.min(Math.max(ratio, 1), MAX_RATIO))}`;
+}
+
 export function Photo(props: {
   kind: PhotoKind;
   /** the address; anything but text, or an address off the image base, shows the placeholder and loads nothing */
@@ -30,14 +43,20 @@ export function Photo(props: {
   alt?: string;
   /** load at once, for pictures on screen from the start */
   eager?: boolean;
+  /** the width it is drawn at, in CSS pixels: a copy that wide for this screen is asked for */
+  width?: number;
+  /** 'high' for the first screen's few pictures */
+  priority?: 'high' | 'low' | 'auto';
   /** a failed load keeps the placeholder instead of the error picture */
   quietError?: boolean;
   onClick?: () => void;
 }) {
   const placeholder = placeholders[props.kind]();
+  const address = mediaAddress(props.src);
   return (
     <DeferredImage
-      src={mediaAddress(props.src)}
+      src={props.width ? drawnWidth(address, props.width) : address}
+      priority={props.priority}
       placeholder={placeholder}
       error={props.quietError ? placeholder : pictures.error}
       alt={props.alt ?? ''}

@@ -98,6 +98,11 @@ export interface OpenOptions {
   background?: string;
   /** load afresh when the name is already open */
   reload?: boolean;
+  /**
+   * drawn where it stands, without the slide-in: the app's first screen, which the browser only takes
+   * as the page's largest paint when it is first painted inside the viewport
+   */
+  inPlace?: boolean;
 }
 
 export async function openWindow(name: PageName, params: Params = {}, opts: OpenOptions = {}): Promise<void> {
@@ -118,7 +123,7 @@ export async function openWindow(name: PageName, params: Params = {}, opts: Open
     params: { ...params },
     background: opts.background || 'var(--card)',
     popups: [],
-    animate: stack.length > 0 && !reducedMotion(),
+    animate: stack.length > 0 && !opts.inPlace && !reducedMotion(),
   };
   windowStack.set([...stack.filter((w) => w.name !== name), entry]);
 }

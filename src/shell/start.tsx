@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { requestPermissions } from '../platform/device';
 import { kv } from '../platform/kv';
 import { openWindow, type PageName } from '../platform/windows';
@@ -18,12 +18,13 @@ export function runStart(): void {
   kv.set('appLanguage', APP_LANGUAGE);
   requestPermissions();
   const first = firstScreen();
-  void openWindow(first.name, first.params);
+  void openWindow(first.name, first.params, { inPlace: true });
 }
 
 function StartPage() {
-  // Runs again at every app restart, since the restart opens this page afresh.
-  useEffect(runStart, []);
+  // Runs again at every app restart, since the restart opens this page afresh. At once, not after a
+  // paint: this page draws nothing, and the first screen waits for it.
+  useLayoutEffect(runStart, []);
   return null;
 }
 

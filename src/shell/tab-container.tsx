@@ -9,7 +9,7 @@ import {
   User,
 } from 'lucide-preact';
 import type { JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { countUnread, startMessaging } from '../messaging/api';
 import { isAndroid } from '../platform/device';
 import { Header } from '../platform/ui/Header';
@@ -121,6 +121,11 @@ function TabContainer() {
   usePageCalls(calls);
 
   useAndroidBackEvent(1);
+
+  // The start-up benchmark reads this mark: the frame after the one that first drew the tab bar.
+  useLayoutEffect(() => {
+    requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('tabs-drawn')));
+  }, []);
 
   useEffect(() => {
     setChatOpen(false); // a restart leaves no chat open

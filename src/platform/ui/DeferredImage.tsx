@@ -43,6 +43,8 @@ export function DeferredImage(props: {
   style?: JSX.CSSProperties;
   /** load at once, for pictures that are on screen from the start */
   eager?: boolean;
+  /** 'high' for the few pictures of the first screen, so they come before the rest */
+  priority?: 'high' | 'low' | 'auto';
   onClick?: () => void;
 }) {
   const src = typeof props.src === 'string' ? props.src.trim() : '';
@@ -62,6 +64,7 @@ export function DeferredImage(props: {
     if (!src || state !== 'near') return;
     const img = new Image();
     img.decoding = 'async';
+    if (props.priority) img.fetchPriority = props.priority;
     let live = true;
     img.onload = () => live && setState('ok');
     img.onerror = () => live && setState('error');
@@ -88,6 +91,8 @@ export function DeferredImage(props: {
       class={props.class}
       style={props.style}
       data-state={!src ? 'empty' : state}
+      // decoded off the main thread, so that a scroll never waits for a picture
+      decoding="async"
       draggable={false}
       onClick={props.onClick}
     />
