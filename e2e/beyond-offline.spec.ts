@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { checkA11y, DEMO, DEMO2, newDevice, resetServer } from './helpers';
 import {
@@ -81,4 +82,37 @@ test('offline after a reload: main screen, conversations and history; the offlin
   await partner.page.waitForTimeout(1000);
   await expect(chat(partner.page).getByText('Written on the train')).toHaveCount(1);
   await partner.context.close();
+});
+
+test('a new version is offered, kept waiting while the member types, and taken on a tap', async ({
+  page,
+  request,
+}) => {
+  await relay(request, DEMO2, DEMO, 'Tell me later');
+  await enter(page, DEMO);
+  await controlled(page);
+  // the next deploy: this run's built worker with a line more, put back afterwards
+  const built = join('dist-e2e', process.env.E2E_PORT ?? '', 'sw.js');
+  const deployed = readFileSync(built, 'utf8');
+  writeFileSync(built, `${deployed}\n// next version\n`);
+  try {
+    await openConversation(page, 'Noah Demo');
+    const field = chat(page).getByRole('textbox', { name: 'Message' });
+    await field.tap();
+    await field.pressSequentially('half a tho');
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const offer = page.getByRole('alertdialog', { name: 'A new version is available' });
+    await expect(offer).toBeVisible();
+    await field.pressSequentially('ught');
+    await expect(field).toHaveValue('half a thought'); // nothing reloaded under the typing
+    await checkA11y(page, 'new version offer');
+    await page.screenshot({ path: `${SHOTS}/update-offer.png` });
+    const reloaded = page.waitForEvent('load');
+    await offer.getByRole('button', { name: 'Reload' }).tap();
+    await reloaded;
+    await expect(page.getByRole('tab', { name: 'Meet' })).toBeVisible();
+    await expect(offer).toHaveCount(0);
+  } finally {
+    writeFileSync(built, deployed);
+  }
 });

@@ -17,6 +17,26 @@ export const updateReady = createStore(false);
 
 let takeUpdate: ((reload?: boolean) => Promise<void>) | null = null;
 
+/**
+ * The waiting worker takes over, then the page reloads under it. A worker found by the browser's own
+ * update check is one the registration helper did not see coming, so the reload is ours.
+ */
+async function takeNewVersion(): Promise<void> {
+  const sw = navigator.serviceWorker;
+  try {
+    const waiting = (await sw.getRegistration())?.waiting;
+    if (!waiting) {
+      location.reload();
+      return;
+    }
+    sw.addEventListener('controllerchange', () => location.reload(), { once: true });
+    await takeUpdate?.(true);
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+  } catch (err) {
+    log.warn(`update failed: ${errorText(err)}`);
+  }
+}
+
 function Notices() {
   const isOnline = useStore(online);
   const update = useStore(updateReady);
@@ -40,9 +60,7 @@ function Notices() {
             <button
               type="button"
               class="btn btn-primary app-update-btn"
-              onClick={() =>
-                void takeUpdate?.(true).catch((err) => log.warn(`update failed: ${errorText(err)}`))
-              }
+              onClick={() => void takeNewVersion()}
             >
               {T.reload}
             </button>
