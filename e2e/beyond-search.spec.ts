@@ -92,3 +92,17 @@ test('a word finds its messages by conversation; a tap opens the chat there; syn
   await expect(results(page)).toHaveCount(0);
   await expect(conversations(page)).toHaveCount(PARTNERS.length);
 });
+
+test.describe('in the dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the search field and its results pass the accessibility check', async ({ page }) => {
+    await enter(page, DEMO);
+    await messageTab(page).tap();
+    await expect(conversations(page)).toHaveCount(PARTNERS.length);
+    await search(page, 'picnic');
+    await expect(results(page).locator('section')).toHaveCount(2);
+    await checkA11y(page, 'message search (dark)');
+    await page.screenshot({ path: `${SHOTS}/search-dark.png` });
+  });
+});

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, setSqlBackend } from '../platform/sql';
 import { createMemoryBackend } from '../platform/sql/memory';
+import { ChatHistory, rowKey } from './chat-model';
 import { groupHits, highlight, searchQuery, searchStore, searchWords } from './search';
 import {
   CREATE_MSG_TABLE,
@@ -196,5 +197,29 @@ describe('the history around a found message', () => {
       (h) => h.contenttext === 'message 1',
     );
     expect((await historyAround('pelora_9', ME, first!.rid)).at(-1)?.contenttext).toBe('message 0');
+  });
+});
+
+describe('a chat opened at a found message', () => {
+  it('shows the run from a little before it, marks it, and older pages join without repeats', async () => {
+    await insertIncoming(Array.from({ length: 40 }, (_, i) => received('pelora_9', `line ${i}`)));
+    const [hit] = (await searchStore('line 20', ME)).groups[0]!.hits.filter(
+      (h) => h.contenttext === 'line 20',
+    );
+    const history = new ChatHistory('pelora_9', ME);
+    expect(await history.loadAround(hit!.rid)).toMatchObject({ where: 'at' });
+    const shown = () => history.rows.map((r) => r.contenttext);
+    expect(shown()[0]).toBe('line 12');
+    expect(shown().at(-1)).toBe('line 39');
+    expect(history.rows.find((r) => history.found === rowKey(r))?.contenttext).toBe('line 20');
+    while ((await history.loadOlder())?.added) {}
+    expect(shown()).toEqual(Array.from({ length: 40 }, (_, i) => `line ${i}`));
+  });
+
+  it('opens at the end when the message is gone', async () => {
+    await insertIncoming([received('pelora_9', 'only one')]);
+    const history = new ChatHistory('pelora_9', ME);
+    expect(await history.loadAround(987_654)).toMatchObject({ where: 'end', added: 1 });
+    expect(history.found).toBeNull();
   });
 });
