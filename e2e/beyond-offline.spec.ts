@@ -57,6 +57,7 @@ test('offline after a reload: main screen, conversations and history; the offlin
   await messageTab(page).tap();
   await expect(conversations(page)).toHaveCount(1);
   await checkA11y(page, 'conversations offline');
+  await page.screenshot({ path: `${SHOTS}/offline-conversations.png` });
   await openConversation(page, 'Noah Demo');
   await expect(bubbles(page).last()).toHaveText('Kept on your phone');
   await write(page, 'Written on the train');

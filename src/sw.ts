@@ -4,8 +4,8 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 // The app's one service worker. It keeps the built app on the device so that it opens without a
 // network, waits with a new version until the member takes it ("A new version is available"), shows
 // the push notifications the page hands it while hidden, and brings the app forward when one is
-// tapped, handing the notification's `extra` to the page. Server calls are never cached here: what
-// the app shows offline comes from its own message store.
+// tapped, handing the notification's `extra` to the page. Server calls are never cached here (what the
+// app shows offline comes from its own message store); photos keep a copy for offline.
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 const TAP_MESSAGE = 'pelora-push-tap';
@@ -24,6 +24,39 @@ registerRoute(
     denylist: [/^\/(api|dev|img|im|geo|upload|push)(\/|$)/],
   }),
 );
+
+// Photos: from the network as always, a copy kept for when there is none (the offline chats and
+// conversation list show their partners' faces). The oldest copies go past a few hundred.
+const PHOTOS = 'pelora-photos-v1';
+const MAX_PHOTOS = 400;
+
+async function trimPhotos(cache: Cache): Promise<void> {
+  const keys = await cache.keys();
+  for (const old of keys.slice(0, Math.max(0, keys.length - MAX_PHOTOS))) await cache.delete(old);
+}
+
+sw.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== sw.location.origin || !url.pathname.startsWith('/img/'))
+    return;
+  event.respondWith(
+    (async () => {
+      const cache = await caches.open(PHOTOS);
+      try {
+        const answer = await fetch(request);
+        if (answer.ok && answer.type === 'basic') {
+          event.waitUntil(cache.put(request, answer.clone()).then(() => trimPhotos(cache)));
+        }
+        return answer;
+      } catch (err) {
+        const kept = await cache.match(request);
+        if (kept) return kept;
+        throw err;
+      }
+    })(),
+  );
+});
 
 sw.addEventListener('message', (event) => {
   if (event.data && typeof event.data === 'object' && event.data.type === TAKE_UPDATE) void sw.skipWaiting();
