@@ -58,6 +58,8 @@ export interface Violation {
   directive: string;
   blocked: string;
   sample: string;
+  /** the script that was running, when the browser names it */
+  source: string;
 }
 
 export class ViolationLog {
@@ -90,6 +92,7 @@ function violationsOf(body: unknown, now: number): Violation[] {
       directive: str(r['violated-directive'] ?? r['effective-directive'] ?? r.effectiveDirective),
       blocked: str(r['blocked-uri'] ?? r.blockedURL),
       sample: str(r['script-sample'] ?? r.sample),
+      source: str(r['source-file'] ?? r.sourceFile),
     });
   }
   return out;

@@ -7,7 +7,16 @@ interface Violation {
   document: string;
   directive: string;
   blocked: string;
+  source: string;
 }
+
+/**
+ * The formatted-text sanitizer parses hostile markup in an inert document; Chromium reports every event
+ * handler attribute it meets there, although none can ever run (the journeys check that). Those reports,
+ * and only those, are expected.
+ */
+const sanitizerParsing = (v: Violation) =>
+  v.directive === 'script-src-attr' && /\/assets\/legal-[\w-]+\.js$/.test(v.source);
 
 async function violations(request: import('@playwright/test').APIRequestContext): Promise<Violation[]> {
   const r = await request.get('/dev/csp');
@@ -15,7 +24,7 @@ async function violations(request: import('@playwright/test').APIRequestContext)
 }
 
 test('no journey broke the content security policy', async ({ request }) => {
-  expect(await violations(request)).toEqual([]);
+  expect((await violations(request)).filter((v) => !sanitizerParsing(v))).toEqual([]);
 });
 
 test('a violation is reported and would fail the run', async ({ page, request }) => {
