@@ -3,28 +3,29 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import preact from '@preact/preset-vite';
+import { build } from 'vite';
 import { launch, median, signInDemo, startDevserver } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const root = new URL('..', import.meta.url).pathname;
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-execFileSync(
-  'npx',
-  [
-    'vite',
-    'build',
-    'bench/blank',
-    '--config',
-    'vite.config.ts',
-    '--logLevel',
-    'warn',
-    '--outDir',
-    join(root, 'bench/results/blank'),
-    '--emptyOutDir',
-  ],
-  { cwd: root, stdio: 'inherit' },
-);
+// The blank page with the app's build settings and Preact preset; the app's service worker and
+// manifest have no place in it.
+await build({
+  configFile: false,
+  root: join(root, 'bench/blank'),
+  plugins: [preact()],
+  logLevel: 'warn',
+  build: {
+    target: 'es2022',
+    assetsInlineLimit: 2048,
+    sourcemap: false,
+    outDir: join(root, 'bench/results/blank'),
+    emptyOutDir: true,
+  },
+});
 
 const app = await startDevserver();
 const blank = await startDevserver({ DEVSERVER_STATIC: join(root, 'bench/results/blank') });
