@@ -62,6 +62,10 @@ test('offline after a reload: main screen, conversations and history; the offlin
   await expect(bubbles(page).last()).toHaveText('Kept on your phone');
   await write(page, 'Written on the train');
   await expect(bubbles(page).last()).toHaveText('Written on the train');
+  // not a failure while there is no network: it waits, and goes by itself
+  const written = chat(page).locator('.msg-out').filter({ hasText: 'Written on the train' });
+  await expect(written.getByRole('img', { name: 'Waiting for the network' })).toBeVisible();
+  await expect(written.getByText('Not sent. Tap to retry')).toHaveCount(0);
   await expect(
     chat(page)
       .locator('.msg-out')

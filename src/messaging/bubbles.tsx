@@ -1,6 +1,8 @@
-import { Check, CheckCheck } from 'lucide-preact';
+import { Check, CheckCheck, Clock } from 'lucide-preact';
 import type { JSX } from 'preact';
 import { Photo } from '../media/photo';
+import { online } from '../platform/online';
+import { useStore } from '../platform/store';
 import { textOf } from '../platform/values';
 import { tickTexts } from '../resources/texts/beyond';
 import { messagingTexts as T } from '../resources/texts/messaging';
@@ -66,11 +68,17 @@ export function MessageRow(props: {
   state: BubbleState;
   onRetry: () => void;
 }) {
-  const { row, mine, state } = props;
-  const refusal = mine ? refusalOf(state) : null;
+  const { row, mine } = props;
+  // Without a network a message that could not leave is not a failure yet: it goes once back online.
+  const isOnline = useStore(online);
+  const waiting = mine && props.state === 'failed' && !isOnline;
+  const state = waiting ? 'waiting' : props.state;
+  const refusal = mine && !waiting ? refusalOf(props.state) : null;
   const retry = refusal?.retry ? props.onRetry : undefined;
   return (
-    <div class={`msg ${mine ? 'msg-out' : 'msg-in'}${refusal ? ' msg-failed' : ''}`}>
+    <div
+      class={`msg ${mine ? 'msg-out' : 'msg-in'}${refusal ? ' msg-failed' : ''}${waiting ? ' msg-waiting' : ''}`}
+    >
       <button type="button" class="msg-avatar" aria-label={T.openProfile} onClick={props.onPhoto}>
         <Photo kind="avatar" src={props.photo} class="msg-avatar-img" quietError />
       </button>
@@ -84,6 +92,10 @@ export function MessageRow(props: {
           ) : refusal ? (
             <span class="msg-mark msg-mark-off" aria-hidden="true">
               !
+            </span>
+          ) : state === 'waiting' ? (
+            <span class="msg-tick" role="img" aria-label={tickTexts.waiting}>
+              <Clock size={15} aria-hidden="true" />
             </span>
           ) : mine && state === 'sending' ? (
             <span class="msg-sending" role="img" aria-label={T.sending} />

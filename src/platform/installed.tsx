@@ -2,6 +2,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { WifiOff } from 'lucide-preact';
 import { render } from 'preact';
 import { installedTexts as T } from '../resources/texts/beyond';
+import { online, watchOnline } from './online';
 import { createStore, useStore } from './store';
 import { errorText, logger } from './values';
 import './installed.css';
@@ -12,7 +13,6 @@ import './installed.css';
 
 const log = logger('app');
 
-export const online = createStore(typeof navigator === 'undefined' ? true : navigator.onLine !== false);
 export const updateReady = createStore(false);
 
 let takeUpdate: ((reload?: boolean) => Promise<void>) | null = null;
@@ -77,8 +77,7 @@ let started = false;
 export function startInstalledApp(): void {
   if (started || typeof document === 'undefined') return;
   started = true;
-  addEventListener('online', () => online.set(true));
-  addEventListener('offline', () => online.set(false));
+  watchOnline();
   const host = document.createElement('div');
   host.className = 'app-notices';
   (document.querySelector('.app') ?? document.body).appendChild(host);

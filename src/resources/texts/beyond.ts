@@ -21,6 +21,8 @@ export const tickTexts = {
   sent: 'Sent',
   /** two ticks: the partner's device has it (nothing says whether it was read) */
   delivered: 'Delivered',
+  /** written offline: it goes by itself once the network is back */
+  waiting: 'Waiting for the network',
 } as const;
 
 export const installedTexts = {
