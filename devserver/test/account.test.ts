@@ -135,7 +135,12 @@ describe('Login/resetPassword', () => {
 
   it('answers 199 for an account whose profile was never completed, with the password set', async () => {
     const code = await codeFor(INCOMPLETE);
-    expect(await reset(INCOMPLETE, code)).toEqual({ status: 199, msg: 'Please complete your profile first' });
+    // with the ticket step 2 needs, as the sign-in's 199 has
+    expect(await reset(INCOMPLETE, code)).toEqual({
+      status: 199,
+      msg: 'Please complete your profile first',
+      ticket: expect.stringMatching(/^\d+\.\d+\.[0-9a-f]{64}$/),
+    });
     expect((await signInNow(INCOMPLETE, 'newpass1')).status).toBe(199);
   });
 

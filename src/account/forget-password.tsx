@@ -1,6 +1,7 @@
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
 import { Header } from '../platform/ui/Header';
+import { textOf } from '../platform/values';
 import { closeWin, Frame, openWindow, usePage } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { resetTexts as T } from '../resources/texts/settings';
@@ -108,6 +109,8 @@ export class CodeRequest extends Model {
 export class ResetForm extends Model {
   fields: ResetFields = { email: '', code: '', password: '', confirm: '' };
   sending = false;
+  /** given with a 199: what step 2 needs to finish an unfinished profile */
+  ticket = '';
 
   set(field: keyof ResetFields, value: string): void {
     this.fields = { ...this.fields, [field]: field === 'code' ? codeInput(value) : value };
@@ -134,7 +137,10 @@ export class ResetForm extends Model {
       return 'done';
     }
     if (!r.reply) return 'stay';
-    if (String(r.reply.status) === '199') return 'incomplete';
+    if (String(r.reply.status) === '199') {
+      this.ticket = textOf(r.reply.ticket);
+      return 'incomplete';
+    }
     toast(r.refusal);
     return 'stay';
   }
@@ -159,7 +165,9 @@ function ResetFrame() {
     const outcome = await form.submit();
     if (!form.open) return;
     if (outcome === 'done') closeWin(page.win);
-    else if (outcome === 'incomplete') void openWindow('register_win2', { email: f.email });
+    // the ticket lets step 2 finish this account, as after a sign-in of an unfinished profile
+    else if (outcome === 'incomplete')
+      void openWindow('register_win2', { email: f.email, ticket: form.ticket });
   };
 
   return (

@@ -9,6 +9,7 @@ import type { NoticeKind } from '../notices';
 import { hashPasswordSync, verifyPassword } from '../passwords';
 import { guarded } from '../throttle';
 import { positiveInt } from '../util';
+import { completionTicket } from './joining';
 
 // The member's account: e-mailed codes and the password reset, notification switches, e-mail and
 // password changes, the contact form, disabling, the liked and blocked lists, photo verification.
@@ -245,7 +246,9 @@ export const accountRoutes: Route[] = [
     setPassword(db, m.id, password);
     // Whoever knew the old password is signed out everywhere.
     endSessions(db, relay, m.id);
-    if (!isComplete(m)) return fail(199, 'Please complete your profile first');
+    // The code proved the address: like the sign-in's 199, the answer lets step 2 finish the profile.
+    if (!isComplete(m))
+      return fail(199, 'Please complete your profile first', { ticket: completionTicket(m.id, now) });
     return ok('Updated successfully');
   }),
 
