@@ -122,14 +122,16 @@ test('300 messages through relay restarts, a dropping network and reloads: each 
     (fromA ? wrote.a : wrote.b).push(text);
     if (offlineLeft > 0 && --offlineLeft === 0) {
       // what A saw while cut off: nothing of it may look sent yet
-      heldBack.push(await chat(a).locator('.msg-failed, .msg-sending').count());
+      heldBack.push(await chat(a).locator('.msg-failed, .msg-sending, .msg-waiting').count());
       await a.context().setOffline(false);
     }
   }
 
   // Everything settles: no bubble is left sending or refused on either open chat.
   for (const p of [a, b]) {
-    await expect(chat(p).locator('.msg-sending, .msg-failed')).toHaveCount(0, { timeout: 90_000 });
+    await expect(chat(p).locator('.msg-sending, .msg-failed, .msg-waiting')).toHaveCount(0, {
+      timeout: 90_000,
+    });
   }
   await expect(chat(a).locator('.msg-in .bubble').last()).toHaveText(wrote.b.at(-1)!, { timeout: 30_000 });
   await expect(chat(b).locator('.msg-in .bubble').last()).toHaveText(wrote.a.at(-1)!, { timeout: 30_000 });
