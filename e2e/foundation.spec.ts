@@ -88,8 +88,11 @@ test('a revoked sign-in ends with the alert and the welcome screen; the address 
   await signIn(page);
   // no request of the first screen may still be on its way when the token goes
   await page.waitForLoadState('networkidle');
+  // The app is closed while the token goes (an open page would meet the refusal by itself at its next
+  // request, the chat-up's for one); the next start meets it.
+  await page.goto('about:blank');
   await dev(request, 'revoke', { email: DEMO });
-  await page.reload();
+  await page.goto('/');
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText('Unuausally account activity');
   await expect(alert.locator('.alert-msg')).not.toBeEmpty();
