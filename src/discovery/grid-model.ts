@@ -52,6 +52,10 @@ export class GridModel extends Model {
   get empty(): boolean {
     return this.pager.empty;
   }
+  /** the first page never came and nothing is shown: the grid offers to try again */
+  get failedEmpty(): boolean {
+    return this.pager.failed && this.pager.items.length === 0;
+  }
   get page(): number {
     return this.pager.page;
   }

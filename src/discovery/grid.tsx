@@ -2,7 +2,7 @@ import { BadgeCheck } from 'lucide-preact';
 import { memo } from 'preact/compat';
 import { useEffect } from 'preact/hooks';
 import { Photo } from '../media/photo';
-import { onAppState } from '../platform/events';
+import { onAppState, onOnline } from '../platform/events';
 import { useModel } from '../platform/model';
 import { EmptyLook } from '../platform/ui/ListStates';
 import { ScrollPage } from '../platform/ui/ScrollPage';
@@ -107,8 +107,13 @@ function PeopleGrid() {
       if (m.open && due) timers.push(setTimeout(() => popup('sendchat_frm1'), CHAT_UP_AFTER_MS));
     });
     const off = onAppState((s) => void reportPresence(s === 'foreground' ? '1' : '2'));
+    // a grid that could not load tries again as soon as the connection is back
+    const offOnline = onOnline(() => {
+      if (m.failedEmpty) void m.load('plain');
+    });
     return () => {
       off();
+      offOnline();
       for (const t of timers) clearTimeout(t);
     };
   }, []);
@@ -123,7 +128,11 @@ function PeopleGrid() {
       onEndReached={() => void m.more()}
       label={T.people}
     >
-      {m.empty ? (
+      {m.failedEmpty ? (
+        <EmptyLook onRetry={() => void m.load('plain')}>
+          <span class="empty-hint">{T.tryAgain}</span>
+        </EmptyLook>
+      ) : m.empty ? (
         <EmptyLook />
       ) : (
         <div class="pgrid">
