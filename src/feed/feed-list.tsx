@@ -4,11 +4,11 @@ import { openChat } from '../messaging/open-chat';
 import { useModel } from '../platform/model';
 import { EmptyLook, NoMore } from '../platform/ui/ListStates';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
+import { WindowList } from '../platform/ui/WindowList';
 import { openFrame, openWindow, usePage, usePageCalls } from '../platform/windows';
 import { feedTexts as T } from '../resources/texts/feed';
 import { FeedModel, type Post } from './feed-model';
 import { PostCard } from './parts';
-import { WindowList } from './window-list';
 import './feed.css';
 
 // The Feed tab: every post, or the posts of matches, as the header's switch chooses.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { visibleRange } from './window-list';
+import { visibleRange } from './WindowList';
 
 describe('visibleRange', () => {
   const rows = (n: number, h = 100) => Array.from({ length: n }, () => h);
