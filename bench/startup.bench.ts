@@ -40,23 +40,40 @@ function gzipBytes(dir: string, urlPath: string): number {
   }
 }
 
-// 1. Bytes until the welcome screen's "Log in" can be tapped.
+// 1. Bytes until the welcome screen's "Log in" can be tapped: the files the page asked for before the
+// button was first in the page (code fetched after that, such as the service worker's, is not counted).
 {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The moment the button appears, in the page's own clock; an observer, so no polling delay counts.
+  await ctx.addInitScript(`
+    new MutationObserver((_, o) => {
+      const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === 'Log in');
+      if (b) { window.__tappable = performance.now(); o.disconnect(); }
+    }).observe(document, { childList: true, subtree: true });
+  `);
   const page = await ctx.newPage();
-  const loaded: string[] = [];
-  page.on('response', (r) => {
-    const u = new URL(r.url());
-    if (/\.(js|css)$/.test(u.pathname)) loaded.push(u.pathname);
-  });
   await page.goto(`${app.url}/`);
   await page.getByRole('button', { name: 'Log in' }).waitFor();
-  let total = 0;
-  for (const p of loaded) total += gzipBytes(join(root, 'dist'), p);
+  await page.waitForTimeout(1_500); // so that what came after is in the list too, to be told apart
+  const { before, after } = await page.evaluate(() => {
+    const at = (window as unknown as { __tappable: number }).__tappable;
+    const files = performance
+      .getEntriesByType('resource')
+      .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }))
+      .filter((e) => /\.(js|css)$/.test(e.path));
+    return {
+      before: files.filter((e) => e.start <= at).map((e) => e.path),
+      after: files.filter((e) => e.start > at).map((e) => e.path),
+    };
+  });
+  const sum = (xs: string[]) => xs.reduce((n, p) => n + gzipBytes(join(root, 'dist'), p), 0);
   console.log(
-    `welcome screen: ${loaded.length} JS/CSS files, ${(total / 1024).toFixed(1)} KB gzip (goal <= 50 KB)`,
+    `welcome screen: ${before.length} JS/CSS files, ${(sum(before) / 1024).toFixed(1)} KB gzip until "Log in" is in the page (goal <= 20 KB)`,
   );
-  for (const p of loaded) console.log(`  ${p}  ${(gzipBytes(join(root, 'dist'), p) / 1024).toFixed(1)} KB`);
+  for (const p of before) console.log(`  ${p}  ${(gzipBytes(join(root, 'dist'), p) / 1024).toFixed(1)} KB`);
+  console.log(
+    `afterwards: ${after.length} files, ${(sum(after) / 1024).toFixed(1)} KB gzip (${after.join(', ')})`,
+  );
   await ctx.close();
 }
 

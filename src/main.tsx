@@ -1,16 +1,17 @@
 import { render } from 'preact';
-import { pageRegistry } from './pages';
+import { firstPages } from './first-pages';
 import { installBackKey, onExit } from './platform/events';
+import { whenIdle } from './platform/idle';
 import { applyTheme } from './platform/theme';
-import { Overlay } from './platform/ui/Overlay';
-import { openWindow, preloadPage, registerPages, WindowStack } from './platform/windows';
-import { setForcedSignOutHandler } from './server/transport';
+import { OverlaySlot } from './platform/ui/overlay-slot';
+import { loadAllPages, openWindow, preloadPage, registerPages, WindowStack } from './platform/windows';
+import { setForcedSignOutHandler } from './server/reply-ui';
 import { installServerUi } from './shell/server-ui';
 import { forcedSignOut, getUser } from './shell/session';
 import './styles.css';
 
 applyTheme();
-registerPages(pageRegistry);
+registerPages(firstPages, () => import('./pages').then((m) => m.pageRegistry));
 setForcedSignOutHandler(forcedSignOut);
 installServerUi();
 installBackKey();
@@ -19,7 +20,7 @@ function App() {
   return (
     <div class="app">
       <WindowStack />
-      <Overlay />
+      <OverlaySlot />
     </div>
   );
 }
@@ -37,5 +38,9 @@ onExit(() => {
   root.innerHTML = '';
 });
 void openWindow('index');
-// the service worker, the offline notice and the new-version offer: off the start's path
-void import('./platform/installed').then((m) => m.startInstalledApp());
+// The service worker, the offline notice and the new-version offer wait until the first screen is up and
+// the page is idle: their code and the worker's downloads would otherwise compete with the first screen's.
+whenIdle(() => {
+  void import('./platform/installed').then((m) => m.startInstalledApp());
+  void loadAllPages().catch(() => {}); // asked again by the first page opened from the rest
+});

@@ -1,116 +1,147 @@
+import { firstPages } from './first-pages';
 import type { PageLoader } from './platform/windows';
-import { pages as startPages } from './shell/start';
 
 // The one registry: window, frame and popup names -> lazy import of the module that draws them.
-// Each module exports `pages`, keyed by these names.
+// Each module exports `pages`, keyed by these names. One loader a module: every import() written
+// out carries its own list of the chunks it needs, and this registry is part of the first screen's code.
+const popups = () => import('./shell/popups');
+const deck = () => import('./discovery/deck');
+const conversationList = () => import('./messaging/conversation-list');
+const feedList = () => import('./feed/feed-list');
+const myPage = () => import('./account/my-page');
+const signIn = () => import('./account/sign-in');
+const register = () => import('./account/register');
+const legal = () => import('./account/legal');
+const profileEditor = () => import('./account/profile-editor');
+const forgetPassword = () => import('./account/forget-password');
+const settings = () => import('./account/settings');
+const verify = () => import('./account/verify');
+const filter = () => import('./discovery/filter');
+const lists = () => import('./discovery/lists');
+const wheelPopups = () => import('./discovery/pickers/wheel-popups');
+const listPopups = () => import('./discovery/pickers/list-popups');
+const areaPicker = () => import('./discovery/pickers/area-picker');
+const profile = () => import('./discovery/profile');
+const pictureViewer = () => import('./media/picture-viewer');
+const blockSheet = () => import('./discovery/block-sheet');
+const blockConfirm = () => import('./discovery/block-confirm');
+const report = () => import('./discovery/report');
+const chat = () => import('./messaging/chat');
+const chatUp = () => import('./messaging/chat-up');
+const hub = () => import('./messaging/notices/hub');
+const noticesLists = () => import('./messaging/notices/lists');
+const team = () => import('./messaging/notices/team');
+const chooser = () => import('./media/chooser');
+const camera = () => import('./media/camera');
+const videoPlayer = () => import('./media/video-player');
+const details = () => import('./feed/details');
+const likers = () => import('./feed/likers');
+const composer = () => import('./feed/composer');
+
 export const pageRegistry = {
+  ...firstPages,
   // shell
-  index: async () => ({ pages: startPages }),
-  main: () => import('./shell/welcome'),
-  root1: () => import('./shell/tab-container'),
-  z_delete: () => import('./shell/popups'),
-  z_deleteDetails: () => import('./shell/popups'),
-  z_shanchu: () => import('./shell/popups'),
-  z_shanchu2: () => import('./shell/popups'),
-  z_shanchu3: () => import('./shell/popups'),
-  z_shanchu4: () => import('./shell/popups'),
-  z_tankuang: () => import('./shell/popups'),
+  z_delete: popups,
+  z_deleteDetails: popups,
+  z_shanchu: popups,
+  z_shanchu2: popups,
+  z_shanchu3: popups,
+  z_shanchu4: popups,
+  z_tankuang: popups,
   // tabs
-  main1_win: () => import('./discovery/grid'),
-  main2_win: () => import('./discovery/deck'),
-  main3_win: () => import('./messaging/conversation-list'),
-  main4_win: () => import('./feed/feed-list'),
-  main5_win: () => import('./account/my-page'),
+  main2_win: deck,
+  main3_win: conversationList,
+  main4_win: feedList,
+  main5_win: myPage,
   // account
-  login_win: () => import('./account/sign-in'),
-  login_frm: () => import('./account/sign-in'),
-  register_win: () => import('./account/register'),
-  register_frm: () => import('./account/register'),
-  register_win2: () => import('./account/register'),
-  register_frm2: () => import('./account/register'),
-  register_win3: () => import('./account/photos'),
-  register_frm3: () => import('./account/photos'),
-  zhucexy_win: () => import('./account/legal'),
-  zhucexy_frm: () => import('./account/legal'),
-  zhucexy_win2: () => import('./account/legal'),
-  zhucexy_frm2: () => import('./account/legal'),
-  editprofile_win: () => import('./account/profile-editor'),
-  editprofile_frm: () => import('./account/profile-editor'),
-  update_name_win: () => import('./account/profile-editor'),
-  update_name_frm: () => import('./account/profile-editor'),
+  login_win: signIn,
+  login_frm: signIn,
+  register_win: register,
+  register_frm: register,
+  register_win2: register,
+  register_frm2: register,
+  register_frm3: firstPages.register_win3,
+  zhucexy_win: legal,
+  zhucexy_frm: legal,
+  zhucexy_win2: legal,
+  zhucexy_frm2: legal,
+  editprofile_win: profileEditor,
+  editprofile_frm: profileEditor,
+  update_name_win: profileEditor,
+  update_name_frm: profileEditor,
   // account management
-  forgetPassword_win: () => import('./account/forget-password'),
-  forgetPassword_frm: () => import('./account/forget-password'),
-  settings_win: () => import('./account/settings'),
-  settings_frm: () => import('./account/settings'),
-  email_win: () => import('./account/settings'),
-  email_frm: () => import('./account/settings'),
-  password_win: () => import('./account/settings'),
-  password_frm: () => import('./account/settings'),
-  notifications_win: () => import('./account/settings'),
-  notifications_frm: () => import('./account/settings'),
-  aboutMe_win: () => import('./account/settings'),
-  aboutMe_frm: () => import('./account/settings'),
-  contactUs_win: () => import('./account/settings'),
-  contactUs_frm: () => import('./account/settings'),
-  z_deleteAccount: () => import('./account/settings'),
-  verifyPhoto_win: () => import('./account/verify'),
-  verifyPhoto_frm: () => import('./account/verify'),
-  select_win: () => import('./discovery/filter'),
-  select_frm: () => import('./discovery/filter'),
-  likeList_win: () => import('./discovery/lists'),
-  likeList_frm0: () => import('./discovery/lists'),
-  likeList_frm1: () => import('./discovery/lists'),
-  blockList_win: () => import('./discovery/lists'),
-  blockList_frm: () => import('./discovery/lists'),
+  forgetPassword_win: forgetPassword,
+  forgetPassword_frm: forgetPassword,
+  settings_win: settings,
+  settings_frm: settings,
+  email_win: settings,
+  email_frm: settings,
+  password_win: settings,
+  password_frm: settings,
+  notifications_win: settings,
+  notifications_frm: settings,
+  aboutMe_win: settings,
+  aboutMe_frm: settings,
+  contactUs_win: settings,
+  contactUs_frm: settings,
+  z_deleteAccount: settings,
+  verifyPhoto_win: verify,
+  verifyPhoto_frm: verify,
+  select_win: filter,
+  select_frm: filter,
+  likeList_win: lists,
+  likeList_frm0: lists,
+  likeList_frm1: lists,
+  blockList_win: lists,
+  blockList_frm: lists,
   // discovery
-  z_tan1: () => import('./discovery/pickers/wheel-popups'),
-  z_date: () => import('./discovery/pickers/wheel-popups'),
-  z_date1: () => import('./discovery/pickers/wheel-popups'),
-  z_tan2: () => import('./discovery/pickers/list-popups'),
-  z_tan3: () => import('./discovery/pickers/list-popups'),
-  z_select_area: () => import('./discovery/pickers/area-picker'),
-  z_select_area1: () => import('./discovery/pickers/area-picker'),
-  one_win: () => import('./discovery/profile'),
-  one_frm: () => import('./discovery/profile'),
-  one_win2: () => import('./discovery/profile'),
-  one_frm2: () => import('./discovery/profile'),
-  aOnePicture_win: () => import('./media/picture-viewer'),
-  z_select: () => import('./discovery/block-sheet'),
-  z_delete2: () => import('./discovery/block-confirm'),
-  z_delete22: () => import('./discovery/block-confirm'),
-  report_win: () => import('./discovery/report'),
-  report_frm: () => import('./discovery/report'),
+  z_tan1: wheelPopups,
+  z_date: wheelPopups,
+  z_date1: wheelPopups,
+  z_tan2: listPopups,
+  z_tan3: listPopups,
+  z_select_area: areaPicker,
+  z_select_area1: areaPicker,
+  one_win: profile,
+  one_frm: profile,
+  one_win2: profile,
+  one_frm2: profile,
+  aOnePicture_win: pictureViewer,
+  z_select: blockSheet,
+  z_delete2: blockConfirm,
+  z_delete22: blockConfirm,
+  report_win: report,
+  report_frm: report,
   // messaging
-  chat_win: () => import('./messaging/chat'),
-  chat_frm: () => import('./messaging/chat'),
-  sendchat_frm1: () => import('./messaging/chat-up'),
+  chat_win: chat,
+  chat_frm: chat,
+  sendchat_frm1: chatUp,
   // notices
-  activity_win: () => import('./messaging/notices/hub'),
-  activity_frm: () => import('./messaging/notices/hub'),
-  allNotifications_win: () => import('./messaging/notices/lists'),
-  allNotifications_frm0: () => import('./messaging/notices/lists'),
-  allNotifications_frm1: () => import('./messaging/notices/lists'),
-  allNotifications_win22: () => import('./messaging/notices/lists'),
-  allNotifications_frm22: () => import('./messaging/notices/lists'),
-  likeYou_win: () => import('./messaging/notices/lists'),
-  likeYou_frm: () => import('./messaging/notices/lists'),
-  matches_win: () => import('./messaging/notices/lists'),
-  matches_frm: () => import('./messaging/notices/lists'),
-  peloraTeam_win: () => import('./messaging/notices/team'),
-  peloraTeam_frm: () => import('./messaging/notices/team'),
+  activity_win: hub,
+  activity_frm: hub,
+  allNotifications_win: noticesLists,
+  allNotifications_frm0: noticesLists,
+  allNotifications_frm1: noticesLists,
+  allNotifications_win22: noticesLists,
+  allNotifications_frm22: noticesLists,
+  likeYou_win: noticesLists,
+  likeYou_frm: noticesLists,
+  matches_win: noticesLists,
+  matches_frm: noticesLists,
+  peloraTeam_win: team,
+  peloraTeam_frm: team,
   // media
-  z_picture: () => import('./media/chooser'),
-  camera_win: () => import('./media/camera'),
-  big_video_win: () => import('./media/video-player'),
+  z_picture: chooser,
+  camera_win: camera,
+  big_video_win: videoPlayer,
   // feed
-  details_win: () => import('./feed/details'),
-  details_frm: () => import('./feed/details'),
-  input_frm: () => import('./feed/details'),
-  like_win: () => import('./feed/likers'),
-  like_frm: () => import('./feed/likers'),
-  jubao_win: () => import('./feed/composer'),
-  jubao_frm: () => import('./feed/composer'),
+  details_win: details,
+  details_frm: details,
+  input_frm: details,
+  like_win: likers,
+  like_frm: likers,
+  jubao_win: composer,
+  jubao_frm: composer,
 } satisfies Record<string, PageLoader>;
 
 // Screens the app already opens whose modules come later: opening one does nothing yet. A name moves

@@ -135,3 +135,31 @@ describe('windows', () => {
     expect(names()).toEqual(['index']);
   });
 });
+
+describe('a registry in two parts', () => {
+  // a name no other test has opened: opened pages stay known for the whole file
+  const later = 'later_win' as PageName;
+
+  it('fetches the rest once, for the first name not in the first part, and asks again after a failure', async () => {
+    const rest = vi
+      .fn<() => Promise<Record<string, ReturnType<typeof mod>>>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ later_win: mod({ later_win: () => <Named label="later_win" /> }) });
+    registerPages({ a_win: mod({ a_win: () => <Named label="a_win" /> }) }, rest);
+    render(<WindowStack />);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    await act(() => openWindow(pg.a_win));
+    expect(rest).not.toHaveBeenCalled(); // the first part was enough
+
+    await act(() => openWindow(later)); // the fetch fails: nothing opens, nothing breaks
+    expect(names()).toEqual(['a_win']);
+
+    await act(() => openWindow(later));
+    await flush();
+    expect(await screen.findByText('later_win:')).toBeInTheDocument();
+    await act(() => openWindow(pg.missing)); // known to be in neither part now: no fetch again
+    expect(rest).toHaveBeenCalledTimes(2);
+    expect(names()).toEqual(['a_win', 'later_win']);
+  });
+});

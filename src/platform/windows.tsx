@@ -55,12 +55,39 @@ const PageContext = createContext<PageContextValue>({
 
 export const windowStack = createStore<WinEntry[]>([]);
 
-let registry: Record<string, PageLoader> = {};
+type Registry = Record<string, PageLoader>;
+
+let registry: Registry = {};
+let rest: (() => Promise<Registry>) | null = null;
+let restLoading: Promise<void> | null = null;
 const resolved = new Map<string, PageComponent>();
 let seq = 0;
 
-export function registerPages(pages: Record<string, PageLoader>): void {
+/**
+ * `more` fetches the rest of the registry: the names a start opens first are in `pages`, so that the
+ * first screen's code does not carry the loaders of every other screen.
+ */
+export function registerPages(pages: Registry, more?: () => Promise<Registry>): void {
   registry = pages;
+  rest = more ?? null;
+  restLoading = null;
+}
+
+/** Fetches the rest of the registry (once; a failed fetch is tried again at the next call). */
+export function loadAllPages(): Promise<void> {
+  const more = rest;
+  if (!more) return Promise.resolve();
+  restLoading ??= more().then(
+    (all) => {
+      registry = { ...all, ...registry };
+      if (rest === more) rest = null;
+    },
+    (err: unknown) => {
+      restLoading = null;
+      throw err;
+    },
+  );
+  return restLoading;
 }
 
 export function isPageKnown(name: string): name is PageName {
@@ -70,6 +97,7 @@ export function isPageKnown(name: string): name is PageName {
 async function loadPage(name: string): Promise<PageComponent | null> {
   const done = resolved.get(name);
   if (done) return done;
+  if (!registry[name] && rest) await loadAllPages();
   const loader = registry[name];
   if (!loader) {
     log.info(`page "${name}" is not available in this build`);
@@ -105,6 +133,12 @@ export interface OpenOptions {
   inPlace?: boolean;
 }
 
+let firstShown: () => void = () => {};
+/** Resolves once the first screen (the one opened in place) is in the window stack. */
+export const firstScreenOpened = new Promise<void>((resolve) => {
+  firstShown = resolve;
+});
+
 export async function openWindow(name: PageName, params: Params = {}, opts: OpenOptions = {}): Promise<void> {
   const page = await loadPage(name).catch((e) => {
     log.warn(`could not load "${name}":`, errorText(e));
@@ -126,6 +160,7 @@ export async function openWindow(name: PageName, params: Params = {}, opts: Open
     animate: stack.length > 0 && !opts.inPlace && !reducedMotion(),
   };
   windowStack.set([...stack.filter((w) => w.name !== name), entry]);
+  if (opts.inPlace) firstShown();
 }
 
 /** Same as openWindow, but a screen of that name that is open is loaded afresh. */

@@ -1,8 +1,8 @@
 import { toast } from '../platform/dialogs';
-import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
-import { endAllRefreshing } from '../platform/ui/ScrollPage';
+import { LoadingClose, LoadingShow } from '../platform/ui/loading-state';
+import { endAllRefreshing } from '../platform/ui/refreshing';
 import { catalogue } from '../resources/texts/catalogue';
-import { setServerUi } from '../server/transport';
+import { setServerUi } from '../server/reply-ui';
 
 // What the member sees around server requests, tied to the transport at start (and by screen tests).
 

@@ -4,7 +4,7 @@ import { isRecord, textOf } from '../platform/values';
 import { restartApp } from '../platform/windows';
 import { appTexts } from '../resources/texts/app';
 import { catalogue } from '../resources/texts/catalogue';
-import { replyMessage, type ServerReply } from '../server/transport';
+import { replyMessage, type ServerReply } from '../server/reply-ui';
 
 // The stored user record: its presence means signed in.
 export type UserRecord = Record<string, unknown>;

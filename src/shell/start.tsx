@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'preact/hooks';
-import { requestPermissions } from '../platform/device';
 import { kv } from '../platform/kv';
+import { requestPermissions } from '../platform/permissions';
 import { openWindow, type PageName } from '../platform/windows';
 import { APP_LANGUAGE } from '../resources/texts/languages';
 import { getUser, userText } from './session';

@@ -1,15 +1,9 @@
-import { createStore, useStore } from '../store';
+import { useStore } from '../store';
+import { loadingVisible } from './loading-state';
 import './Loading.css';
 
 // The loading indicator over a dimming mask that takes the touches.
-export const loadingVisible = createStore(false);
-
-export function LoadingShow(): void {
-  loadingVisible.set(true);
-}
-export function LoadingClose(): void {
-  loadingVisible.set(false);
-}
+export { LoadingClose, LoadingShow, loadingVisible } from './loading-state';
 
 /** An eleven-frame looping animation; frameMs sets the speed of each frame. */
 export function FrameSpinner({

@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX, Ref } from 'preact';
 import { useEffect, useImperativeHandle, useRef, useState } from 'preact/hooks';
 import { FrameSpinner } from './Loading';
+import { refreshing as active } from './refreshing';
 import './ScrollPage.css';
 
 // A scrolling page with the pull-down refresh header and the load-more trigger near its end.
@@ -11,12 +12,7 @@ export interface ScrollPageHandle {
   element(): HTMLDivElement | null;
 }
 
-const active = new Set<() => void>();
-
-/** Ends every pull-to-refresh that is running (the transport calls it when no reply came). */
-export function endAllRefreshing(): void {
-  for (const end of [...active]) end();
-}
+export { endAllRefreshing } from './refreshing';
 
 const PULL_TRIGGER = 64;
 const END_DISTANCE = 50;

@@ -1,0 +1,60 @@
+// What the start of the app ties to the transport, and the readers of a reply's status and message.
+// Apart from the transport so that the first screen's code holds no request signing: the start
+// installs these before any screen has called the server.
+
+export interface ServerReply {
+  status?: unknown;
+  msg?: unknown;
+  [field: string]: unknown;
+}
+
+/** Statuses are compared as numeric text, so 200 and "200" are equal. */
+export function statusIs(reply: unknown, code: number): boolean {
+  if (!reply || typeof reply !== 'object') return false;
+  const s = (reply as ServerReply).status;
+  return (typeof s === 'number' || typeof s === 'string') && String(s).trim() === String(code);
+}
+
+export function isOk(reply: unknown): reply is ServerReply {
+  return statusIs(reply, 200);
+}
+
+/** The reply's message as text for a toast; a payload that is not text is not shown. */
+export function replyMessage(reply: unknown): string {
+  const m = reply && typeof reply === 'object' ? (reply as ServerReply).msg : undefined;
+  return typeof m === 'string' ? m : typeof m === 'number' ? String(m) : '';
+}
+
+type SignOutHandler = (reply: ServerReply) => void;
+let signOut: SignOutHandler = () => {};
+
+/** The start-up owner installs what a refused sign-in (301/302) does. */
+export function setForcedSignOutHandler(fn: SignOutHandler): void {
+  signOut = fn;
+}
+
+export function forcedSignOut(reply: ServerReply): void {
+  signOut(reply);
+}
+
+/**
+ * What the member sees around requests. The transport knows no screens: the app's start installs these
+ * (loading indicator, pull-to-refresh, toast), tests install their own or none.
+ */
+export interface ServerUi {
+  /** no usable reply came: close the loading indicator, end running refreshes, tell the member */
+  noReply(): void;
+  showLoading(): void;
+  closeLoading(): void;
+}
+
+const quietUi: ServerUi = { noReply() {}, showLoading() {}, closeLoading() {} };
+let ui: ServerUi = quietUi;
+
+export function setServerUi(next: ServerUi | null): void {
+  ui = next ?? quietUi;
+}
+
+export function serverUi(): ServerUi {
+  return ui;
+}
