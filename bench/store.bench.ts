@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { chromium } from '@playwright/test';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
@@ -24,7 +25,7 @@ import {
 } from '../src/messaging/store';
 import type { SqlValue } from '../src/platform/sql';
 import { runExecute, runMany, runSelect } from '../src/platform/sql/engine';
-import { launch, median } from './lib';
+import { chromiumPath, launch, median } from './lib';
 import {
   CREATE_MSG_INDEXES,
   CREATE_MSG_TABLE,
@@ -36,6 +37,10 @@ import {
 } from './store-data';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** `worker`: only the figures in Chromium (the in-process ones take a minute and more). */
+const PART = process.env.BENCH_PART ?? 'all';
+/** Statements run after each opening in the page, to compare settings with the worker's own. */
+const settings = process.env.STORE_SETTINGS ?? '';
 const BATCH = 5_000;
 const root = new URL('..', import.meta.url).pathname;
 const outDir = join(root, 'bench/results/store-worker');
@@ -166,6 +171,7 @@ type PageBench = {
     runs: number,
   ): Promise<{ first: number; ms: number[]; rows: number; digest: string }>;
   count(): Promise<number>;
+  ids(sql: string, params: SqlValue[]): Promise<number[]>;
 };
 declare const storeBench: PageBench;
 
@@ -193,13 +199,23 @@ async function browserFigures(): Promise<{
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   const { server, url } = await serve(outDir);
-  const browser = await launch();
-  const notes: string[] = [];
+  // A profile on disk, as a member's browser has. A new context is off the record: its files live in
+  // memory behind the browser process and every read and write of the worker is a trip there, which
+  // costs a write of 100 pages some 150 ms (BENCH_PROFILE=memory times that case).
+  const profile = mkdtempSync(join(tmpdir(), 'store-bench-profile-'));
+  const offRecord = process.env.BENCH_PROFILE === 'memory';
+  const browser = offRecord ? await launch() : null;
+  const notes: string[] = [`browser profile: ${offRecord ? 'off the record (files in memory)' : 'on disk'}`];
   try {
-    const ctx = await browser.newContext();
+    const ctx = browser
+      ? await browser.newContext()
+      : await chromium.launchPersistentContext(profile, {
+          executablePath: chromiumPath(),
+          args: ['--disable-gpu'],
+        });
     const load = async () => {
       const page = await ctx.newPage();
-      await page.goto(url);
+      await page.goto(settings ? `${url}?settings=${encodeURIComponent(settings)}` : url);
       await page.waitForFunction(() => document.title === 'ready');
       return page;
     };
@@ -271,25 +287,33 @@ async function browserFigures(): Promise<{
         `open before it ${spread(opens)}`,
     );
 
-    const [markRead, newRows] = await second.evaluate(
+    const [markRead, newRows, again] = await second.evaluate(
       async ([mark, rows, params]) => {
+        const unread = await storeBench.ids(rows, params);
         const t0 = performance.now();
         await storeBench.run(mark, params);
         const t1 = performance.now();
         await storeBench.time(rows, params, 0);
-        return [t1 - t0, performance.now() - t1];
+        const t2 = performance.now();
+        // the same rows unread again and read again, their pages now in the cache
+        await storeBench.run(`UPDATE msg SET status = '1' WHERE rowid IN (${unread.join(',')})`, []);
+        const t3 = performance.now();
+        await storeBench.run(mark, params);
+        return [t1 - t0, t2 - t1, performance.now() - t3];
       },
       [MARK_READ, NEW_ROWS, [probe.busy, probe.own]] as [string, string, SqlValue[]],
     );
     notes.push(
-      `worker mark-read of the long conversation (72 unread of 1,000 rows): ${markRead.toFixed(1)} ms; ` +
-        `first new-rows query after it: ${newRows.toFixed(1)} ms`,
+      `worker mark-read of the long conversation (72 unread of 1,000 rows) right after the cold list: ` +
+        `${markRead.toFixed(1)} ms; first new-rows query after it: ${newRows.toFixed(1)} ms; ` +
+        `the same mark-read again on cached pages: ${again.toFixed(1)} ms`,
     );
     await ctx.close();
     return { plain, indexed, cold, notes };
   } finally {
-    await browser.close();
+    await browser?.close();
     server.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -329,17 +353,6 @@ function agreement(figures: Figures[]): string {
   return all.every((d) => d === all[0]) ? 'all list forms agree' : 'LIST FORMS DISAGREE';
 }
 
-const wasm = await wasmEngine();
-const workerCache = Number(wasm.select('PRAGMA cache_size', [])[0]?.cache_size ?? -2000);
-const native = nativeEngine(workerCache);
-const nativeFill = fill(native);
-const wasmFill = fill(wasm);
-console.log(
-  `fill of ${ROWS} rows: native ${nativeFill.toFixed(0)} ms, wasm in process ${wasmFill.toFixed(0)} ms`,
-);
-const nativePlain = timeIn(native, SKIP_WITHOUT_INDEX);
-const wasmPlain = timeIn(wasm, SKIP_WITHOUT_INDEX);
-
 // A received message is stored only when the member holds no copy of it: 1,000 new ones in one batch,
 // then the same 1,000 delivered again (all skipped), each looking its message id up first.
 let onceSeq = 0;
@@ -354,14 +367,37 @@ function timeOnce(engine: Engine): { fresh: number; again: number } {
   engine.exec(`DELETE FROM msg WHERE messageid LIKE 'once-%'`); // the other figures read the table as filled
   return { fresh: t1 - t0, again };
 }
-const oncePlain = timeOnce(wasm);
-for (const sql of STORE_EXTRAS) {
-  native.exec(sql);
-  wasm.exec(sql);
+const inProcess = PART !== 'worker';
+const wasm = await wasmEngine();
+const workerCache = Number(wasm.select('PRAGMA cache_size', [])[0]?.cache_size ?? -2000);
+const none: Figures = new Map();
+let nativePlain = none;
+let wasmPlain = none;
+let nativeIndexed = none;
+let wasmIndexed = none;
+let onceFigures = '';
+if (inProcess) {
+  const native = nativeEngine(workerCache);
+  const nativeFill = fill(native);
+  const wasmFill = fill(wasm);
+  console.log(
+    `fill of ${ROWS} rows: native ${nativeFill.toFixed(0)} ms, wasm in process ${wasmFill.toFixed(0)} ms`,
+  );
+  nativePlain = timeIn(native, SKIP_WITHOUT_INDEX);
+  wasmPlain = timeIn(wasm, SKIP_WITHOUT_INDEX);
+  const oncePlain = timeOnce(wasm);
+  for (const sql of STORE_EXTRAS) {
+    native.exec(sql);
+    wasm.exec(sql);
+  }
+  nativeIndexed = timeIn(native);
+  wasmIndexed = timeIn(wasm);
+  const onceIndexed = timeOnce(wasm);
+  onceFigures =
+    `received burst stored once (wasm in process, 1,000 rows into ${ROWS}): ` +
+    `no index ${oncePlain.fresh.toFixed(0)} ms new + ${oncePlain.again.toFixed(0)} ms repeated; ` +
+    `with msg_message ${onceIndexed.fresh.toFixed(0)} ms new + ${onceIndexed.again.toFixed(0)} ms repeated`;
 }
-const nativeIndexed = timeIn(native);
-const wasmIndexed = timeIn(wasm);
-const onceIndexed = timeOnce(wasm);
 
 let browser: Awaited<ReturnType<typeof browserFigures>> | null = null;
 try {
@@ -396,8 +432,5 @@ console.log(
   ]),
 );
 if (browser) for (const n of browser.notes) console.log(n);
-console.log(
-  `received burst stored once (wasm in process, 1,000 rows into ${ROWS}): ` +
-    `no index ${oncePlain.fresh.toFixed(0)} ms new + ${oncePlain.again.toFixed(0)} ms repeated; ` +
-    `with msg_message ${onceIndexed.fresh.toFixed(0)} ms new + ${onceIndexed.again.toFixed(0)} ms repeated`,
-);
+if (onceFigures) console.log(onceFigures);
+if (settings) console.log(`settings after each opening in the page: ${settings}`);

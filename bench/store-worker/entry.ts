@@ -9,6 +9,9 @@ let waited = false;
 
 async function open(name: string): Promise<{ file: string; waited: boolean; isolated: boolean }> {
   db = await openDatabase(name, { onWaiting: () => (waited = true) });
+  // Settings to compare with the worker's own, given by the benchmark (STORE_SETTINGS).
+  const extra = new URLSearchParams(location.search).get('settings');
+  for (const sql of extra ? extra.split(';') : []) if (sql.trim()) await db.execute(sql);
   const list = await db.select<{ file: string }>('PRAGMA database_list');
   return { file: list[0]?.file ?? '', waited, isolated: globalThis.crossOriginIsolated === true };
 }
@@ -53,5 +56,11 @@ async function count(): Promise<number> {
   return r?.[0]?.n ?? -1;
 }
 
-Object.assign(globalThis, { storeBench: { open, fill, run, time, count } });
+/** The rowids a query finds (to put rows back as they were). */
+async function ids(sql: string, params: SqlValue[]): Promise<number[]> {
+  const rows = (await db?.select<{ r: number }>(sql.replace('SELECT *', 'SELECT rowid AS r'), params)) ?? [];
+  return rows.map((r) => r.r);
+}
+
+Object.assign(globalThis, { storeBench: { open, fill, run, time, count, ids } });
 document.title = 'ready';

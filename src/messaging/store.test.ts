@@ -362,11 +362,12 @@ describe('queries', () => {
           return 0;
         })
         .map((r) => [
-          r.targetid,
-          r.contenttext,
+          ...MSG_COLUMNS.map((c) => r[c]),
           mine.filter((x) => x.targetid === r.targetid && x.status === '1').length,
         ]);
     }
+    // Every column of each listed row, as the plain reading gives them.
+    const whole = (rows: ConversationRow[]) => rows.map((r) => [...MSG_COLUMNS.map((c) => r[c]), r.cc]);
 
     const owners = [A, B];
     const targets = ['pelora_10', 'pelora_11', 'pelora_12', 'system'];
@@ -427,6 +428,25 @@ describe('queries', () => {
       ],
       ['rows deleted', () => runStatement('DELETE FROM msg WHERE rowid % 9 = ?', [rand(9)])],
       [
+        'the latest rows sent, delivered, read or edited',
+        async () => {
+          const latest = `rowid IN (SELECT rowid FROM msg m WHERE m.createtime =
+            (SELECT max(createtime) FROM msg l WHERE l.userid = m.userid AND l.targetid = m.targetid))`;
+          await runStatement(`UPDATE msg SET sendstatus = ? WHERE ${latest} AND rowid % 2 = ?`, [
+            ['SENT', 'DELIVERED', 'FAILED'][rand(3)] ?? '',
+            rand(2),
+          ]);
+          await runStatement(`UPDATE msg SET status = '2', extra = ? WHERE ${latest} AND rowid % 3 = ?`, [
+            `e${rand(99)}`,
+            rand(3),
+          ]);
+          await runStatement(`UPDATE msg SET contenttext = ? WHERE ${latest} AND rowid % 2 = ?`, [
+            `edited ${rand(99)}`,
+            rand(2),
+          ]);
+        },
+      ],
+      [
         'a row without a time',
         () => runStatement('UPDATE msg SET createtime = NULL WHERE rowid = ?', [1 + rand(40)]),
       ],
@@ -437,11 +457,9 @@ describe('queries', () => {
         for (const [what, step] of steps) {
           await step();
           for (const own of owners) {
-            const rows = await conversationList(own);
-            expect(
-              rows.map((r) => [r.targetid, r.contenttext, r.cc]),
-              `${what}, round ${round}`,
-            ).toEqual(await plainList(own));
+            expect(whole(await conversationList(own)), `${what}, round ${round}`).toEqual(
+              await plainList(own),
+            );
           }
         }
       }
@@ -457,6 +475,24 @@ describe('queries', () => {
           await closeStore();
         },
       ],
+      [
+        'whose summary is of an earlier form',
+        async () => {
+          const raw = await backend.open('msg');
+          await raw.execute(CREATE_MSG_TABLE);
+          // the summary as it was first made: the latest row's rowid and time, and the count
+          await raw.execute(`CREATE TABLE msg_summary (userid TEXT NOT NULL, targetid TEXT NOT NULL,
+            last INTEGER NOT NULL, lasttime TEXT, cc INTEGER NOT NULL, PRIMARY KEY (userid, targetid))
+            WITHOUT ROWID`);
+          await raw.execute(`CREATE TRIGGER msg_summary_insert AFTER INSERT ON msg BEGIN
+            INSERT INTO msg_summary VALUES (new.userid, new.targetid, new.rowid, new.createtime, 0)
+            ON CONFLICT DO UPDATE SET last = excluded.last; END`);
+          for (const name of ['msg_summary_status', 'msg_summary_copy', 'msg_summary_move']) {
+            await raw.execute(`CREATE TRIGGER ${name} AFTER UPDATE ON msg BEGIN SELECT 1; END`);
+          }
+          await raw.execute('CREATE TRIGGER msg_summary_delete AFTER DELETE ON msg BEGIN SELECT 1; END');
+        },
+      ],
     ])('is made from the rows of a store %s', async (_label, before) => {
       await before();
       const raw = await backend.open('msg');
@@ -466,15 +502,11 @@ describe('queries', () => {
         Array.from({ length: 30 }, (_, i) => randomRow(i)),
       );
       for (const own of owners) {
-        expect((await conversationList(own)).map((r) => [r.targetid, r.contenttext, r.cc])).toEqual(
-          await plainList(own),
-        );
+        expect(whole(await conversationList(own))).toEqual(await plainList(own));
       }
       await runStatement(INSERT_OUTGOING, outgoingTextRow('later', 'pelora_10', A, 1_800_000_000_000));
       expect((await conversationList(A))[0]).toMatchObject({ targetid: 'pelora_10', contenttext: 'later' });
-      expect((await conversationList(A)).map((r) => [r.targetid, r.contenttext, r.cc])).toEqual(
-        await plainList(A),
-      );
+      expect(whole(await conversationList(A))).toEqual(await plainList(A));
     });
   });
 

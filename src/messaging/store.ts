@@ -146,11 +146,12 @@ export const SET_DELIVERED = `UPDATE msg SET sendstatus = 'DELIVERED' WHERE user
  * Params: own IM id. One row per conversation that has non-SYSTEM rows: its latest such row plus
  * `cc`, its unread non-SYSTEM rows (0 when none), ordered by the send time the list shows (newest
  * first), so that a message delivered late does not sit above newer ones while showing an older time.
- * Read from `msg_summary`: one summary row and one message row per conversation.
+ * Read from `msg_summary` alone, which keeps a copy of each conversation's latest row: the list reads
+ * the few pages of the member's summary rows, not one page of `msg` per conversation.
  */
-export const CONVERSATION_LIST = `SELECT m.*, s.cc AS cc FROM msg_summary s JOIN msg m ON m.rowid = s.last
-  WHERE s.userid = ?1
-  ORDER BY m.sendtime DESC, m.createtime DESC, m.rowid DESC`;
+export const CONVERSATION_LIST = `SELECT ${MSG_COLUMNS.join(', ')}, cc FROM msg_summary
+  WHERE userid = ?1
+  ORDER BY sendtime DESC, createtime DESC, last DESC`;
 
 /**
  * CONVERSATION_LIST worked out from `msg` alone, for a store whose summary could not be made. Each
@@ -187,44 +188,49 @@ export const CREATE_MSG_INDEXES = [
 const LISTED = (r: 'new' | 'old') =>
   `${r}.conversationType IS NOT 'SYSTEM' AND ${r}.userid IS NOT NULL AND ${r}.targetid IS NOT NULL`;
 
+/** The columns of a conversation's latest row that its summary row keeps, besides its key. */
+const COPIED = MSG_COLUMNS.filter((c) => c !== 'userid' && c !== 'targetid');
+const copyOf = (r: string) => COPIED.map((c) => `${r}.${c}`).join(', ');
+
 /** Statements of a trigger body that work the summary of `r`'s conversation out again from `msg`. */
 const RESUMMARISE = (r: 'new' | 'old') => `
     DELETE FROM msg_summary WHERE userid = ${r}.userid AND targetid = ${r}.targetid;
-    INSERT INTO msg_summary (userid, targetid, last, lasttime, cc)
-      SELECT l.userid, l.targetid, l.rowid, l.createtime,
+    INSERT INTO msg_summary (userid, targetid, last, cc, ${COPIED.join(', ')})
+      SELECT l.userid, l.targetid, l.rowid,
         (SELECT count(*) FROM msg c WHERE c.userid = ${r}.userid AND c.status = '1'
-          AND c.targetid = ${r}.targetid AND c.conversationType IS NOT 'SYSTEM')
+          AND c.targetid = ${r}.targetid AND c.conversationType IS NOT 'SYSTEM'),
+        ${copyOf('l')}
       FROM msg l WHERE l.userid = ${r}.userid AND l.targetid = ${r}.targetid
         AND l.conversationType IS NOT 'SYSTEM'
       ORDER BY l.createtime DESC, l.rowid DESC LIMIT 1;`;
 
-/** The inserted row comes after the conversation's latest so far (SET sees the row as it was). */
-const NEWER = `(excluded.lasttime > lasttime OR (lasttime IS NULL AND excluded.lasttime IS NOT NULL)
-        OR (excluded.lasttime IS lasttime AND excluded.last > last))`;
+/** The inserted row comes after the conversation's latest so far (the summary row's own columns). */
+const NEWER = `(new.createtime > createtime OR (createtime IS NULL AND new.createtime IS NOT NULL)
+        OR (new.createtime IS createtime AND new.rowid > last))`;
 
 /**
- * One row per conversation of a member: its latest listed row (`last`, a rowid, and that row's
- * createtime) and its unread listed rows. Triggers keep it in step within the same statement, and so
- * within the same transaction, as every insert, mark-read, change and delete of a row, so that the
- * conversation list reads one row per conversation instead of working it out from every message.
- * "Latest" orders as the list always has: createtime (text; no time sorts first), then rowid.
+ * One row per conversation of a member: `cc`, its unread listed rows, and a copy of its latest
+ * listed row (`last` is that row's rowid). Triggers keep it in step within the same statement, and
+ * so within the same transaction, as every insert, mark-read, change and delete of a row, so that
+ * the conversation list reads one row per conversation instead of working it out from every message.
+ * "Latest" orders as the list always has: createtime (text; no time sorts first), then rowid. The
+ * copies are TEXT as the table's varchar columns are, so they hold the same values.
  */
 export const CREATE_MSG_SUMMARY = [
   `CREATE TABLE IF NOT EXISTS msg_summary (
     userid TEXT NOT NULL,
     targetid TEXT NOT NULL,
     last INTEGER NOT NULL,
-    lasttime TEXT,
     cc INTEGER NOT NULL,
+    ${COPIED.map((c) => `${c} TEXT`).join(', ')},
     PRIMARY KEY (userid, targetid)
   ) WITHOUT ROWID`,
   `CREATE TRIGGER IF NOT EXISTS msg_summary_insert AFTER INSERT ON msg WHEN ${LISTED('new')} BEGIN
-    INSERT INTO msg_summary (userid, targetid, last, lasttime, cc)
-      VALUES (new.userid, new.targetid, new.rowid, new.createtime, new.status IS '1')
-    ON CONFLICT (userid, targetid) DO UPDATE SET
-      cc = cc + excluded.cc,
-      last = iif(${NEWER}, excluded.last, last),
-      lasttime = iif(${NEWER}, excluded.lasttime, lasttime);
+    INSERT INTO msg_summary (userid, targetid, last, cc, ${COPIED.join(', ')})
+      VALUES (new.userid, new.targetid, new.rowid, new.status IS '1', ${copyOf('new')})
+    ON CONFLICT (userid, targetid) DO UPDATE SET cc = cc + excluded.cc;
+    UPDATE msg_summary SET (last, ${COPIED.join(', ')}) = (new.rowid, ${copyOf('new')})
+      WHERE userid = new.userid AND targetid = new.targetid AND last IS NOT new.rowid AND ${NEWER};
     END`,
   // A read or unread mark moves the count by one; the row keeps its place.
   `CREATE TRIGGER IF NOT EXISTS msg_summary_status AFTER UPDATE OF status ON msg
@@ -233,6 +239,11 @@ export const CREATE_MSG_SUMMARY = [
       AND new.conversationType IS old.conversationType AND new.createtime IS old.createtime BEGIN
     UPDATE msg_summary SET cc = cc + (new.status IS '1') - (old.status IS '1')
       WHERE userid = old.userid AND targetid = old.targetid;
+    END`,
+  // Any change to a conversation's latest row (its send status, its read mark) reaches the copy.
+  `CREATE TRIGGER IF NOT EXISTS msg_summary_copy AFTER UPDATE ON msg BEGIN
+    UPDATE msg_summary SET (${COPIED.join(', ')}) = (${copyOf('new')})
+      WHERE userid = new.userid AND targetid = new.targetid AND last = new.rowid;
     END`,
   // Rarer changes: a row that moves, changes kind or time, or goes, has its conversations worked out again.
   `CREATE TRIGGER IF NOT EXISTS msg_summary_move AFTER UPDATE OF userid, targetid, conversationType, createtime
@@ -247,10 +258,11 @@ export const CREATE_MSG_SUMMARY = [
 ] as const;
 
 /** The summary of a store kept from before it existed, worked out once from `msg` (with its indexes). */
-export const FILL_MSG_SUMMARY = `INSERT INTO msg_summary (userid, targetid, last, lasttime, cc)
-  SELECT t.userid, t.targetid, m.rowid, m.createtime,
+export const FILL_MSG_SUMMARY = `INSERT INTO msg_summary (userid, targetid, last, cc, ${COPIED.join(', ')})
+  SELECT t.userid, t.targetid, m.rowid,
     (SELECT count(*) FROM msg c WHERE c.userid = t.userid AND c.status = '1' AND c.targetid = t.targetid
-      AND c.conversationType IS NOT 'SYSTEM')
+      AND c.conversationType IS NOT 'SYSTEM'),
+    ${copyOf('m')}
   FROM (SELECT DISTINCT userid, targetid FROM msg WHERE userid IS NOT NULL AND targetid IS NOT NULL) t
   JOIN msg m ON m.rowid = (
     SELECT l.rowid FROM msg l
@@ -260,14 +272,22 @@ export const FILL_MSG_SUMMARY = `INSERT INTO msg_summary (userid, targetid, last
 const SUMMARY_TRIGGERS = [
   'msg_summary_insert',
   'msg_summary_status',
+  'msg_summary_copy',
   'msg_summary_move',
   'msg_summary_delete',
 ];
 
-/** All five parts there: the summary has been kept in step since it was filled (else msg was made anew). */
-export const HAS_MSG_SUMMARY = `SELECT count(*) AS n FROM sqlite_master
-  WHERE name IN ('msg_summary', ${SUMMARY_TRIGGERS.map((t) => `'${t}'`).join(', ')})`;
+/** Columns of the summary table as made now; a store of an earlier form has fewer. */
+const SUMMARY_COLUMNS = 4 + COPIED.length;
 
+/**
+ * The table (in its present form) and its triggers all there: the summary has been kept in step since
+ * it was filled (else msg was made anew, or the summary is of an earlier form).
+ */
+export const HAS_MSG_SUMMARY = `SELECT
+  (SELECT count(*) FROM sqlite_master
+    WHERE name IN ('msg_summary', ${SUMMARY_TRIGGERS.map((t) => `'${t}'`).join(', ')})) AS parts,
+  (SELECT count(*) FROM pragma_table_info('msg_summary')) AS columns`;
 /** Clears whatever is left of a summary no longer kept in step, before it is made again. */
 const DROP_MSG_SUMMARY = [
   ...SUMMARY_TRIGGERS.map((t) => `DROP TRIGGER IF EXISTS ${t}`),
@@ -400,8 +420,10 @@ let summaryReady = false;
  */
 async function prepareSummary(db: Database): Promise<boolean> {
   try {
-    const [has] = await db.select<{ n: unknown }>(HAS_MSG_SUMMARY);
-    if (Number(has?.n) === SUMMARY_TRIGGERS.length + 1) return true;
+    const [has] = await db.select<{ parts: unknown; columns: unknown }>(HAS_MSG_SUMMARY);
+    if (Number(has?.parts) === SUMMARY_TRIGGERS.length + 1 && Number(has?.columns) === SUMMARY_COLUMNS) {
+      return true;
+    }
     const script = [...DROP_MSG_SUMMARY, ...CREATE_MSG_SUMMARY, FILL_MSG_SUMMARY];
     await db.execute(`BEGIN;\n${script.join(';\n')};\nCOMMIT;`);
     return true;

@@ -105,6 +105,22 @@ export function runMany(db: EngineDb, sql: string, rows: readonly (readonly unkn
 
 export { errorText };
 
+/**
+ * Settings of a database kept in the pool, run in this order at its opening. The store lock gives
+ * the worker the only connection to the file, so it keeps its lock between statements (sparing each
+ * the file locking and the header and page-cache checks); set before the write-ahead log, that also
+ * keeps the log's index in this connection's memory, as the pool has no shared memory. With the log,
+ * a commit appends the changed pages and a checkpoint later copies them into the file: a tab that
+ * dies mid-write leaves either the whole commit or none of it. `synchronous = NORMAL` syncs at the
+ * checkpoints rather than at every commit; a committed row outlives a closed or crashed tab, and
+ * only a crash of the whole system may lose the last commits, never corrupt the file.
+ */
+export const KEPT_SETTINGS = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = NORMAL',
+] as const;
+
 const NAME = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function checkDatabaseName(name: string): void {

@@ -3,6 +3,7 @@ import {
   checkDatabaseName,
   errorText,
   isFinalStorageError,
+  KEPT_SETTINGS,
   runExecute,
   runMany,
   runSelectTable,
@@ -88,9 +89,7 @@ async function open(name: string, persistent: boolean): Promise<number> {
       const util = await pool;
       kept = !!util;
       db = util ? new util.OpfsSAHPoolDb(`/${name}.sqlite3`) : new sqlite3.oo1.DB(':memory:');
-      // The store lock gives this worker the only connection to the file: keeping its lock between
-      // statements spares each one the file locking and the header and page-cache checks.
-      if (util) db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      if (util) for (const sql of KEPT_SETTINGS) db.exec(sql);
     } else {
       memoryOnly('no Web Locks');
       db = new sqlite3.oo1.DB(':memory:');

@@ -1,0 +1,91 @@
+// @vitest-environment node
+import sqlite3InitModule, { type Database as EngineDb, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  CREATE_MSG_INDEXES,
+  CREATE_MSG_SUMMARY,
+  CREATE_MSG_TABLE,
+  FILL_MSG_SUMMARY,
+  INSERT_OUTGOING,
+  outgoingTextRow,
+} from '../../messaging/store';
+import { KEPT_SETTINGS, runExecute, runMany, runSelect } from './engine';
+
+// The settings of a kept database, on files of the engine's own file system (in memory, in process):
+// the pool's files take the same pages and logs, and a second connection over the same file reads
+// what a tab opening it after the last one died would find.
+
+let sqlite3: Sqlite3Static;
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+let seq = 0;
+const freshPath = () => `/kept-${process.pid}-${++seq}.sqlite3`;
+
+function openWith(path: string, settings: readonly string[], vfs = 'unix'): EngineDb {
+  const db = new sqlite3.oo1.DB(`file:${path}?vfs=${vfs}`, 'c');
+  for (const sql of settings) runExecute(db, sql);
+  return db;
+}
+
+/** A tab that dies leaves its connection as it was: the next one opens the file beside it. */
+const afterCrash = (path: string) => openWith(path, KEPT_SETTINGS, 'unix-none');
+
+const rows = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) =>
+    outgoingTextRow(`m${from + i}`, 'pelora_9', 'pelora_1', 1_700_000_000_000 + from + i),
+  );
+const texts = (db: EngineDb) =>
+  runSelect(db, 'SELECT contenttext FROM msg ORDER BY rowid').map((r) => r.contenttext);
+const value = (db: EngineDb, sql: string) => Object.values(runSelect(db, sql)[0] ?? {})[0];
+
+function store(db: EngineDb): void {
+  for (const sql of [CREATE_MSG_TABLE, ...CREATE_MSG_INDEXES, ...CREATE_MSG_SUMMARY]) runExecute(db, sql);
+}
+
+describe('settings of a kept database', () => {
+  it('open a store written with the earlier rollback journal and keep every row', () => {
+    const path = freshPath();
+    const old = openWith(path, ['PRAGMA locking_mode = EXCLUSIVE']);
+    store(old);
+    runMany(old, INSERT_OUTGOING, rows(0, 300));
+    expect(value(old, 'PRAGMA journal_mode')).toBe('delete');
+    old.close();
+
+    const db = openWith(path, KEPT_SETTINGS);
+    expect(value(db, 'PRAGMA journal_mode')).toBe('wal');
+    expect(value(db, 'PRAGMA synchronous')).toBe(1); // NORMAL
+    expect(texts(db)).toEqual(rows(0, 300).map((r) => r[2]));
+    runMany(db, INSERT_OUTGOING, rows(300, 5));
+    db.close();
+
+    const again = openWith(path, KEPT_SETTINGS);
+    expect(texts(again)).toHaveLength(305);
+    expect(value(again, 'PRAGMA integrity_check')).toBe('ok');
+    again.close();
+  });
+
+  it('keep every committed row of a tab that died mid-write, and none of the unfinished one', () => {
+    const path = freshPath();
+    const dying = openWith(path, KEPT_SETTINGS);
+    store(dying);
+    runExecute(dying, FILL_MSG_SUMMARY);
+    runMany(dying, INSERT_OUTGOING, rows(0, 50));
+    for (const row of rows(50, 5)) runExecute(dying, INSERT_OUTGOING, row);
+    runExecute(dying, "UPDATE msg SET status = '2' WHERE rowid <= ?", [20]);
+    runMany(dying, INSERT_OUTGOING, rows(55, 3));
+    runExecute(dying, 'BEGIN');
+    runExecute(dying, INSERT_OUTGOING, rows(58, 1)[0]!);
+    runExecute(dying, "UPDATE msg SET status = '2'", []);
+    // ...and the tab goes, its connection never closed. Its commits are only in the log (too few
+    // pages for a checkpoint): what the next tab reads of them comes from there.
+
+    const next = afterCrash(path);
+    expect(texts(next)).toEqual(rows(0, 58).map((r) => r[2]));
+    expect(value(next, "SELECT count(*) FROM msg WHERE status = '1'")).toBe(58 - 20);
+    expect(value(next, 'SELECT cc FROM msg_summary')).toBe(58 - 20);
+    expect(value(next, 'PRAGMA integrity_check')).toBe('ok');
+    next.close();
+  });
+});
