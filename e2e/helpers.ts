@@ -6,6 +6,7 @@ import {
   expect,
   type Locator,
   type Page,
+  test,
 } from '@playwright/test';
 
 // Shared steps of the journeys. The devserver runs in development mode with in-memory data.
@@ -23,6 +24,8 @@ export async function dev(request: APIRequestContext, path: string, body: Record
 
 export async function resetServer(request: APIRequestContext): Promise<void> {
   await dev(request, 'reset');
+  // a policy violation reported from now on names this journey
+  await dev(request, 'csp/journey', { name: test.info().titlePath.slice(1).join(' › ') });
 }
 
 /** Taps a field, empties it and types the text key by key, as a member does. */

@@ -60,13 +60,20 @@ export interface Violation {
   sample: string;
   /** the script that was running, when the browser names it */
   source: string;
+  /** the journey that had last reset the server, when it said its name: who to look at */
+  journey?: string;
 }
 
 export class ViolationLog {
   private items: Violation[] = [];
+  private journey = '';
   add(v: Violation): void {
-    this.items.push(v);
+    this.items.push(this.journey ? { ...v, journey: this.journey } : v);
     if (this.items.length > 200) this.items.shift();
+  }
+  /** Names the journey now running, for the reports that come in while it runs. */
+  startJourney(name: string): void {
+    this.journey = name.slice(0, 300);
   }
   all(): Violation[] {
     return [...this.items];
@@ -175,6 +182,11 @@ export function registerViolationControls(app: FastifyInstance, violations: Viol
   app.get('/dev/csp', async () => ({ ok: true, violations: violations.all() }));
   app.post('/dev/csp/clear', async () => {
     violations.clear();
+    return { ok: true };
+  });
+  app.post('/dev/csp/journey', async (req) => {
+    const name = (req.body as { name?: unknown } | null)?.name;
+    violations.startJourney(typeof name === 'string' ? name : '');
     return { ok: true };
   });
 }

@@ -47,7 +47,8 @@ describe('headers of every answer', () => {
     expect(res.body).not.toContain('[core]');
   });
 
-  it('keeps the violations browsers report, for the journeys to check', async () => {
+  it('keeps the violations browsers report, for the journeys to check, with the journey that ran', async () => {
+    await app.inject({ method: 'POST', url: '/dev/csp/journey', payload: { name: 'chat › sends a photo' } });
     const res = await app.inject({
       method: 'POST',
       url: '/csp-report',
@@ -63,7 +64,11 @@ describe('headers of every answer', () => {
     expect(res.statusCode).toBe(204);
     const seen = await app.inject({ method: 'GET', url: '/dev/csp' });
     expect(seen.json().violations).toEqual([
-      expect.objectContaining({ directive: 'script-src', blocked: 'inline' }),
+      expect.objectContaining({
+        directive: 'script-src',
+        blocked: 'inline',
+        journey: 'chat › sends a photo',
+      }),
     ]);
   });
 });

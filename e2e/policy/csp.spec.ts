@@ -8,6 +8,7 @@ interface Violation {
   directive: string;
   blocked: string;
   source: string;
+  journey?: string;
 }
 
 /**
@@ -28,6 +29,7 @@ test('no journey broke the content security policy', async ({ request }) => {
 });
 
 test('a violation is reported and would fail the run', async ({ page, request }) => {
+  await request.post('/dev/csp/clear', { data: {} });
   await page.goto('/');
   await page.evaluate(() => {
     const s = document.createElement('script');
@@ -35,7 +37,8 @@ test('a violation is reported and would fail the run', async ({ page, request })
     document.body.append(s);
   });
   expect(await page.evaluate(() => (window as { injected?: boolean }).injected)).toBeUndefined();
-  await expect.poll(async () => (await violations(request)).length).toBeGreaterThan(0);
-  expect((await violations(request))[0]?.directive).toMatch(/script-src/);
+  await expect
+    .poll(async () => (await violations(request)).some((v) => /script-src/.test(v.directive)))
+    .toBe(true);
   await request.post('/dev/csp/clear', { data: {} });
 });
