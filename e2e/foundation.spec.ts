@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { DEMO, dev, INCOMPLETE, PASSWORD, resetServer, signIn, toast } from './helpers';
+import { chatUpDone, enter } from './messaging-helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -19,7 +20,10 @@ async function submit(page: import('@playwright/test').Page, email: string, pass
 }
 
 test('welcome, sign-in and the five-tab main screen with its headers', async ({ page }) => {
-  await signIn(page);
+  // the popups of a start (the monthly chat-up, the verification reminder) are put away first: they
+  // come up seconds after the grid, which on a slow machine is in the middle of the tour of the tabs
+  await chatUpDone(page.context());
+  await enter(page, DEMO);
   const header = page.locator('[data-window=root1] header');
   await expect(header.getByRole('heading', { name: 'Meet' })).toBeVisible();
   // a tab's name is its label, followed by its badge's number when it shows one
