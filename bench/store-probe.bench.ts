@@ -8,10 +8,12 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { build } from 'vite';
 import {
+  CONVERSATION_LIST,
   CREATE_MSG_INDEXES,
   CREATE_MSG_SUMMARY,
   FILL_MSG_SUMMARY,
   MARK_READ,
+  MSG_COLUMNS,
   NEW_ROWS,
 } from '../src/messaging/store';
 import type { SqlValue } from '../src/platform/sql';
@@ -86,6 +88,26 @@ try {
     string,
     SqlValue[],
   ]);
+  // Reading: where a warm list's time goes (engine, values, transfer), each query warmed first.
+  const own = [probe.own];
+  const cols = MSG_COLUMNS.join(', ');
+  const reads: [string, string][] = [
+    ['count of the summary rows', 'SELECT count(*) AS n FROM msg_summary WHERE userid = ?1'],
+    ['100 rows of 1 column', 'SELECT cc FROM msg_summary WHERE userid = ?1 ORDER BY sendtime DESC'],
+    ['the list (100 rows of 23)', CONVERSATION_LIST],
+    [
+      'the list as one JSON text',
+      `SELECT json_group_array(json_array(${cols}, cc)) AS j FROM (${CONVERSATION_LIST})`,
+    ],
+  ];
+  for (const [name, sql] of reads) {
+    const r = await page.evaluate(([sql, params]) => storeBench.time(sql, params, 60), [sql, own] as [
+      string,
+      SqlValue[],
+    ]);
+    const later = (r as unknown as { ms: number[] }).ms.slice(30);
+    console.log(`read ${name}: ${median(later).toFixed(2)} ms`);
+  }
   for (const [name, sqls] of variants) {
     for (const sql of sqls) await page.evaluate((s) => storeBench.run(s, []), sql);
     const r = await page.evaluate(

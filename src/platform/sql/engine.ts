@@ -1,4 +1,4 @@
-import type { Database as EngineDb, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { Database as EngineDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { errorText } from '../values';
 import type { Row, SqlValue, Table } from './types';
 
@@ -42,6 +42,67 @@ function prepared(db: EngineDb, sql: string): PreparedStatement {
   return stmt;
 }
 
+/** The engine's own exports, called without the wrappers that check and convert every argument. */
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, col: number): number;
+  sqlite3_column_text(stmt: number, col: number): number;
+  sqlite3_column_bytes(stmt: number, col: number): number;
+  sqlite3_column_double(stmt: number, col: number): number;
+}
+
+let reader: { exports: ColumnExports; heap: () => Uint8Array } | null = null;
+
+/**
+ * Lets row values be read straight from the engine's memory. Reading a value through the statement
+ * object costs a microsecond and more (checks, a text decoder per value), which is most of a list of
+ * a hundred rows of 23 columns.
+ */
+export function useEngine(sqlite3: Sqlite3Static): void {
+  reader = { exports: sqlite3.wasm.exports as unknown as ColumnExports, heap: () => sqlite3.wasm.heap8u() };
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+/** Longer texts go through the decoder; below this a loop over the bytes is quicker. */
+const SHORT_TEXT = 64;
+const utf8 = new TextDecoder();
+
+function textAt(heap: Uint8Array, at: number, n: number): string {
+  if (n > SHORT_TEXT) return utf8.decode(heap.subarray(at, at + n));
+  let out = '';
+  for (let i = 0; i < n; i++) {
+    const b = heap[at + i]!;
+    if (b >= 0x80) return utf8.decode(heap.subarray(at, at + n)); // not plain ASCII
+    out += String.fromCharCode(b);
+  }
+  return out;
+}
+
+/** The current row's values, as `stmt.get([])` gives them. */
+function rowValues(stmt: PreparedStatement, n: number): unknown[] {
+  if (!reader) return stmt.get([]);
+  const { exports: x } = reader;
+  const p = stmt.pointer as number;
+  let heap = reader.heap(); // once per row: the memory may have grown during the step
+  const row: unknown[] = new Array(n);
+  for (let c = 0; c < n; c++) {
+    const type = x.sqlite3_column_type(p, c);
+    if (type === SQLITE_NULL) row[c] = null;
+    else if (type === SQLITE_TEXT) {
+      const at = x.sqlite3_column_text(p, c); // before the length: it may convert the value first
+      if (heap.length === 0) heap = reader.heap(); // a conversion grew the memory
+      row[c] = textAt(heap, at, x.sqlite3_column_bytes(p, c));
+    } else if (type === SQLITE_FLOAT) row[c] = x.sqlite3_column_double(p, c);
+    else if (type === SQLITE_INTEGER) {
+      const v = x.sqlite3_column_double(p, c);
+      row[c] = Number.isSafeInteger(v) ? v : stmt.get(c); // a wider one stays exact, as a BigInt
+    } else row[c] = stmt.get(c); // bytes
+  }
+  return row;
+}
+
 function runPrepared(db: EngineDb, sql: string, params: readonly unknown[], table: Table | null): void {
   const stmt = prepared(db, sql);
   try {
@@ -49,8 +110,9 @@ function runPrepared(db: EngineDb, sql: string, params: readonly unknown[], tabl
     if (bound.length > 0) stmt.bind(bound);
     // Values as arrays, the names once: a record per row asks the engine for every name again.
     if (table) table.columns = stmt.getColumnNames();
+    const n = stmt.columnCount;
     while (stmt.step()) {
-      if (table) table.rows.push(stmt.get([]));
+      if (table) table.rows.push(rowValues(stmt, n));
     }
   } finally {
     stmt.resetNoThrow(true); // ready for the next use, its values let go; a failure is already thrown

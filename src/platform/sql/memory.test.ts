@@ -41,6 +41,41 @@ describe('in-memory engine', () => {
     expect(await db.select('SELECT * FROM t')).toEqual([]);
   });
 
+  it.each<[string, string, SqlValue[], unknown]>([
+    ['null', 'SELECT NULL AS v', [], null],
+    ['an empty text', "SELECT '' AS v", [], ''],
+    ['a short plain text', 'SELECT ? AS v', ['pelora_1700000000123'], 'pelora_1700000000123'],
+    ['a text just past the short ones', 'SELECT ? AS v', ['x'.repeat(65)], 'x'.repeat(65)],
+    ['accents, CJK and emoji', 'SELECT ? AS v', ['é系统初始化失败😀'], 'é系统初始化失败😀'],
+    [
+      'a long text with one accent at its end',
+      'SELECT ? AS v',
+      [`${'a'.repeat(200)}é`],
+      `${'a'.repeat(200)}é`,
+    ],
+    ['a zero inside a text', "SELECT 'a' || char(0) || 'b' AS v", [], 'a\0b'],
+    ['a whole number', 'SELECT 1700000000123 AS v', [], 1700000000123],
+    ['a negative one', 'SELECT -42 AS v', [], -42],
+    ['the largest exact one', 'SELECT 9007199254740991 AS v', [], 9007199254740991],
+    ['a wider one, kept exact', 'SELECT 9007199254740993 AS v', [], 9007199254740993n],
+    ['a fraction', 'SELECT 2.5 AS v', [], 2.5],
+    ['bytes', "SELECT x'00ff10' AS v", [], new Uint8Array([0, 255, 16])],
+  ])('reads %s as it was stored', async (_label, sql, params, expected) => {
+    const db = await fresh();
+    expect(await db.select(sql, params)).toEqual([{ v: expected }]);
+  });
+
+  it('reads many rows of texts while the engine memory grows under them', async () => {
+    const db = await fresh();
+    const rows = Array.from({ length: 3000 }, (_, i) => [`r${i}`, `${'ü'.repeat(i % 90)}${i}`]);
+    await db.executeMany('INSERT INTO t VALUES (?, ?)', rows);
+    const got = await db.select<{ a: string; b: string; big: string }>(
+      "SELECT a, b, printf('%.*c', 3000, 'z') AS big FROM t ORDER BY rowid",
+    );
+    expect(got.map((r) => [r.a, r.b])).toEqual(rows);
+    expect(got.every((r) => r.big === 'z'.repeat(3000))).toBe(true);
+  });
+
   it('rejects with the engine error text', async () => {
     const db = await fresh();
     await expect(db.select('SELECT * FROM missing')).rejects.toThrow(/no such table: missing/);

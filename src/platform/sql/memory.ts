@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Database as EngineDb, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { errorText, runExecute, runMany, runSelect } from './engine';
+import { errorText, runExecute, runMany, runSelect, useEngine } from './engine';
 import { type Database, DatabaseUnavailableError, type Row, type SqlBackend, type SqlValue } from './types';
 
 let engine: Promise<Sqlite3Static> | null = null;
@@ -12,7 +12,10 @@ export function createMemoryBackend(): SqlBackend {
   const files = new Map<string, EngineDb>();
   return {
     async open(name: string): Promise<Database> {
-      engine ??= sqlite3InitModule();
+      engine ??= sqlite3InitModule().then((sqlite3) => {
+        useEngine(sqlite3);
+        return sqlite3;
+      });
       let sqlite3: Sqlite3Static;
       try {
         sqlite3 = await engine;

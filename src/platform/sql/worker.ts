@@ -7,6 +7,7 @@ import {
   runExecute,
   runMany,
   runSelectTable,
+  useEngine,
 } from './engine';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
@@ -14,7 +15,10 @@ import type { WorkerReply, WorkerRequest } from './protocol';
 // the only one in the origin touching the pool's files.
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const engine = sqlite3InitModule();
+const engine = sqlite3InitModule().then((sqlite3) => {
+  useEngine(sqlite3);
+  return sqlite3;
+});
 
 let pool: Promise<SAHPoolUtil | null> | null = null;
 let warnedMemory = false;
