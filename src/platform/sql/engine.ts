@@ -181,6 +181,8 @@ export const KEPT_SETTINGS = [
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = NORMAL',
+  // the log is used again from its start after a checkpoint; a large transaction leaves it no larger
+  'PRAGMA journal_size_limit = 4194304',
 ] as const;
 
 const NAME = /^[A-Za-z0-9_-]{1,64}$/;
