@@ -19,13 +19,20 @@ interface Violation {
 const sanitizerParsing = (v: Violation) =>
   v.directive === 'script-src-attr' && /\/assets\/legal-[\w-]+\.js$/.test(v.source);
 
+/**
+ * A request refused with no script named came from code the test driver evaluated in the page, not
+ * from the app: the browser names the script of every request the app's own code makes (the last
+ * check below holds it to that). The accessibility checker, for one, requests stylesheets it cannot read.
+ */
+const driverRequest = (v: Violation) => v.directive === 'connect-src' && v.source === '';
+
 async function violations(request: import('@playwright/test').APIRequestContext): Promise<Violation[]> {
   const r = await request.get('/dev/csp');
   return ((await r.json()) as { violations: Violation[] }).violations;
 }
 
 test('no journey broke the content security policy', async ({ request }) => {
-  expect((await violations(request)).filter((v) => !sanitizerParsing(v))).toEqual([]);
+  expect((await violations(request)).filter((v) => !sanitizerParsing(v) && !driverRequest(v))).toEqual([]);
 });
 
 test('a violation is reported and would fail the run', async ({ page, request }) => {
@@ -40,5 +47,26 @@ test('a violation is reported and would fail the run', async ({ page, request })
   await expect
     .poll(async () => (await violations(request)).some((v) => /script-src/.test(v.directive)))
     .toBe(true);
+  await request.post('/dev/csp/clear', { data: {} });
+});
+
+test("a refused request of the app's own code names its script, so it is never taken for the driver's", async ({
+  page,
+  request,
+}) => {
+  await request.post('/dev/csp/clear', { data: {} });
+  await page.route('**/assets/policy-probe.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: "fetch('data:text/plain,x').catch(() => {});" }),
+  );
+  await page.goto('/');
+  await page.evaluate(() => {
+    const s = document.createElement('script');
+    s.src = '/assets/policy-probe.js';
+    document.head.append(s);
+  });
+  await expect
+    .poll(async () => (await violations(request)).filter((v) => v.directive === 'connect-src'))
+    .toEqual([expect.objectContaining({ source: expect.stringMatching(/\/assets\/policy-probe\.js$/) })]);
+  expect((await violations(request)).filter(driverRequest)).toEqual([]);
   await request.post('/dev/csp/clear', { data: {} });
 });
