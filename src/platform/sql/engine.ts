@@ -168,22 +168,31 @@ export function runMany(db: EngineDb, sql: string, rows: readonly (readonly unkn
 export { errorText };
 
 /**
- * Settings of a database kept in the pool, run in this order at its opening. The store lock gives
- * the worker the only connection to the file, so it keeps its lock between statements (sparing each
- * the file locking and the header and page-cache checks); set before the write-ahead log, that also
- * keeps the log's index in this connection's memory, as the pool has no shared memory. With the log,
- * a commit appends the changed pages and a checkpoint later copies them into the file: a tab that
- * dies mid-write leaves either the whole commit or none of it. `synchronous = NORMAL` syncs at the
- * checkpoints rather than at every commit; a committed row outlives a closed or crashed tab, and
- * only a crash of the whole system may lose the last commits, never corrupt the file.
+ * Settings of a database kept in the pool, at its opening; gives the journal mode in use. The store
+ * lock gives the worker the only connection to the file, so it keeps its lock between statements
+ * (sparing each the file locking and the header and page-cache checks); set before the write-ahead
+ * log, that also keeps the log's index in this connection's memory, as the pool has no shared memory.
+ * With the log, a commit appends the changed pages and a checkpoint later copies them into the file:
+ * a tab that dies mid-write leaves either the whole commit or none of it. `synchronous = NORMAL` then
+ * syncs at the checkpoints rather than at every commit; a committed row outlives a closed or crashed
+ * tab, and only a crash of the whole system may lose the last commits, never corrupt the file.
+ * Without the log (it could not be made) every commit keeps its syncs.
  */
-export const KEPT_SETTINGS = [
-  'PRAGMA locking_mode = EXCLUSIVE',
-  'PRAGMA journal_mode = WAL',
-  'PRAGMA synchronous = NORMAL',
+export function keepSettings(db: EngineDb): string {
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  let mode: unknown;
+  try {
+    mode = db.selectValue('PRAGMA journal_mode = WAL');
+  } catch (err) {
+    console.warn(`[sql] no write-ahead log: ${errorText(err)}`);
+    mode = db.selectValue('PRAGMA journal_mode');
+  }
+  if (mode !== 'wal') return String(mode);
+  db.exec('PRAGMA synchronous = NORMAL');
   // the log is used again from its start after a checkpoint; a large transaction leaves it no larger
-  'PRAGMA journal_size_limit = 4194304',
-] as const;
+  db.exec('PRAGMA journal_size_limit = 4194304');
+  return 'wal';
+}
 
 const NAME = /^[A-Za-z0-9_-]{1,64}$/;
 

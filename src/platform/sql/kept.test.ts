@@ -9,7 +9,7 @@ import {
   INSERT_OUTGOING,
   outgoingTextRow,
 } from '../../messaging/store';
-import { KEPT_SETTINGS, runExecute, runMany, runSelect } from './engine';
+import { keepSettings, runExecute, runMany, runSelect } from './engine';
 
 // The settings of a kept database, on files of the engine's own file system (in memory, in process):
 // the pool's files take the same pages and logs, and a second connection over the same file reads
@@ -23,14 +23,16 @@ beforeAll(async () => {
 let seq = 0;
 const freshPath = () => `/kept-${process.pid}-${++seq}.sqlite3`;
 
-function openWith(path: string, settings: readonly string[], vfs = 'unix'): EngineDb {
+/** The file opened as the worker opens it, or with `earlier` settings instead. */
+function openWith(path: string, earlier?: readonly string[], vfs = 'unix'): EngineDb {
   const db = new sqlite3.oo1.DB(`file:${path}?vfs=${vfs}`, 'c');
-  for (const sql of settings) runExecute(db, sql);
+  if (earlier) for (const sql of earlier) runExecute(db, sql);
+  else keepSettings(db);
   return db;
 }
 
 /** A tab that dies leaves its connection as it was: the next one opens the file beside it. */
-const afterCrash = (path: string) => openWith(path, KEPT_SETTINGS, 'unix-none');
+const afterCrash = (path: string) => openWith(path, undefined, 'unix-none');
 
 const rows = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) =>
@@ -53,22 +55,29 @@ describe('settings of a kept database', () => {
     expect(value(old, 'PRAGMA journal_mode')).toBe('delete');
     old.close();
 
-    const db = openWith(path, KEPT_SETTINGS);
+    const db = openWith(path);
     expect(value(db, 'PRAGMA journal_mode')).toBe('wal');
     expect(value(db, 'PRAGMA synchronous')).toBe(1); // NORMAL
     expect(texts(db)).toEqual(rows(0, 300).map((r) => r[2]));
     runMany(db, INSERT_OUTGOING, rows(300, 5));
     db.close();
 
-    const again = openWith(path, KEPT_SETTINGS);
+    const again = openWith(path);
     expect(texts(again)).toHaveLength(305);
     expect(value(again, 'PRAGMA integrity_check')).toBe('ok');
     again.close();
   });
 
+  it('keep every commit synced where the log cannot be had', () => {
+    const db = new sqlite3.oo1.DB(':memory:');
+    expect(keepSettings(db)).toBe('memory');
+    expect(value(db, 'PRAGMA synchronous')).toBe(2); // FULL
+    db.close();
+  });
+
   it('keep every committed row of a tab that died mid-write, and none of the unfinished one', () => {
     const path = freshPath();
-    const dying = openWith(path, KEPT_SETTINGS);
+    const dying = openWith(path);
     store(dying);
     runExecute(dying, FILL_MSG_SUMMARY);
     runMany(dying, INSERT_OUTGOING, rows(0, 50));

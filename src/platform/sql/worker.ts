@@ -3,7 +3,7 @@ import {
   checkDatabaseName,
   errorText,
   isFinalStorageError,
-  KEPT_SETTINGS,
+  keepSettings,
   runExecute,
   runMany,
   runSelectTable,
@@ -93,7 +93,7 @@ async function open(name: string, persistent: boolean): Promise<number> {
       const util = await pool;
       kept = !!util;
       db = util ? new util.OpfsSAHPoolDb(`/${name}.sqlite3`) : new sqlite3.oo1.DB(':memory:');
-      if (util) for (const sql of KEPT_SETTINGS) db.exec(sql);
+      if (util) keepSettings(db);
     } else {
       memoryOnly('no Web Locks');
       db = new sqlite3.oo1.DB(':memory:');
