@@ -1,0 +1,140 @@
+// How long a tap takes to show its answer: the Event Timing duration (input to the next paint) of the
+// slowest event of each tap, at full speed and under 4x CPU throttling, with 200 messages in the chat that opens.
+// Taps: a tab, a profile from the grid, the chat, and Send. Goal: at most 32 ms (two frames).
+// Prints, asserts nothing.
+import type { Locator, Page } from '@playwright/test';
+import { ensureBuilt, launch, median, signInDemo, startDevserver } from './lib';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const MESSAGES = 200;
+const root = new URL('..', import.meta.url).pathname;
+ensureBuilt(root, !!process.env.BENCH_REUSE_DIST);
+
+const server = await startDevserver();
+const browser = await launch();
+const post = (path: string, body: unknown) =>
+  fetch(`${server.url}/dev/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+// An observer, as a text: the TypeScript runner would add helpers to a function that the page lacks.
+const OBSERVER = `
+  window.__events = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.interactionId) window.__events.push({ name: e.name, duration: e.duration, id: e.interactionId });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+`;
+
+/** The slowest event of the taps made by `act`, in ms (Event Timing rounds to 8 ms). */
+async function timed(page: Page, act: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    (window as unknown as { __events: unknown[] }).__events.length = 0;
+  });
+  await act();
+  await page.waitForTimeout(300); // the entries come after the paint
+  return page.evaluate(() =>
+    Math.max(
+      0,
+      ...(window as unknown as { __events: { duration: number }[] }).__events.map((e) => e.duration),
+    ),
+  );
+}
+
+const RATES = [1, 4];
+type Figures = { tab: number[]; profile: number[]; chat: number[]; send: number[] };
+const byRate = new Map<number, Figures>(RATES.map((r) => [r, { tab: [], profile: [], chat: [], send: [] }]));
+try {
+  const setup = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await signInDemo(await setup.newPage(), server.url);
+  const state = await setup.storageState();
+  await setup.close();
+
+  for (let run = 0; run < RUNS * RATES.length; run++) {
+    const rate = RATES[run % RATES.length] as number;
+    const figures = byRate.get(rate) as Figures;
+    const ctx = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      storageState: state,
+    });
+    // the monthly chat-up is done: its popup would cover the taps
+    const d = new Date();
+    const month = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+    await ctx.route('**/api/Home/Messagelist*', (r) =>
+      r.fulfill({ json: { status: 200, msg: { user_date: `${month}-01 10:00:00` } } }),
+    );
+    await ctx.addInitScript(OBSERVER);
+    const page = await ctx.newPage();
+    await page.goto(`${server.url}/`);
+    await page.getByRole('tab', { name: 'Meet' }).waitFor();
+    // the messages reach the device's store while it is open
+    for (let i = 0; i < MESSAGES; i++)
+      await post('im/send', {
+        from: 'demo2@pelora.app',
+        to: 'demo@pelora.app',
+        text: `Message ${run}.${i + 1}`,
+      });
+    const reminder = page.getByRole('dialog', { name: 'Top reasons to get verified' });
+    await reminder
+      .getByRole('button', { name: 'Close' })
+      .tap({ timeout: 8_000 })
+      .catch(() => {});
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const shown = (l: Locator) => l.waitFor({ state: 'visible' });
+
+    figures.tab.push(
+      await timed(page, async () => {
+        await page.getByRole('tab', { name: /^Like/ }).tap();
+        await shown(page.locator('[data-window=root1] header').getByRole('heading', { name: 'Like' }));
+      }),
+    );
+    await page.getByRole('tab', { name: /^Meet/ }).tap();
+    const card = page.locator('[data-frame=main1_win] .pcard').first();
+    await shown(card);
+    figures.profile.push(
+      await timed(page, async () => {
+        await card.tap();
+        await shown(page.locator('[data-window=one_win]'));
+      }),
+    );
+    await page.locator('[data-window=one_win]').getByRole('button', { name: 'Back' }).first().tap();
+    await page.getByRole('tab', { name: /^Message/ }).tap();
+    const row = page.getByRole('button', { name: 'Chat with Noah Demo' });
+    await shown(row);
+    await page.waitForTimeout(1_000);
+    const chat = page.locator('[data-window=chat_win]');
+    figures.chat.push(
+      await timed(page, async () => {
+        await row.tap();
+        await shown(chat.locator('.bubble').last());
+      }),
+    );
+    const field = chat.getByRole('textbox', { name: 'Message' });
+    await field.tap();
+    await field.pressSequentially('Hello there');
+    const before = await chat.locator('.bubble').count();
+    figures.send.push(
+      await timed(page, async () => {
+        await chat.getByRole('button', { name: 'send', exact: true }).tap();
+        await chat.locator('.bubble').nth(before).waitFor();
+      }),
+    );
+    await ctx.close();
+  }
+  for (const [rate, figures] of byRate) {
+    console.log(`tap event durations, CPU slowed ${rate}x, ${RUNS} runs (goal <= 32 ms):`);
+    for (const [name, xs] of Object.entries(figures) as [string, number[]][])
+      console.log(
+        `  ${name.padEnd(8)} median ${median(xs).toFixed(0)} ms (${xs.map((x) => x.toFixed(0)).join(', ')})`,
+      );
+  }
+} finally {
+  await browser.close();
+  server.stop();
+}
