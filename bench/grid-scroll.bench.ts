@@ -1,13 +1,28 @@
 // People grid with 500 members: the longest main-thread task while scrolling it to the end page by page
-// under 4x CPU throttling, and the JS heap afterwards. Goal: longest task under 50 ms. Prints, asserts nothing.
+// under 4x CPU throttling, the frame gaps of touch flings through it, the elements in the page while it
+// scrolls, and the JS heap afterwards. Goal: longest task under 50 ms, frame-gap p95 at most 20 ms, a
+// bounded page. Prints, asserts nothing.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { ensureBuilt, launch, signInDemo, startDevserver } from './lib';
 
 const TARGET = 500;
 const root = new URL('..', import.meta.url).pathname;
 
-ensureBuilt(root, !!process.env.BENCH_REUSE_DIST);
+// BENCH_DIST=<folder> serves an app built there (built first when it holds none), so that runs of two
+// versions side by side, or beside other builds of dist/, never serve each other's files.
+const dist = process.env.BENCH_DIST;
+if (dist && !existsSync(join(dist, 'index.html'))) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+} else if (!dist) {
+  ensureBuilt(root, !!process.env.BENCH_REUSE_DIST);
+}
 
-const server = await startDevserver();
+const server = await startDevserver(dist ? { DEVSERVER_STATIC: dist } : {});
 const browser = await launch();
 try {
   const extra = await fetch(`${server.url}/dev/members`, {
@@ -30,8 +45,22 @@ try {
     window.__watch = false;
     try {
       new PerformanceObserver((list) => {
-        if (window.__watch) for (const e of list.getEntries()) window.__long.push(e.duration);
+        if (window.__watch) for (const e of list.getEntries()) window.__long.push([e.startTime, e.duration]);
       }).observe({ type: 'longtask', buffered: false });
+    } catch {}
+    // long animation frames: how much of each went to scripts (and which) and to style and layout
+    window.__loaf = [];
+    try {
+      new PerformanceObserver((list) => {
+        if (!window.__watch) return;
+        for (const e of list.getEntries())
+          window.__loaf.push({
+            duration: e.duration,
+            render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+            layout: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
+            scripts: e.scripts.map((x) => [x.invoker + ' ' + (x.sourceFunctionName || ''), x.duration, x.forcedStyleAndLayoutDuration]),
+          });
+      }).observe({ type: 'long-animation-frame', buffered: false });
     } catch {}
     let last = 0;
     const frame = (t) => {
@@ -63,8 +92,20 @@ try {
   const reminder = page.getByRole('dialog', { name: 'Top reasons to get verified' });
   await reminder.getByRole('button', { name: 'Close' }).click();
   await page.locator('[data-frame=main1_win] .pcard').first().waitFor();
-  // counted natively: a locator query over hundreds of cards would itself be a long task
-  const count = () => page.evaluate(() => document.querySelectorAll('[data-frame=main1_win] .pcard').length);
+  // The cards the grid holds: a windowed grid gives its total on the list, a grid that draws every card
+  // is counted. Counted natively: a locator query over hundreds of cards would itself be a long task.
+  const count = () =>
+    page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('[data-frame=main1_win] [data-count]');
+      return list
+        ? Number(list.dataset.count)
+        : document.querySelectorAll('[data-frame=main1_win] .pcard').length;
+    });
+  const inPage = () =>
+    page.evaluate(() => ({
+      elements: document.getElementsByTagName('*').length,
+      cards: document.querySelectorAll('[data-frame=main1_win] .pcard').length,
+    }));
 
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -107,12 +148,17 @@ try {
     document.querySelector('[data-frame=main1_win] .scroll-page')?.scrollTo({ top: 0 }),
   );
   await page.waitForTimeout(300);
-  const flingStart = await page.evaluate(() => (window as unknown as { __gaps: number[] }).__gaps.length);
+  const [flingStart, flingFrom] = await page.evaluate(() => [
+    (window as unknown as { __gaps: number[] }).__gaps.length,
+    performance.now(),
+  ]);
   const atEnd = () =>
     page.evaluate(() => {
       const el = document.querySelector('[data-frame=main1_win] .scroll-page');
       return !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 4;
     });
+  // the most elements and cards seen in the page between flings
+  let most = await inPage();
   for (let i = 0; i < 60 && !(await atEnd()); i++) {
     await cdp.send('Input.synthesizeScrollGesture', {
       x: 195,
@@ -122,11 +168,13 @@ try {
       gestureSourceType: 'touch',
       preventFling: false,
     });
+    const now = await inPage();
+    most = { elements: Math.max(most.elements, now.elements), cards: Math.max(most.cards, now.cards) };
   }
   await page.waitForTimeout(300);
 
   const figures = await page.evaluate(() => {
-    const w = window as unknown as { __long: number[]; __gaps: number[]; __watch: boolean };
+    const w = window as unknown as { __long: [number, number][]; __gaps: number[]; __watch: boolean };
     w.__watch = false;
     const mem = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
     return {
@@ -151,6 +199,34 @@ try {
       const key = f ? `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}` : '?';
       self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
     });
+    const loaf = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __loaf: {
+              duration: number;
+              render: number;
+              layout: number;
+              scripts: [string, number, number][];
+            }[];
+          }
+        ).__loaf,
+    );
+    const total = (f: (x: (typeof loaf)[number]) => number) => loaf.reduce((a, x) => a + f(x), 0).toFixed(0);
+    console.log(
+      `long animation frames: ${loaf.length}, ${total((x) => x.duration)} ms, of which rendering ${total((x) => x.render)} ms ` +
+        `(style and layout ${total((x) => x.layout)} ms), scripts ${total((x) => x.scripts.reduce((a, y) => a + y[1], 0))} ms ` +
+        `(forced layout in them ${total((x) => x.scripts.reduce((a, y) => a + y[2], 0))} ms)`,
+    );
+    const byScript = new Map<string, number>();
+    for (const f of loaf) for (const [k, d] of f.scripts) byScript.set(k, (byScript.get(k) ?? 0) + d);
+    for (const [k, ms] of [...byScript].sort((a, b) => b[1] - a[1]).slice(0, 8))
+      console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${k}`);
+    for (const f of [...loaf].sort((a, b) => b.duration - a.duration).slice(0, 5))
+      console.log(
+        `  frame ${f.duration.toFixed(0)} ms: rendering ${f.render.toFixed(0)} ms (style and layout ${f.layout.toFixed(0)}), ` +
+          f.scripts.map(([k, d, l]) => `${k} ${d.toFixed(0)} ms (forced layout ${l.toFixed(0)})`).join(', '),
+      );
     console.log('main thread, self time:');
     for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
       console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${k}`);
@@ -159,13 +235,18 @@ try {
   const max = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
   const pick = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * q)] ?? 0;
   const gaps = figures.flings.slice(flingStart);
+  const long = figures.long.map(([, d]) => d);
+  const loadingLong = figures.long.filter(([t]) => t < flingFrom).map(([, d]) => d);
+  const flingLong = figures.long.filter(([t]) => t >= flingFrom).map(([, d]) => d);
   const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
 
   console.log(
-    `cards drawn: ${drawn} (goal ${TARGET}) in ${seconds.toFixed(1)} s of scrolling, 4x CPU throttling`,
+    `cards loaded: ${drawn} (goal ${TARGET}) in ${seconds.toFixed(1)} s of scrolling, 4x CPU throttling`,
   );
   console.log(
-    `long tasks (>50 ms): ${figures.long.length}; longest task: ${max(figures.long).toFixed(0)} ms (goal < 50 ms)`,
+    `long tasks (>50 ms): ${long.length}; longest task: ${max(long).toFixed(0)} ms (goal < 50 ms); ` +
+      `of them while the pages loaded by scrollBy: ${loadingLong.length} (longest ${max(loadingLong).toFixed(0)} ms), ` +
+      `during the touch flings: ${flingLong.length} (longest ${max(flingLong).toFixed(0)} ms)`,
   );
   console.log(
     `frame gaps during touch flings to the end: ${gaps.length} frames, p50 ${pick(gaps, 0.5).toFixed(1)} ms, ` +
@@ -175,7 +256,10 @@ try {
   console.log(
     `JS heap afterwards: ${figures.heap === null ? 'n/a' : mb(figures.heap)} (performance.memory), ${mb(heap.usedSize)} used of ${mb(heap.totalSize)} (CDP)`,
   );
-  console.log(`DOM elements: ${figures.nodes}`);
+  console.log(
+    `DOM elements: ${figures.nodes} at the end, at most ${most.elements} during the flings; ` +
+      `cards in the page: at most ${most.cards} of ${drawn}`,
+  );
   await ctx.close();
 } finally {
   await browser.close();

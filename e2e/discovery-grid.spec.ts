@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import {
   closeStartPopups,
   firstGridPage,
@@ -15,6 +15,50 @@ test.beforeEach(async ({ request }) => {
 });
 
 const closeReminder = closeStartPopups;
+
+// The grid draws only the rows near the screen: a card far away is reached by scrolling to it, and each
+// card tells its place among all the grid lists (as a screen reader says "item 12 of 60").
+
+/** The card at place `n` (from 1) of all the grid lists, while it is drawn. */
+const cardAt = (page: Page, n: number) => grid(page).locator(`[role=listitem][aria-posinset="${n}"] .pcard`);
+
+/** How many cards the grid says it lists. */
+const listed = (page: Page) => grid(page).getByRole('listitem').first();
+
+/** Scrolls the grid to `top` (a number, or 'end' less a margin), as the helpers' scrolls do. */
+async function scrollGridTo(page: Page, top: number | { fromEnd: number }) {
+  await grid(page)
+    .locator('.scroll-page')
+    .evaluate(
+      (el, to) =>
+        el.scrollTo({ top: typeof to === 'number' ? to : el.scrollHeight - el.clientHeight - to.fromEnd }),
+      top,
+    );
+}
+
+/** A finger dragging the grid by `dy` points (positive: the cards move up), held still before it lifts. */
+async function drag(page: Page, dy: number) {
+  const box = (await grid(page).locator('.scroll-page').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height * (dy > 0 ? 0.8 : 0.2);
+  const cdp = await page.context().newCDPSession(page);
+  const at = (py: number) => [{ x, y: py, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y - (dy * i) / 10) });
+  // no fling: the finger rests before it lifts
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y - dy) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(50);
+}
+
+/** Drags the grid step by step until the card at place `n` is drawn. */
+async function dragUntilDrawn(page: Page, n: number, step: number) {
+  for (let i = 0; i < 60 && (await cardAt(page, n).count()) === 0; i++) await drag(page, step);
+  await expect(cardAt(page, n)).toBeAttached();
+}
 
 test('three cards a row, names shortened by the rule, the verified mark', async ({ page }) => {
   const first = firstGridPage(page);
@@ -72,7 +116,8 @@ test('scrolling to the end asks the next page and appends it; an empty further p
     if (list.length === 0) {
       // the list stays as it was, with no message and no empty look
       await page.waitForTimeout(300);
-      await expect(cards).toHaveCount(shown);
+      await expect(listed(page)).toHaveAttribute('aria-setsize', String(shown));
+      await expect(cardAt(page, shown + 1)).toHaveCount(0);
       await expect(grid(page).getByText('No Contents～')).toHaveCount(0);
       await expect(page.locator('.toast')).toHaveCount(0);
       // the number is not taken back: the next scroll to the end asks for the one after
@@ -81,17 +126,21 @@ test('scrolling to the end asks the next page and appends it; an empty further p
       await scrollGridToEnd(page);
       await again;
       expect((await lastRequest(request, 'Home/getUsers')).fields.page).toBe(String(n + 1));
-      await expect(cards).toHaveCount(shown);
+      await expect(listed(page)).toHaveAttribute('aria-setsize', String(shown));
       break;
     }
     shown += list.length;
-    await expect(cards).toHaveCount(shown);
-    // appended after the cards already there
-    await expect(cards.first()).toHaveAttribute('aria-label', firstName!);
-    await expect(cards.nth(shown - 1)).toHaveAttribute(
+    await expect(listed(page)).toHaveAttribute('aria-setsize', String(shown));
+    // appended after the cards already there: the new last card ends the list (reached short of the end,
+    // which would ask for the next page), and the first card is still the first
+    await scrollGridTo(page, { fromEnd: 60 });
+    await expect(cardAt(page, shown)).toHaveAttribute(
       'aria-label',
       new RegExp(`^${list.at(-1)!.user_username.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
     );
+    await expect(cardAt(page, shown + 1)).toHaveCount(0);
+    await scrollGridTo(page, 0);
+    await expect(cardAt(page, 1)).toHaveAttribute('aria-label', firstName!);
     expect(n, 'the list ends within a few pages').toBeLessThan(19);
   }
   expect(shown).toBeGreaterThan(firstPage.length);
@@ -123,31 +172,35 @@ test('pictures: none shows the placeholder and fetches nothing, a broken one the
   );
   await signIn(page);
   await closeReminder(page);
-  const cards = grid(page).locator('.pcard');
-  await expect(cards.nth(59)).toBeAttached();
+  const img = (n: number) => cardAt(page, n).locator('img');
+  const src = (n: number) => img(n).getAttribute('src');
 
   // the card without a photo shows the placeholder that cards show while they wait; the broken one the error picture
-  const src = (i: number) => cards.nth(i).locator('img').getAttribute('src');
-  const noPhoto = cards.nth(0).locator('img');
-  await expect(noPhoto).toHaveAttribute('data-state', 'empty');
-  const broken = cards.nth(1).locator('img');
-  await expect(broken).toHaveAttribute('data-state', 'error');
-  await expect(cards.nth(59).locator('img')).toHaveAttribute('data-state', 'wait');
-  const placeholder = await src(59);
-  expect(await src(0)).toBe(placeholder);
-  expect(decodeURIComponent((await src(1)) ?? '')).toContain('M24 96L96 24');
-  expect(await src(1)).not.toBe(placeholder);
+  await expect(img(1)).toHaveAttribute('data-state', 'empty');
+  await expect(img(2)).toHaveAttribute('data-state', 'error');
+  const broken = await src(2);
+  expect(decodeURIComponent(broken ?? '')).toContain('M24 96L96 24');
   // the card without a photo asked for nothing (an empty address would fetch the page itself)
   for (const u of images) expect(u).toMatch(/^\/img\/.+\.(svg|jpg)/);
   expect([...images].filter((u) => /undefined|null/.test(u))).toEqual([]);
 
-  await expect(cards.nth(2).locator('img')).toHaveAttribute('data-state', 'ok');
+  await expect(img(3)).toHaveAttribute('data-state', 'ok');
   // the last rows are far below the screen: nothing asked for them yet
   await page.waitForTimeout(500);
   expect([...images].filter((u) => u.endsWith('?copy=3'))).toEqual([]);
-  await expect(cards.nth(59).locator('img')).toHaveAttribute('data-state', 'wait');
 
-  await cards.nth(59).scrollIntoViewIfNeeded();
-  await expect(cards.nth(59).locator('img')).toHaveAttribute('data-state', 'ok');
+  // a finger scrolls down until the last card is drawn, still below the screen: it waits
+  await dragUntilDrawn(page, 60, 150);
+  await expect(img(60)).toHaveAttribute('data-state', 'wait');
+  const placeholder = await src(60);
+  expect(broken).not.toBe(placeholder);
+
+  await cardAt(page, 60).scrollIntoViewIfNeeded();
+  await expect(img(60)).toHaveAttribute('data-state', 'ok');
   expect([...images].some((u) => u.endsWith('?copy=3'))).toBe(true);
+
+  // back at the top, the card without a photo shows that same placeholder
+  await dragUntilDrawn(page, 1, -600);
+  await expect(img(1)).toHaveAttribute('data-state', 'empty');
+  expect(await src(1)).toBe(placeholder);
 });

@@ -1,11 +1,12 @@
 import { BadgeCheck } from 'lucide-preact';
 import { memo } from 'preact/compat';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { Photo } from '../media/photo';
 import { onAppState, onOnline } from '../platform/events';
 import { useModel } from '../platform/model';
 import { EmptyLook } from '../platform/ui/ListStates';
-import { ScrollPage } from '../platform/ui/ScrollPage';
+import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
+import { WindowList } from '../platform/ui/WindowList';
 import {
   openFrame,
   openWindow,
@@ -28,6 +29,10 @@ import './grid.css';
 const PER_ROW = 3;
 const REMINDER_AFTER_MS = 1000;
 const CHAT_UP_AFTER_MS = 2000;
+/** A row of cards on a 390-point phone, before one was measured (all rows are as tall as the first). */
+const ROW_ESTIMATE = 160;
+/** How far beyond the screen rows are kept each way: a fast fling does not outrun them. */
+const OVERSCAN = 800;
 
 /** Presence report: "1" in the foreground, "2" in the background. */
 export async function reportPresence(type: '1' | '2'): Promise<void> {
@@ -43,48 +48,41 @@ export async function checkChatUp(now: Date = new Date()): Promise<boolean> {
 /** A card's photo at its widest (a 430-point phone), in CSS pixels. */
 const CARD_PHOTO_WIDTH = 120;
 
-function MemberCard({ card, first }: { card: Card; first: boolean }) {
-  const open = () => void openWindow('one_win', { uid: card.id });
-  const label = card.verified ? `${card.name}, ${T.verified}` : card.name;
-  return (
-    <button type="button" class="pcard" onClick={open} aria-label={label || T.openProfile('')}>
-      <span class="pcard-photo">
-        <Photo
-          kind="avatar"
-          src={card.image}
-          class="pcard-img"
-          width={CARD_PHOTO_WIDTH}
-          priority={first ? 'high' : undefined}
-        />
-        {card.online ? <span class="online-dot" title={T.online} /> : null}
-      </span>
-      <span class="pcard-name">
-        <span class="pcard-text">{shortName(card.name)}</span>
-        {card.verified ? (
-          <BadgeCheck class="verified-mark" size={15} strokeWidth={2.4} aria-hidden="true" />
-        ) : null}
-      </span>
-    </button>
-  );
-}
-
-const sameCards = (a: { cards: readonly Card[] }, b: { cards: readonly Card[] }) =>
-  a.cards.length === b.cards.length && a.cards.every((c, i) => c === b.cards[i]);
-
-// A row redraws only when its own cards change, so appending a page leaves the drawn rows alone.
-const GridRow = memo(function GridRow({ cards, base }: { cards: readonly Card[]; base: number }) {
-  return (
-    <div class="pgrid-row">
-      {cards.map((c, i) => (
-        <MemberCard key={`${c.id}:${base + i}`} card={c} first={base === 0} />
-      ))}
-    </div>
-  );
-}, sameCards);
+// A card redraws only when its member changed, so that a scroll that brings new rows in, or a page
+// appended, leaves the cards already drawn alone.
+const MemberCard = memo(
+  function MemberCard({ card, first }: { card: Card; first: boolean }) {
+    const open = () => void openWindow('one_win', { uid: card.id });
+    const label = card.verified ? `${card.name}, ${T.verified}` : card.name;
+    return (
+      <button type="button" class="pcard" onClick={open} aria-label={label || T.openProfile('')}>
+        <span class="pcard-photo">
+          <Photo
+            kind="avatar"
+            src={card.image}
+            class="pcard-img"
+            width={CARD_PHOTO_WIDTH}
+            priority={first ? 'high' : undefined}
+          />
+          {card.online ? <span class="online-dot" title={T.online} /> : null}
+        </span>
+        <span class="pcard-name">
+          <span class="pcard-text">{shortName(card.name)}</span>
+          {card.verified ? (
+            <BadgeCheck class="verified-mark" size={15} strokeWidth={2.4} aria-hidden="true" />
+          ) : null}
+        </span>
+      </button>
+    );
+  },
+  (a, b) => a.card === b.card && a.first === b.first,
+);
 
 function PeopleGrid() {
   const page = usePage();
   const m = useModel(() => new GridModel());
+  const scroll = useRef<ScrollPageHandle>(null);
+  const cards = m.cards;
 
   usePageCalls({
     openSelectWin: () => void openWindow('select_win', m.selectParams(page.win, page.frm ?? 'main1_win')),
@@ -118,11 +116,9 @@ function PeopleGrid() {
     };
   }, []);
 
-  const rows: (readonly Card[])[] = [];
-  for (let i = 0; i < m.cards.length; i += PER_ROW) rows.push(m.cards.slice(i, i + PER_ROW));
-
   return (
     <ScrollPage
+      handle={scroll}
       class="pgrid-page"
       onRefresh={() => m.refresh()}
       onEndReached={() => void m.more()}
@@ -135,11 +131,24 @@ function PeopleGrid() {
       ) : m.empty ? (
         <EmptyLook />
       ) : (
-        <div class="pgrid">
-          {rows.map((r, i) => (
-            <GridRow key={`${r[0]?.id ?? ''}:${i}`} cards={r} base={i * PER_ROW} />
-          ))}
-        </div>
+        <WindowList
+          class="pgrid"
+          rowClass="pgrid-row"
+          role="list"
+          items={cards}
+          perRow={PER_ROW}
+          uniform
+          estimate={ROW_ESTIMATE}
+          overscan={OVERSCAN}
+          keyOf={(c, i) => `${c.id}:${i}`}
+          render={(c, i) => (
+            // only the rows near the screen are drawn: each card says where it stands among all of them
+            <div class="pcard-item" role="listitem" aria-posinset={i + 1} aria-setsize={cards.length}>
+              <MemberCard card={c} first={i < PER_ROW} />
+            </div>
+          )}
+          scroller={() => scroll.current?.element() ?? null}
+        />
       )}
     </ScrollPage>
   );

@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { visibleRange } from './WindowList';
+import {
+  drawnParts,
+  type Part,
+  type Range,
+  RowHeights,
+  rowCount,
+  settle,
+  visibleRange,
+  windowRange,
+} from './WindowList';
+
+const rows = (n: number, h = 100) => Array.from({ length: n }, () => h);
 
 describe('visibleRange', () => {
-  const rows = (n: number, h = 100) => Array.from({ length: n }, () => h);
   it.each<[string, number[], number, number, [number, number]]>([
     ['the top of a long list', rows(500), -1000, 1844, [0, 19]],
     ['scrolled into the middle', rows(500), 20_000, 22_000, [200, 220]],
@@ -13,5 +23,158 @@ describe('visibleRange', () => {
     ['an empty list', [], 0, 1000, [0, 0]],
   ])('%s', (_name, heights, top, bottom, [start, end]) => {
     expect(visibleRange(heights, top, bottom)).toEqual({ start, end });
+  });
+});
+
+describe('rowCount', () => {
+  it.each([
+    [0, 3, 0],
+    [1, 3, 1],
+    [3, 3, 1],
+    [4, 3, 2],
+    [500, 3, 167],
+    [7, 1, 7],
+    [5, 0, 0],
+  ])('%i items, %i to a row: %i rows', (items, perRow, expected) => {
+    expect(rowCount(items, perRow)).toBe(expected);
+  });
+});
+
+// A grid of three cards a row, 160 points a row, on a screen 700 points high, 800 points kept each way.
+describe('rows of a grid for a scroll position', () => {
+  const grid = (cards: number, rowHeight = 160) => {
+    const h = new RowHeights(160, true);
+    h.resize(rowCount(cards, 3));
+    h.measure(0, rowHeight);
+    return h;
+  };
+  const at = (h: RowHeights, offset: number, height = 700) =>
+    windowRange(h.list, { offset, height, overscan: 800 });
+
+  it.each<[string, number, number, Range]>([
+    ['no cards', 0, 0, { start: 0, end: 0 }],
+    ['fewer cards than a row', 2, 0, { start: 0, end: 1 }],
+    ['one page at the top: all of it', 20, 0, { start: 0, end: 7 }],
+    ['the top of 500 cards: the screen and what lies below', 500, 0, { start: 0, end: 10 }],
+    // 16,000 - 800 = 15,200 is row 95 exactly; 16,000 + 700 + 800 = 17,500 ends in row 109
+    ['deep in 500 cards', 500, 16_000, { start: 95, end: 110 }],
+    ['at the end of 500 cards', 500, 167 * 160 - 700, { start: 157, end: 167 }],
+    ['the list starts below the scroller top (a pull header)', 500, -56, { start: 0, end: 10 }],
+  ])('%s', (_name, cards, offset, expected) => {
+    expect(at(grid(cards), offset)).toEqual(expected);
+  });
+
+  it('draws about the same number of rows wherever it is scrolled to', () => {
+    const h = grid(500);
+    const sizes = [0, 3000, 9000, 16_000, 26_000].map((o) => {
+      const r = at(h, o);
+      return r.end - r.start;
+    });
+    // the screen and both overscans, a row cut at each edge: whatever the length of the list
+    for (const n of sizes) expect(n).toBeLessThanOrEqual(Math.ceil((700 + 2 * 800) / 160) + 1);
+  });
+
+  it('a page appended keeps the rows drawn in the middle, and extends them at the end', () => {
+    const h = grid(60);
+    const middle = at(h, 800);
+    const end = at(h, 20 * 160 - 700);
+    h.resize(rowCount(80, 3));
+    expect(at(h, 800)).toEqual(middle);
+    expect(at(h, 20 * 160 - 700)).toEqual({ start: end.start, end: end.end + 5 });
+  });
+
+  it.each<[string, number, number, Range]>([
+    // narrower cards are shorter rows: more of them fit
+    ['a narrower screen', 120, 700, { start: 0, end: 13 }],
+    ['a taller screen', 160, 1000, { start: 0, end: 12 }],
+  ])('a resize to %s redraws the rows that now fit', (_name, rowHeight, height, expected) => {
+    const h = grid(500);
+    expect(h.measure(0, rowHeight)).toBe(rowHeight !== 160);
+    expect(at(h, 0, height)).toEqual(expected);
+  });
+});
+
+describe('RowHeights', () => {
+  it('a uniform list sizes every row, present and to come, by one measured row', () => {
+    const h = new RowHeights(150, true);
+    h.resize(3);
+    expect(h.list).toEqual([150, 150, 150]);
+    expect(h.measure(1, 162)).toBe(true);
+    expect(h.measure(2, 162)).toBe(false);
+    h.resize(5);
+    expect(h.list).toEqual([162, 162, 162, 162, 162]);
+  });
+
+  it('a list of rows of their own heights keeps each, and forgets the rows it lost', () => {
+    const h = new RowHeights(470);
+    h.resize(3);
+    expect(h.measure(0, 300)).toBe(true);
+    expect(h.measure(0, 300)).toBe(false);
+    h.measure(2, 520);
+    expect(h.list).toEqual([300, 470, 520]);
+    h.resize(1);
+    h.resize(3);
+    expect(h.list).toEqual([300, 470, 470]);
+  });
+
+  it.each([
+    ['no height (a hidden row)', 0, 0],
+    ['a row the list does not have', 5, 200],
+    ['a negative row', -1, 200],
+    ['not a number', 0, Number.NaN],
+  ])('ignores %s', (_name, row, height) => {
+    const h = new RowHeights(100, true);
+    h.resize(2);
+    expect(h.measure(row, height)).toBe(false);
+    expect(h.list).toEqual([100, 100]);
+  });
+});
+
+describe('drawnParts', () => {
+  const heights = rows(100, 10);
+  const total = (parts: Part[]) => parts.reduce((s, p) => s + ('gap' in p ? p.gap : heights[p.row]!), 0);
+  const drawn = (parts: Part[]) => parts.flatMap((p) => ('row' in p ? [p.row] : []));
+
+  it.each<[string, Range, number | null, number[]]>([
+    ['the range alone', { start: 40, end: 44 }, null, [40, 41, 42, 43]],
+    ['the focus inside the range adds nothing', { start: 40, end: 44 }, 41, [40, 41, 42, 43]],
+    ['a focused row far above stays, with its neighbours', { start: 40, end: 42 }, 10, [9, 10, 11, 40, 41]],
+    ['a focused row far below stays too', { start: 0, end: 2 }, 80, [0, 1, 79, 80, 81]],
+    ['a focused first row has no row above', { start: 50, end: 51 }, 0, [0, 1, 50]],
+    ['a focused last row has no row below', { start: 0, end: 1 }, 99, [0, 98, 99]],
+    ['a focus next to the range joins it', { start: 40, end: 42 }, 43, [40, 41, 42, 43, 44]],
+    ['a focused row the list no longer has is let go', { start: 0, end: 2 }, 120, [0, 1]],
+  ])('%s', (_name, range, focused, expected) => {
+    const parts = drawnParts(heights, range, focused);
+    expect(drawn(parts)).toEqual(expected);
+    // the spacers stand in for exactly the rows not drawn: the list keeps its height
+    expect(total(parts)).toBe(1000);
+    expect('gap' in parts[0]! && 'gap' in parts.at(-1)!).toBe(true);
+  });
+
+  it('an empty list is one spacer of no height', () => {
+    expect(drawnParts([], { start: 0, end: 0 }, 3)).toEqual([{ gap: 0 }]);
+  });
+});
+
+describe('settle', () => {
+  const want = { start: 20, end: 35 };
+  it.each<[string, Range, Range, Range]>([
+    [
+      'rows drawn still cover what is needed: no redraw',
+      { start: 18, end: 33 },
+      { start: 22, end: 32 },
+      { start: 18, end: 33 },
+    ],
+    [
+      'the screen nears the last row drawn: redraw to what is wanted',
+      { start: 15, end: 30 },
+      { start: 22, end: 32 },
+      want,
+    ],
+    ['the screen nears the first row drawn', { start: 23, end: 38 }, { start: 22, end: 32 }, want],
+    ['a jump far away', { start: 100, end: 115 }, { start: 22, end: 32 }, want],
+  ])('%s', (_name, current, need, expected) => {
+    expect(settle(current, need, want)).toEqual(expected);
   });
 });

@@ -1,10 +1,12 @@
-import type { ComponentChildren } from 'preact';
+import { type ComponentChildren, Fragment } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 // A long list that keeps only the rows near the viewport in the page; the others are stood in for by
-// two spacers of their measured (or, not seen yet, estimated) heights. Scrolling through hundreds of
-// posts so costs what a screenful costs.
+// spacers of their measured (or, not seen yet, estimated) heights. Scrolling through hundreds of posts
+// or members so costs what a screenful costs. A row holds one item (the feed) or several side by side
+// (the people grid).
 
+/** Rows `start` to `end` (`end` not included). */
 export interface Range {
   start: number;
   end: number;
@@ -34,11 +36,111 @@ export function visibleRange(heights: readonly number[], top: number, bottom: nu
   return { start, end: Math.max(end, Math.min(start + 1, heights.length)) };
 }
 
+/** Where the scroller looks at the list. */
+export interface Viewport {
+  /** how far the scroller's top edge lies below the list's top edge (negative while the list starts lower) */
+  offset: number;
+  /** the scroller's visible height */
+  height: number;
+  /** how far beyond the viewport rows are kept, each way */
+  overscan: number;
+}
+
+/** The rows to keep for a scroll position. */
+export function windowRange(heights: readonly number[], v: Viewport): Range {
+  return visibleRange(heights, v.offset - v.overscan, v.offset + v.height + v.overscan);
+}
+
+/**
+ * The rows to draw next: those drawn now while they still cover `need` (the viewport with half the
+ * overscan), else `want` (the viewport with all of it). The list so redraws once every few rows scrolled,
+ * a few rows at a time, rather than at every row.
+ */
+export function settle(current: Range, need: Range, want: Range): Range {
+  return current.start <= need.start && current.end >= need.end ? current : want;
+}
+
+/** The rows `items` items fill, `perRow` side by side. */
+export function rowCount(items: number, perRow: number): number {
+  return perRow > 0 ? Math.ceil(Math.max(0, items) / perRow) : 0;
+}
+
+/**
+ * Row heights: measured where a row was drawn, the estimate elsewhere. In a uniform list (a grid of cards
+ * of one size) every row takes the height last measured, so that the spacers are exact before a row was
+ * ever seen and a jump far down lands where it should.
+ */
+export class RowHeights {
+  private readonly h: number[] = [];
+  private known = 0;
+
+  constructor(
+    private readonly estimate: number,
+    private readonly uniform = false,
+  ) {}
+
+  get list(): readonly number[] {
+    return this.h;
+  }
+
+  /** The list has `rows` rows now: rows gone forget their heights, new ones start at the best guess. */
+  resize(rows: number): void {
+    if (this.h.length > rows) this.h.length = rows;
+    while (this.h.length < rows) this.h.push(this.known || this.estimate);
+  }
+
+  /** Row `row` was drawn `height` high; answers whether any height changed. */
+  measure(row: number, height: number): boolean {
+    if (!(height > 0) || row < 0 || row >= this.h.length) return false;
+    if (this.uniform) {
+      if (height === this.known) return false;
+      this.known = height;
+      this.h.fill(height);
+      return true;
+    }
+    if (this.h[row] === height) return false;
+    this.h[row] = height;
+    return true;
+  }
+}
+
+/** A part of the drawn list: a row, or a spacer standing in for rows not drawn. */
+export type Part = { row: number } | { gap: number };
+
 const sum = (xs: readonly number[], from: number, to: number) => {
   let s = 0;
   for (let i = from; i < to; i++) s += xs[i] ?? 0;
   return s;
 };
+
+/**
+ * What the list draws, top to bottom: a spacer, the rows of `range`, a spacer. The row holding the
+ * keyboard focus stays too, with its neighbours, wherever the list was scrolled to: a focused control
+ * that left the page would drop the focus, and Tab from it must reach a drawn row. The first and the
+ * last part are always spacers (of no height when nothing is above or below).
+ */
+export function drawnParts(heights: readonly number[], range: Range, focused: number | null = null): Part[] {
+  const rows = heights.length;
+  const drawn = new Set<number>();
+  for (let i = Math.max(0, range.start); i < Math.min(range.end, rows); i++) drawn.add(i);
+  if (focused !== null && focused >= 0 && focused < rows)
+    for (let i = Math.max(0, focused - 1); i <= Math.min(rows - 1, focused + 1); i++) drawn.add(i);
+  const parts: Part[] = [];
+  let next = 0;
+  for (const row of [...drawn].sort((a, b) => a - b)) {
+    if (row > next || parts.length === 0) parts.push({ gap: sum(heights, next, row) });
+    parts.push({ row });
+    next = row + 1;
+  }
+  parts.push({ gap: sum(heights, next, rows) });
+  return parts;
+}
+
+const drawnRows = (list: HTMLElement | null): Element[] =>
+  Array.from(list?.children ?? []).filter((c) => (c as HTMLElement).dataset.index !== undefined);
+
+/** Before anything was measured: enough rows for a tall phone screen. */
+const FIRST_HEIGHT = 1600;
 
 export function WindowList<T>(props: {
   items: readonly T[];
@@ -48,77 +150,171 @@ export function WindowList<T>(props: {
   scroller: () => HTMLElement | null;
   /** the height of a row not measured yet */
   estimate: number;
+  /** items side by side in a row (1 by default) */
+  perRow?: number;
+  /** every row has the height of the others (cards of one size): one measured row sizes them all */
+  uniform?: boolean;
   /** how far beyond the viewport rows are kept, each way (about one card by default) */
   overscan?: number;
   class?: string;
+  /** the class of a row (`window-row` by default) */
+  rowClass?: string;
+  /** a list role: the rows are then plain groups, and `render` answers the list items */
+  role?: 'list';
 }) {
   const { items, estimate } = props;
+  const perRow = Math.max(1, Math.floor(props.perRow ?? 1));
   const overscan = props.overscan ?? 500;
   const list = useRef<HTMLDivElement>(null);
-  const heights = useRef<number[]>([]);
-  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, 6) });
+  const heights = useRef<RowHeights | null>(null);
+  heights.current ??= new RowHeights(estimate, props.uniform);
+  const h = heights.current;
+  const rows = rowCount(items.length, perRow);
+  // rows the list no longer has lose their heights; new ones start at the estimate
+  h.resize(rows);
+
+  // a list that fills only after it was drawn (the first page comes later) shows its first rows at once
+  const [range, setRange] = useState<Range>(() => ({
+    start: 0,
+    end: Math.max(6, Math.ceil(FIRST_HEIGHT / estimate)),
+  }));
+  const [focused, setFocused] = useState<number | null>(null);
   const frame = useRef(0);
   const latest = useRef(props);
   latest.current = props;
-
-  // Rows the list no longer has lose their heights; new ones start at the estimate.
-  const h = heights.current;
-  if (h.length > items.length) h.length = items.length;
-  while (h.length < items.length) h.push(estimate);
 
   const compute = () => {
     frame.current = 0;
     const el = latest.current.scroller();
     const box = list.current;
-    if (!el || !box) return;
-    const offset = box.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-    const top = el.scrollTop - offset - overscan;
-    const next = visibleRange(heights.current, top, top + el.clientHeight + 2 * overscan);
-    setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+    // a hidden frame (another tab is shown) has nothing to fit; it is fitted again once it shows
+    if (!el || !box || el.clientHeight === 0) return;
+    const offset = el.getBoundingClientRect().top - box.getBoundingClientRect().top;
+    const view = { offset, height: el.clientHeight, overscan };
+    const want = windowRange(h.list, view);
+    const need = windowRange(h.list, { ...view, overscan: overscan / 2 });
+    setRange((r) => {
+      const next = settle({ start: r.start, end: Math.min(r.end, h.list.length) }, need, want);
+      return next.start === r.start && next.end === r.end ? r : next;
+    });
   };
   const schedule = () => {
     if (!frame.current) frame.current = requestAnimationFrame(compute);
   };
+  /** Takes a drawn row's height; answers whether it changed. */
+  const took = (row: Element, height: number) => {
+    const index = (row as HTMLElement).dataset.index;
+    return index !== undefined && h.measure(Number(index), height);
+  };
+  // Rows are measured by a resize observer, which reports after the browser's own layout: reading
+  // heights right after drawing would lay the page out once more in the middle of a scroll.
+  const sizes = useRef<ResizeObserver | null>(null);
+  const watched = useRef(new Set<Element>());
 
   useEffect(() => {
     const el = props.scroller();
-    if (!el) return;
+    const box = list.current;
+    if (!el || !box) return;
     el.addEventListener('scroll', schedule, { passive: true });
-    globalThis.addEventListener('resize', schedule);
+    const ro =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            let changed = false;
+            for (const e of entries) {
+              // the scroller: a new size, or a frame shown again with its own scroll position
+              if (e.target === el) changed = true;
+              else if (took(e.target, e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height))
+                changed = true;
+            }
+            if (changed) schedule();
+          });
+    sizes.current = ro;
+    ro?.observe(el);
+    // the rows of the first drawing, measured at once then, are watched from now on
+    for (const row of drawnRows(box)) {
+      ro?.observe(row);
+      watched.current.add(row);
+    }
+    if (!ro) globalThis.addEventListener('resize', schedule);
+    const rowOf = (t: EventTarget | null) => {
+      const row = t instanceof Element && box.contains(t) ? t.closest<HTMLElement>('[data-index]') : null;
+      return row ? Number(row.dataset.index) : null;
+    };
+    const focusIn = (e: FocusEvent) => setFocused(rowOf(e.target));
+    const focusOut = (e: FocusEvent) => {
+      if (rowOf(e.relatedTarget) === null) setFocused(null);
+    };
+    box.addEventListener('focusin', focusIn);
+    box.addEventListener('focusout', focusOut);
     return () => {
       el.removeEventListener('scroll', schedule);
-      globalThis.removeEventListener('resize', schedule);
+      ro?.disconnect();
+      sizes.current = null;
+      watched.current.clear();
+      if (!ro) globalThis.removeEventListener('resize', schedule);
+      box.removeEventListener('focusin', focusIn);
+      box.removeEventListener('focusout', focusOut);
       if (frame.current) cancelAnimationFrame(frame.current);
     };
   }, []);
 
-  // After each drawing: measure the rows shown; a changed height or a changed list asks for a new range.
+  // After each drawing: rows that came are watched for their heights, rows that went no longer. Before
+  // the observer is up (the first drawing) or without one, the rows are measured at once.
   useLayoutEffect(() => {
-    let changed = false;
-    for (const child of Array.from(list.current?.children ?? [])) {
-      const i = Number((child as HTMLElement).dataset.index);
-      if (!Number.isInteger(i)) continue;
-      const height = (child as HTMLElement).offsetHeight;
-      if (height > 0 && height !== heights.current[i]) {
-        heights.current[i] = height;
-        changed = true;
-      }
+    const drawn = drawnRows(list.current);
+    const ro = sizes.current;
+    if (!ro) {
+      if (drawn.reduce((changed, row) => took(row, row.getBoundingClientRect().height) || changed, false))
+        schedule();
+      return;
     }
-    if (changed) schedule();
+    const now = new Set(drawn);
+    for (const row of watched.current) if (!now.has(row)) ro.unobserve(row);
+    for (const row of now) if (!watched.current.has(row)) ro.observe(row);
+    watched.current = now;
   });
   useEffect(schedule, [items]);
 
-  const start = Math.min(range.start, items.length);
-  const end = Math.min(Math.max(range.end, start), items.length);
+  const start = Math.min(range.start, rows);
+  const end = Math.min(Math.max(range.end, start), rows);
+  const parts = drawnParts(h.list, { start, end }, focused);
+  const grouped = props.role === 'list';
+
+  const row = (r: number) => {
+    const from = r * perRow;
+    const first = items[from] as T;
+    return (
+      <div
+        key={props.keyOf(first, from)}
+        data-index={r}
+        class={props.rowClass ?? 'window-row'}
+        role={grouped ? 'none' : undefined}
+      >
+        {perRow === 1
+          ? props.render(first, from)
+          : items
+              .slice(from, from + perRow)
+              .map((item, k) => (
+                <Fragment key={props.keyOf(item, from + k)}>{props.render(item, from + k)}</Fragment>
+              ))}
+      </div>
+    );
+  };
+
   return (
-    <div ref={list} class={props.class} data-count={items.length}>
-      <div aria-hidden="true" style={{ height: `${sum(h, 0, start)}px` }} />
-      {items.slice(start, end).map((item, k) => (
-        <div key={props.keyOf(item, start + k)} data-index={start + k} class="window-row">
-          {props.render(item, start + k)}
-        </div>
-      ))}
-      <div aria-hidden="true" style={{ height: `${sum(h, end, items.length)}px` }} />
+    <div ref={list} class={props.class} data-count={items.length} role={props.role}>
+      {parts.map((p, i) =>
+        'row' in p ? (
+          row(p.row)
+        ) : (
+          <div
+            key={i === 0 ? 'top' : i === parts.length - 1 ? 'bottom' : `gap:${i}`}
+            aria-hidden="true"
+            style={{ height: `${p.gap}px` }}
+          />
+        ),
+      )}
     </div>
   );
 }
