@@ -105,8 +105,11 @@ try {
       string,
       SqlValue[],
     ]);
-    const later = (r as unknown as { ms: number[] }).ms.slice(30);
-    console.log(`read ${name}: ${median(later).toFixed(2)} ms`);
+    const ms = (r as unknown as { ms: number[] }).ms;
+    console.log(
+      `read ${name}: ${median(ms.slice(0, 5)).toFixed(2)} ms in the first 5 runs, ` +
+        `${median(ms.slice(30)).toFixed(2)} ms after 30`,
+    );
   }
   for (const [name, sqls] of variants) {
     for (const sql of sqls) await page.evaluate((s) => storeBench.run(s, []), sql);

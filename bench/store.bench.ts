@@ -249,6 +249,10 @@ async function browserFigures(): Promise<{
       `worker index and summary creation on ${ROWS} rows: ${Date.now() - t0} ms (once, at the first opening that has them)`,
     );
 
+    // As a member's tab would, the first one is left alone for a moment before it goes, so that the
+    // worker empties the log of the fill (a reload right after a write is timed below).
+    await first.waitForTimeout(1500);
+
     // A second tab waits for the first; once it has gone it opens the same file, cold.
     const second = await load();
     const secondOpen = second.evaluate(() => storeBench.open('bench'));
@@ -264,7 +268,9 @@ async function browserFigures(): Promise<{
     // Cold: the tab reloads (a new worker, an empty page cache) and the list is the first thing asked.
     const opens: number[] = [];
     const lists: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    const quietOpens: number[] = [];
+    const quietLists: number[] = [];
+    const coldOpen = async (opensTo: number[], listsTo: number[]) => {
       await second.reload();
       await second.waitForFunction(() => document.title === 'ready');
       const r = await second.evaluate(
@@ -277,14 +283,22 @@ async function browserFigures(): Promise<{
         },
         [CONVERSATION_LIST, [probe.own]] as [string, SqlValue[]],
       );
-      opens.push(r.open);
-      lists.push(r.list);
+      opensTo.push(r.open);
+      listsTo.push(r.list);
+    };
+    // Reloads one after the other, each right after the last tab's work ...
+    for (let i = 0; i < 3; i++) await coldOpen(opens, lists);
+    // ... and after a tab that was left alone for a moment first (as a member reads the list).
+    for (let i = 0; i < 3; i++) {
+      await second.waitForTimeout(1500);
+      await coldOpen(quietOpens, quietLists);
     }
     const spread = (xs: number[]) =>
       `${median(xs).toFixed(1)} ms (${xs.map((x) => x.toFixed(1)).join(', ')})`;
     notes.push(
       `cold conversation list, fresh tab after a reload, nothing run before: ${spread(lists)}; ` +
-        `open before it ${spread(opens)}`,
+        `open before it ${spread(opens)}; ` +
+        `after a tab left alone for 1.5 s: list ${spread(quietLists)}, open ${spread(quietOpens)}`,
     );
 
     const [markRead, newRows, again] = await second.evaluate(

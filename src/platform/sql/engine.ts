@@ -51,6 +51,7 @@ interface ColumnExports {
 }
 
 let reader: { exports: ColumnExports; heap: () => Uint8Array } | null = null;
+let api: Sqlite3Static | null = null;
 
 /**
  * Lets row values be read straight from the engine's memory. Reading a value through the statement
@@ -58,6 +59,7 @@ let reader: { exports: ColumnExports; heap: () => Uint8Array } | null = null;
  * a hundred rows of 23 columns.
  */
 export function useEngine(sqlite3: Sqlite3Static): void {
+  api = sqlite3;
   reader = { exports: sqlite3.wasm.exports as unknown as ColumnExports, heap: () => sqlite3.wasm.heap8u() };
 }
 
@@ -192,6 +194,18 @@ export function keepSettings(db: EngineDb): string {
   // the log is used again from its start after a checkpoint; a large transaction leaves it no larger
   db.exec('PRAGMA journal_size_limit = 4194304');
   return 'wal';
+}
+
+/**
+ * Copies a database's write-ahead log into its file and empties it, so that the next opening has no
+ * log to read through (one read per page written since the last checkpoint: with a full log, a
+ * noticeable part of the opening). False, changing nothing, while a transaction is open.
+ */
+export function emptyLog(db: EngineDb): boolean {
+  if (!api) throw new Error('the engine is not started');
+  if (api.capi.sqlite3_get_autocommit(db.pointer as number) === 0) return false; // a transaction is open
+  db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  return true;
 }
 
 const NAME = /^[A-Za-z0-9_-]{1,64}$/;

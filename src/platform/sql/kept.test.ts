@@ -9,7 +9,7 @@ import {
   INSERT_OUTGOING,
   outgoingTextRow,
 } from '../../messaging/store';
-import { keepSettings, runExecute, runMany, runSelect } from './engine';
+import { emptyLog, keepSettings, runExecute, runMany, runSelect, useEngine } from './engine';
 
 // The settings of a kept database, on files of the engine's own file system (in memory, in process):
 // the pool's files take the same pages and logs, and a second connection over the same file reads
@@ -18,6 +18,7 @@ import { keepSettings, runExecute, runMany, runSelect } from './engine';
 let sqlite3: Sqlite3Static;
 beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
+  useEngine(sqlite3);
 });
 
 let seq = 0;
@@ -95,6 +96,28 @@ describe('settings of a kept database', () => {
     expect(value(next, "SELECT count(*) FROM msg WHERE status = '1'")).toBe(58 - 20);
     expect(value(next, 'SELECT cc FROM msg_summary')).toBe(58 - 20);
     expect(value(next, 'PRAGMA integrity_check')).toBe('ok');
+    next.close();
+  });
+
+  it('empty the log into the file when asked outside a transaction, and leave an open one alone', () => {
+    const path = freshPath();
+    const db = openWith(path);
+    store(db);
+    runMany(db, INSERT_OUTGOING, rows(0, 40));
+    const logged = () => runSelect(db, 'PRAGMA wal_checkpoint(PASSIVE)')[0]?.log;
+    expect(logged()).toBeGreaterThan(0); // the commits so far, as pages of the log
+
+    runExecute(db, 'BEGIN');
+    runExecute(db, INSERT_OUTGOING, rows(40, 1)[0]!);
+    expect(emptyLog(db)).toBe(false);
+    runExecute(db, INSERT_OUTGOING, rows(41, 1)[0]!);
+    runExecute(db, 'COMMIT');
+
+    expect(emptyLog(db)).toBe(true);
+    expect(logged()).toBe(0);
+    // a tab dying now leaves everything in the file itself
+    const next = afterCrash(path);
+    expect(texts(next)).toEqual(rows(0, 42).map((r) => r[2]));
     next.close();
   });
 });

@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Database as EngineDb, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import {
   checkDatabaseName,
+  emptyLog,
   errorText,
   isFinalStorageError,
   keepSettings,
@@ -75,6 +76,10 @@ interface OpenDb {
   refs: number;
   /** on the persistent pool (else in memory) */
   kept: boolean;
+  /** writes through a write-ahead log */
+  logged: boolean;
+  /** the engine's count of changed rows at the last emptying of the log; -1: not emptied since opening */
+  emptiedAt: number;
 }
 
 const byName = new Map<string, OpenDb>();
@@ -88,12 +93,13 @@ async function open(name: string, persistent: boolean): Promise<number> {
   if (!entry) {
     let db: EngineDb;
     let kept = false;
+    let logged = false;
     if (persistent) {
       pool ??= installPool();
       const util = await pool;
       kept = !!util;
       db = util ? new util.OpfsSAHPoolDb(`/${name}.sqlite3`) : new sqlite3.oo1.DB(':memory:');
-      if (util) keepSettings(db);
+      if (util) logged = keepSettings(db) === 'wal';
     } else {
       memoryOnly('no Web Locks');
       db = new sqlite3.oo1.DB(':memory:');
@@ -104,7 +110,7 @@ async function open(name: string, persistent: boolean): Promise<number> {
       db.close();
       entry = raced;
     } else {
-      entry = { name, db, refs: 0, kept };
+      entry = { name, db, refs: 0, kept, logged, emptiedAt: -1 };
       byName.set(name, entry);
     }
   }
@@ -149,6 +155,36 @@ async function handle(req: WorkerRequest): Promise<number | ReturnType<typeof ru
   }
 }
 
+/** Quiet time after the last request before the logs of changed databases are emptied. */
+const QUIET_MS = 1000;
+let quietTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Once requests stop for a while, each database changed since its log was last emptied (or just
+ * opened, with whatever log the last tab left) has it copied into the file and emptied: the next
+ * opening then has none to read through. A tab that closes first leaves the log to the next opening,
+ * which reads it as before.
+ */
+function emptyLogsWhenQuiet(): void {
+  if (quietTimer) clearTimeout(quietTimer);
+  quietTimer = setTimeout(() => {
+    quietTimer = null;
+    queue = queue.then(() => {
+      for (const entry of byName.values()) {
+        if (!entry.logged) continue;
+        const changes = entry.db.changes(true);
+        if (changes === entry.emptiedAt) continue;
+        try {
+          if (emptyLog(entry.db)) entry.emptiedAt = changes;
+          else emptyLogsWhenQuiet(); // a transaction is open: later
+        } catch (err) {
+          console.warn(`[sql] log of ${entry.name} not emptied: ${errorText(err)}`);
+        }
+      }
+    });
+  }, QUIET_MS);
+}
+
 let engineFailed = false;
 engine.catch(() => {
   engineFailed = true;
@@ -174,5 +210,6 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
       };
     }
     scope.postMessage(reply);
+    emptyLogsWhenQuiet();
   });
 };
