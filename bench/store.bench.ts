@@ -24,6 +24,7 @@ import {
   TOTAL_UNREAD,
 } from '../src/messaging/store';
 import type { SqlValue } from '../src/platform/sql';
+import * as sqlEngine from '../src/platform/sql/engine';
 import { runExecute, runMany, runSelect } from '../src/platform/sql/engine';
 import { chromiumPath, launch, median } from './lib';
 import {
@@ -122,6 +123,8 @@ function nativeEngine(cacheSize: number): Engine {
 
 async function wasmEngine(): Promise<Engine> {
   const sqlite3 = await sqlite3InitModule();
+  // reads values as the worker does (absent in earlier versions of the engine module)
+  (sqlEngine as { useEngine?: (s: typeof sqlite3) => void }).useEngine?.(sqlite3);
   const db = new sqlite3.oo1.DB(':memory:');
   return {
     exec: (sql) => runExecute(db, sql),
@@ -321,6 +324,13 @@ async function browserFigures(): Promise<{
       `worker mark-read of the long conversation (72 unread of 1,000 rows) right after the cold list: ` +
         `${markRead.toFixed(1)} ms; first new-rows query after it: ${newRows.toFixed(1)} ms; ` +
         `the same mark-read again on cached pages: ${again.toFixed(1)} ms`,
+    );
+    // The worst case for an opening: a reload at once after writes, their log not yet emptied.
+    const afterWrite: number[] = [];
+    const afterWriteList: number[] = [];
+    await coldOpen(afterWrite, afterWriteList);
+    notes.push(
+      `reload right after the writes above: open ${spread(afterWrite)}, list ${spread(afterWriteList)}`,
     );
     await ctx.close();
     return { plain, indexed, cold, notes };
