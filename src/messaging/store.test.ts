@@ -366,6 +366,11 @@ describe('queries', () => {
           mine.filter((x) => x.targetid === r.targetid && x.status === '1').length,
         ]);
     }
+    // The badge's count, read plainly: the member's unread private rows.
+    async function plainUnread(own: string) {
+      const rows = await readRows<MsgRow>('SELECT * FROM msg WHERE userid = ?', [own]);
+      return rows.filter((r) => r.status === '1' && r.conversationType === 'PRIVATE').length;
+    }
     // Every column of each listed row, as the plain reading gives them.
     const whole = (rows: ConversationRow[]) => rows.map((r) => [...MSG_COLUMNS.map((c) => r[c]), r.cc]);
 
@@ -375,7 +380,7 @@ describe('queries', () => {
     let seed = 11;
     const rand = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
+      return Math.floor(seed / 65536) % n; // the high bits: the low ones of this generator repeat quickly
     };
     const randomRow = (i: number) => {
       const row = outgoingTextRow(
@@ -447,6 +452,14 @@ describe('queries', () => {
         },
       ],
       [
+        'an unread private row without a conversation',
+        () =>
+          runStatement(
+            `UPDATE msg SET targetid = NULL, conversationType = 'PRIVATE', status = '1' WHERE rowid = ?`,
+            [1 + rand(40)],
+          ),
+      ],
+      [
         'a row without a time',
         () => runStatement('UPDATE msg SET createtime = NULL WHERE rowid = ?', [1 + rand(40)]),
       ],
@@ -460,6 +473,7 @@ describe('queries', () => {
             expect(whole(await conversationList(own)), `${what}, round ${round}`).toEqual(
               await plainList(own),
             );
+            expect(await unreadCount(own), `${what}, round ${round}`).toBe(await plainUnread(own));
           }
         }
       }
@@ -503,6 +517,7 @@ describe('queries', () => {
       );
       for (const own of owners) {
         expect(whole(await conversationList(own))).toEqual(await plainList(own));
+        expect(await unreadCount(own)).toBe(await plainUnread(own));
       }
       await runStatement(INSERT_OUTGOING, outgoingTextRow('later', 'pelora_10', A, 1_800_000_000_000));
       expect((await conversationList(A))[0]).toMatchObject({ targetid: 'pelora_10', contenttext: 'later' });

@@ -117,8 +117,16 @@ export const MARK_READ = `UPDATE msg SET status = '2' WHERE targetid = ? AND use
 /**
  * Params: own IM id. Unread rows the member can open and so read: private ones. GROUP and SYSTEM rows
  * have no screen that would mark them read, so counting them would hold the badge up for good.
+ * Read from `msg_summary` (its `pc` per conversation), plus rows without a conversation, which it
+ * does not hold (one step down `msg_conversation`; none are ever written so).
  */
-export const TOTAL_UNREAD = `SELECT count(*) AS n FROM msg WHERE userid = ? AND status = '1'
+export const TOTAL_UNREAD = `SELECT
+  (SELECT coalesce(sum(pc), 0) FROM msg_summary WHERE userid = ?1)
+  + (SELECT count(*) FROM msg WHERE userid = ?1 AND targetid IS NULL AND status = '1'
+      AND conversationType = 'PRIVATE') AS n`;
+
+/** TOTAL_UNREAD worked out from `msg` alone (down `msg_unread`), for a store without its summary. */
+export const TOTAL_UNREAD_SCAN = `SELECT count(*) AS n FROM msg WHERE userid = ? AND status = '1'
   AND conversationType = 'PRIVATE'`;
 
 /** Params: own IM id. The member's outgoing rows whose send has not ended, oldest first. */
@@ -195,10 +203,12 @@ const copyOf = (r: string) => COPIED.map((c) => `${r}.${c}`).join(', ');
 /** Statements of a trigger body that work the summary of `r`'s conversation out again from `msg`. */
 const RESUMMARISE = (r: 'new' | 'old') => `
     DELETE FROM msg_summary WHERE userid = ${r}.userid AND targetid = ${r}.targetid;
-    INSERT INTO msg_summary (userid, targetid, last, cc, ${COPIED.join(', ')})
+    INSERT INTO msg_summary (userid, targetid, last, cc, pc, ${COPIED.join(', ')})
       SELECT l.userid, l.targetid, l.rowid,
         (SELECT count(*) FROM msg c WHERE c.userid = ${r}.userid AND c.status = '1'
           AND c.targetid = ${r}.targetid AND c.conversationType IS NOT 'SYSTEM'),
+        (SELECT count(*) FROM msg c WHERE c.userid = ${r}.userid AND c.status = '1'
+          AND c.targetid = ${r}.targetid AND c.conversationType = 'PRIVATE'),
         ${copyOf('l')}
       FROM msg l WHERE l.userid = ${r}.userid AND l.targetid = ${r}.targetid
         AND l.conversationType IS NOT 'SYSTEM'
@@ -209,8 +219,8 @@ const NEWER = `(new.createtime > createtime OR (createtime IS NULL AND new.creat
         OR (new.createtime IS createtime AND new.rowid > last))`;
 
 /**
- * One row per conversation of a member: `cc`, its unread listed rows, and a copy of its latest
- * listed row (`last` is that row's rowid). Triggers keep it in step within the same statement, and
+ * One row per conversation of a member: `cc`, its unread listed rows, `pc`, its unread PRIVATE rows
+ * (the badge's), and a copy of its latest listed row (`last` is that row's rowid). Triggers keep it in step within the same statement, and
  * so within the same transaction, as every insert, mark-read, change and delete of a row, so that
  * the conversation list reads one row per conversation instead of working it out from every message.
  * "Latest" orders as the list always has: createtime (text; no time sorts first), then rowid. The
@@ -222,13 +232,15 @@ export const CREATE_MSG_SUMMARY = [
     targetid TEXT NOT NULL,
     last INTEGER NOT NULL,
     cc INTEGER NOT NULL,
+    pc INTEGER NOT NULL,
     ${COPIED.map((c) => `${c} TEXT`).join(', ')},
     PRIMARY KEY (userid, targetid)
   ) WITHOUT ROWID`,
   `CREATE TRIGGER IF NOT EXISTS msg_summary_insert AFTER INSERT ON msg WHEN ${LISTED('new')} BEGIN
-    INSERT INTO msg_summary (userid, targetid, last, cc, ${COPIED.join(', ')})
-      VALUES (new.userid, new.targetid, new.rowid, new.status IS '1', ${copyOf('new')})
-    ON CONFLICT (userid, targetid) DO UPDATE SET cc = cc + excluded.cc;
+    INSERT INTO msg_summary (userid, targetid, last, cc, pc, ${COPIED.join(', ')})
+      VALUES (new.userid, new.targetid, new.rowid, new.status IS '1',
+        new.status IS '1' AND new.conversationType IS 'PRIVATE', ${copyOf('new')})
+    ON CONFLICT (userid, targetid) DO UPDATE SET cc = cc + excluded.cc, pc = pc + excluded.pc;
     UPDATE msg_summary SET (last, ${COPIED.join(', ')}) = (new.rowid, ${copyOf('new')})
       WHERE userid = new.userid AND targetid = new.targetid AND last IS NOT new.rowid AND ${NEWER};
     END`,
@@ -237,7 +249,8 @@ export const CREATE_MSG_SUMMARY = [
     WHEN ${LISTED('old')} AND (old.status IS '1') <> (new.status IS '1')
       AND new.userid IS old.userid AND new.targetid IS old.targetid
       AND new.conversationType IS old.conversationType AND new.createtime IS old.createtime BEGIN
-    UPDATE msg_summary SET cc = cc + (new.status IS '1') - (old.status IS '1')
+    UPDATE msg_summary SET cc = cc + (new.status IS '1') - (old.status IS '1'),
+        pc = pc + ((new.status IS '1') - (old.status IS '1')) * (old.conversationType IS 'PRIVATE')
       WHERE userid = old.userid AND targetid = old.targetid;
     END`,
   // Any change to a conversation's latest row (its send status, its read mark) reaches the copy.
@@ -258,10 +271,12 @@ export const CREATE_MSG_SUMMARY = [
 ] as const;
 
 /** The summary of a store kept from before it existed, worked out once from `msg` (with its indexes). */
-export const FILL_MSG_SUMMARY = `INSERT INTO msg_summary (userid, targetid, last, cc, ${COPIED.join(', ')})
+export const FILL_MSG_SUMMARY = `INSERT INTO msg_summary (userid, targetid, last, cc, pc, ${COPIED.join(', ')})
   SELECT t.userid, t.targetid, m.rowid,
     (SELECT count(*) FROM msg c WHERE c.userid = t.userid AND c.status = '1' AND c.targetid = t.targetid
       AND c.conversationType IS NOT 'SYSTEM'),
+    (SELECT count(*) FROM msg c WHERE c.userid = t.userid AND c.status = '1' AND c.targetid = t.targetid
+      AND c.conversationType = 'PRIVATE'),
     ${copyOf('m')}
   FROM (SELECT DISTINCT userid, targetid FROM msg WHERE userid IS NOT NULL AND targetid IS NOT NULL) t
   JOIN msg m ON m.rowid = (
@@ -278,7 +293,7 @@ const SUMMARY_TRIGGERS = [
 ];
 
 /** Columns of the summary table as made now; a store of an earlier form has fewer. */
-const SUMMARY_COLUMNS = 4 + COPIED.length;
+const SUMMARY_COLUMNS = 5 + COPIED.length;
 
 /**
  * The table (in its present form) and its triggers all there: the summary has been kept in step since
@@ -762,7 +777,8 @@ export function markRead(partner: string, me: string): Promise<void> {
 
 /** Unread rows the member can open (the Message tab badge). */
 export async function unreadCount(me: string): Promise<number> {
-  const rows = await readRows<{ n: unknown }>(TOTAL_UNREAD, [me]);
+  await openStore();
+  const rows = await readRows<{ n: unknown }>(summaryReady ? TOTAL_UNREAD : TOTAL_UNREAD_SCAN, [me]);
   const n = Number(rows[0]?.n);
   if (!Number.isFinite(n)) throw new Error('unread count is not a number');
   return n;
