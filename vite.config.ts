@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import preact from '@preact/preset-vite';
+import type { ChunkingContext } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -76,9 +77,59 @@ function installable() {
   });
 }
 
+/**
+ * One file for the code a stored member's start needs beyond the first screen's: the tab container, the
+ * grid and what they import. Left to itself the bundler makes about forty small files of it, and on a
+ * slow phone network each one waits its turn for a connection. A module the entry or the welcome screen
+ * reaches stays where it was, so that the first screen's code does not grow.
+ */
+const START_ROOTS = [/[\\/]src[\\/]shell[\\/]tab-container\.tsx$/, /[\\/]src[\\/]discovery[\\/]grid\.tsx$/];
+const FIRST_SCREEN = /[\\/]src[\\/]shell[\\/]welcome\.tsx$/;
+
+function signedInStart(id: string, ctx: ChunkingContext): string | null {
+  // every static importer upwards: a root makes it part of the start, the entry or the welcome keeps it out
+  const seen = new Set<string>([id]);
+  const queue = [id];
+  let rooted = false;
+  while (queue.length) {
+    const at = queue.pop() as string;
+    const info = ctx.getModuleInfo(at);
+    // the page (index.html) is the entry; a module nothing imports is one too
+    const entry =
+      !info ||
+      info.isEntry ||
+      at.endsWith('.html') ||
+      (!info.importers.length && !info.dynamicImporters.length);
+    if (entry || FIRST_SCREEN.test(at)) {
+      return null;
+    }
+    if (START_ROOTS.some((r) => r.test(at))) rooted = true;
+    for (const up of info.importers)
+      if (!seen.has(up)) {
+        seen.add(up);
+        queue.push(up);
+      }
+  }
+  return rooted ? 'start' : null;
+}
+
 export default defineConfig({
   plugins: [preact(), installable(), precompress()],
-  build: { target: 'es2022', assetsInlineLimit: 2048, sourcemap: false, reportCompressedSize: false },
+  build: {
+    target: 'es2022',
+    assetsInlineLimit: 2048,
+    sourcemap: false,
+    reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: signedInStart, debugName: 'signed-in start', includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
