@@ -12,6 +12,7 @@ import { chromium } from '@playwright/test';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
+import * as store from '../src/messaging/store';
 import {
   CONVERSATION_LIST,
   CONVERSATION_LIST_SCAN,
@@ -50,6 +51,12 @@ type Query = { name: string; sql: string; params: SqlValue[] };
 const queries: Query[] = [
   { name: 'conversation list', sql: CONVERSATION_LIST, params: [probe.own] },
   { name: 'total unread', sql: TOTAL_UNREAD, params: [probe.own] },
+  // the same count down the index alone (earlier versions of the store had only this form)
+  {
+    name: 'unread: from msg alone',
+    sql: (store as { TOTAL_UNREAD_SCAN?: string }).TOTAL_UNREAD_SCAN ?? TOTAL_UNREAD,
+    params: [probe.own],
+  },
   { name: 'history page 1', sql: HISTORY_PAGE, params: [probe.busy, probe.own, 1] },
   { name: 'history page 50', sql: HISTORY_PAGE, params: [probe.busy, probe.own, 50] },
   { name: 'new rows', sql: NEW_ROWS, params: [probe.busy, probe.own] },
@@ -182,7 +189,7 @@ declare const storeBench: PageBench;
  * The store's list reads the summary, made with the indexes. Without its index the scan form reads
  * the table once per conversation: far too slow in the worker.
  */
-const SKIP_WITHOUT_INDEX = new Set(['conversation list']);
+const SKIP_WITHOUT_INDEX = new Set(['conversation list', 'total unread']);
 const SKIP_IN_WORKER_WITHOUT_INDEX = new Set([...SKIP_WITHOUT_INDEX, 'list: from msg alone']);
 /** What the store makes at its opening beside the table: the indexes, then the summary of the rows. */
 const STORE_EXTRAS = [...CREATE_MSG_INDEXES, ...CREATE_MSG_SUMMARY, FILL_MSG_SUMMARY];
