@@ -89,8 +89,19 @@ try {
   }
   const page = await ctx.newPage();
   await signInDemo(page, server.url);
+  // Both start popups cover the whole screen (the chat-up one comes 2 s after the grid's first page):
+  // a fling over either would scroll nothing. The upper one, chat-up, goes first.
   const reminder = page.getByRole('dialog', { name: 'Top reasons to get verified' });
+  const chatUp = page.getByRole('dialog', { name: 'Send Message' });
+  await reminder.waitFor();
+  await chatUp.waitFor();
+  await chatUp.getByRole('button', { name: 'Close' }).first().click();
+  await chatUp.waitFor({ state: 'detached' });
   await reminder.getByRole('button', { name: 'Close' }).click();
+  await reminder.waitFor({ state: 'detached' });
+  // a prompt for notifications, where the app shows one, is put away too
+  const notNow = page.getByRole('button', { name: 'Not now' });
+  if (await notNow.count()) await notNow.first().click();
   await page.locator('[data-frame=main1_win] .pcard').first().waitFor();
   // The cards the grid holds: a windowed grid gives its total on the list, a grid that draws every card
   // is counted. Counted natively: a locator query over hundreds of cards would itself be a long task.
@@ -159,19 +170,40 @@ try {
     });
   // the most elements and cards seen in the page between flings
   let most = await inPage();
-  for (let i = 0; i < 60 && !(await atEnd()); i++) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 195,
-      y: 640,
-      yDistance: -1600,
-      speed: 3000,
-      gestureSourceType: 'touch',
-      preventFling: false,
-    });
+  const scrolled = () =>
+    page.evaluate(() => document.querySelector('[data-frame=main1_win] .scroll-page')?.scrollTop ?? 0);
+  let flings = 0;
+  for (let i = 0; i < 200 && !(await atEnd()); i++) {
+    flings++;
+    if (process.env.BENCH_SYNTHETIC_GESTURE) {
+      // the browser's synthetic gesture: in this headless Chromium it was seen to scroll nothing, which
+      // the line "scrolled ... px" below tells
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: 195,
+        y: 640,
+        yDistance: -1600,
+        speed: 3000,
+        gestureSourceType: 'touch',
+        preventFling: false,
+      });
+    } else {
+      // a finger's flick: 480 points up in eight moves a frame apart (about 3600 points a second), then
+      // lifted, and the browser's fling carries on
+      const at = (y: number) => [{ x: 195, y, id: 1 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(700) });
+      for (let k = 1; k <= 8; k++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(700 - k * 60) });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(700);
+    }
     const now = await inPage();
     most = { elements: Math.max(most.elements, now.elements), cards: Math.max(most.cards, now.cards) };
   }
   await page.waitForTimeout(300);
+  // a fling that scrolled nothing (something over the grid) would make the frame gaps meaningless
+  const flung = await scrolled();
 
   const figures = await page.evaluate(() => {
     const w = window as unknown as { __long: [number, number][]; __gaps: number[]; __watch: boolean };
@@ -247,6 +279,9 @@ try {
     `long tasks (>50 ms): ${long.length}; longest task: ${max(long).toFixed(0)} ms (goal < 50 ms); ` +
       `of them while the pages loaded by scrollBy: ${loadingLong.length} (longest ${max(loadingLong).toFixed(0)} ms), ` +
       `during the touch flings: ${flingLong.length} (longest ${max(flingLong).toFixed(0)} ms)`,
+  );
+  console.log(
+    `touch flings: ${flings}, scrolled ${flung.toFixed(0)} px${(await atEnd()) ? ' (to the end)' : ' (NOT to the end)'}`,
   );
   console.log(
     `frame gaps during touch flings to the end: ${gaps.length} frames, p50 ${pick(gaps, 0.5).toFixed(1)} ms, ` +

@@ -6,6 +6,7 @@ import {
   RowHeights,
   rowCount,
   settle,
+  toward,
   visibleRange,
   windowRange,
 } from './WindowList';
@@ -176,5 +177,61 @@ describe('settle', () => {
     ['a jump far away', { start: 100, end: 115 }, { start: 22, end: 32 }, want],
   ])('%s', (_name, current, need, expected) => {
     expect(settle(current, need, want)).toEqual(expected);
+  });
+});
+
+describe('toward', () => {
+  const must = { start: 30, end: 34 };
+  it.each<[string, Range, Range, Range]>([
+    [
+      'rows beyond the screen come one a frame on each side',
+      { start: 28, end: 36 },
+      { start: 25, end: 40 },
+      { start: 27, end: 37 },
+    ],
+    [
+      'rows no longer wanted go at once',
+      { start: 20, end: 45 },
+      { start: 25, end: 40 },
+      { start: 25, end: 40 },
+    ],
+    [
+      'what is wanted is reached and kept',
+      { start: 25, end: 40 },
+      { start: 25, end: 40 },
+      { start: 25, end: 40 },
+    ],
+    // a page appended while the screen is at the end: the rows on it come at once, the rest later
+    [
+      'rows on the screen come at once',
+      { start: 26, end: 31 },
+      { start: 25, end: 40 },
+      { start: 25, end: 34 },
+    ],
+    [
+      'after a jump, the screen first',
+      { start: 100, end: 115 },
+      { start: 25, end: 40 },
+      { start: 29, end: 35 },
+    ],
+    [
+      'after nothing was drawn, the screen first',
+      { start: 0, end: 0 },
+      { start: 25, end: 40 },
+      { start: 29, end: 35 },
+    ],
+  ])('%s', (_name, drawn, target, expected) => {
+    expect(toward(drawn, target, must, 1)).toEqual(expected);
+  });
+
+  it('reaches what is wanted in as many frames as the widest side lacks', () => {
+    let r: Range = { start: 30, end: 34 };
+    let frames = 0;
+    while ((r.start !== 20 || r.end !== 50) && frames < 100) {
+      r = toward(r, { start: 20, end: 50 }, must, 1);
+      frames++;
+    }
+    expect(r).toEqual({ start: 20, end: 50 });
+    expect(frames).toBe(16);
   });
 });

@@ -60,6 +60,19 @@ export function settle(current: Range, need: Range, want: Range): Range {
   return current.start <= need.start && current.end >= need.end ? current : want;
 }
 
+/**
+ * One frame's step from the rows drawn toward `target`: rows no longer wanted go at once, rows on the
+ * screen (`must`) come at once, other rows at most `step` a frame on each side. A page appended or a
+ * jump so never builds a whole overscan of cards in one frame.
+ */
+export function toward(drawn: Range, target: Range, must: Range, step: number): Range {
+  const apart = drawn.end <= target.start || drawn.start >= target.end || drawn.start >= drawn.end;
+  const from = apart ? must : drawn;
+  const start = from.start <= target.start ? target.start : Math.max(target.start, from.start - step);
+  const end = from.end >= target.end ? target.end : Math.min(target.end, from.end + step);
+  return { start: Math.min(start, must.start), end: Math.max(end, must.end) };
+}
+
 /** The rows `items` items fill, `perRow` side by side. */
 export function rowCount(items: number, perRow: number): number {
   return perRow > 0 ? Math.ceil(Math.max(0, items) / perRow) : 0;
@@ -139,6 +152,9 @@ export function drawnParts(heights: readonly number[], range: Range, focused: nu
 const drawnRows = (list: HTMLElement | null): Element[] =>
   Array.from(list?.children ?? []).filter((c) => (c as HTMLElement).dataset.index !== undefined);
 
+/** Rows added beyond the screen in one frame, each way. */
+const GROW_PER_FRAME = 1;
+
 /** Before anything was measured: enough rows for a tall phone screen. */
 const FIRST_HEIGHT = 1600;
 
@@ -178,6 +194,13 @@ export function WindowList<T>(props: {
     start: 0,
     end: Math.max(6, Math.ceil(FIRST_HEIGHT / estimate)),
   }));
+  // the rows the list works toward, and those drawn on the way
+  const settled = useRef(range);
+  const drawn = useRef(range);
+  const clamp = (r: Range): Range => ({
+    start: Math.min(r.start, h.list.length),
+    end: Math.min(r.end, h.list.length),
+  });
   const [focused, setFocused] = useState<number | null>(null);
   const frame = useRef(0);
   const latest = useRef(props);
@@ -193,10 +216,13 @@ export function WindowList<T>(props: {
     const view = { offset, height: el.clientHeight, overscan };
     const want = windowRange(h.list, view);
     const need = windowRange(h.list, { ...view, overscan: overscan / 2 });
-    setRange((r) => {
-      const next = settle({ start: r.start, end: Math.min(r.end, h.list.length) }, need, want);
-      return next.start === r.start && next.end === r.end ? r : next;
-    });
+    const must = windowRange(h.list, { ...view, overscan: 0 });
+    const target = settle(clamp(settled.current), need, want);
+    settled.current = target;
+    const next = toward(clamp(drawn.current), target, must, GROW_PER_FRAME);
+    drawn.current = next;
+    setRange((r) => (next.start === r.start && next.end === r.end ? r : next));
+    if (next.start !== target.start || next.end !== target.end) schedule();
   };
   const schedule = () => {
     if (!frame.current) frame.current = requestAnimationFrame(compute);
@@ -262,14 +288,14 @@ export function WindowList<T>(props: {
   // After each drawing: rows that came are watched for their heights, rows that went no longer. Before
   // the observer is up (the first drawing) or without one, the rows are measured at once.
   useLayoutEffect(() => {
-    const drawn = drawnRows(list.current);
+    const elements = drawnRows(list.current);
     const ro = sizes.current;
     if (!ro) {
-      if (drawn.reduce((changed, row) => took(row, row.getBoundingClientRect().height) || changed, false))
+      if (elements.reduce((changed, row) => took(row, row.getBoundingClientRect().height) || changed, false))
         schedule();
       return;
     }
-    const now = new Set(drawn);
+    const now = new Set(elements);
     for (const row of watched.current) if (!now.has(row)) ro.unobserve(row);
     for (const row of now) if (!watched.current.has(row)) ro.observe(row);
     watched.current = now;
