@@ -12,6 +12,7 @@ import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { countUnread, startMessaging } from '../messaging/api';
 import { isAndroid } from '../platform/device';
+import { whenIdle } from '../platform/idle';
 import { Header } from '../platform/ui/Header';
 import { TabBar, type TabItem } from '../platform/ui/TabBar';
 import { isRecord } from '../platform/values';
@@ -129,12 +130,21 @@ function TabContainer() {
 
   useEffect(() => {
     setChatOpen(false); // a restart leaves no chat open
-    tooAjpush(); // binds only when signed in
-    if (getUser()) startMessaging();
     void changeMsgSum();
     void changeMsgSum2();
-    // every tab's code while the network is there, so that a tab first opened offline still draws
-    for (const f of FRAMES) preloadPage(f);
+    // after the first frame (each piece would hold it back), within a second at the latest: the push
+    // binding, the messaging connection and its store, and every tab's code while the network is there,
+    // so that a tab first opened offline still draws
+    let live = true;
+    whenIdle(() => {
+      if (!live) return;
+      tooAjpush(); // binds only when signed in
+      if (getUser()) startMessaging();
+      for (const f of FRAMES) preloadPage(f);
+    });
+    return () => {
+      live = false;
+    };
   }, []);
 
   const select = (i: number) => {
