@@ -1,0 +1,106 @@
+// Lighthouse 12 (mobile, its own simulated throttling) on the welcome screen and on the Meet tab of a
+// signed-in member: the four category scores and the main timings, three runs each. Goal: performance
+// at least 95, accessibility, best practices and SEO 100. Prints, asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromiumPath, ensureBuilt, median, signInDemo, startDevserver } from './lib';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const root = new URL('..', import.meta.url).pathname;
+ensureBuilt(root, !!process.env.BENCH_REUSE_DIST);
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+const AUDITS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+];
+
+interface Run {
+  scores: Record<string, number>;
+  timings: Record<string, number>;
+  failing: string[];
+  /** the main thread's long tasks, as Lighthouse reads them: script, start and length */
+  long: string[];
+}
+
+async function audit(url: string, port: number, keepStorage: boolean): Promise<Run> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: [...CATEGORIES],
+    disableStorageReset: keepStorage,
+  });
+  const lhr = result?.lhr;
+  if (!lhr) throw new Error('no Lighthouse result');
+  const scores: Record<string, number> = {};
+  for (const c of CATEGORIES) scores[c] = Math.round((lhr.categories[c]?.score ?? 0) * 100);
+  const timings: Record<string, number> = {};
+  for (const a of AUDITS) timings[a] = lhr.audits[a]?.numericValue ?? Number.NaN;
+  // what keeps a category below 100, to know where to look
+  const failing = CATEGORIES.flatMap((c) =>
+    (lhr.categories[c]?.auditRefs ?? [])
+      .filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1)
+      .map((r) => `${c}:${r.id}`),
+  );
+  const items =
+    (lhr.audits['long-tasks']?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
+  const long = items.map(
+    (t) =>
+      `${String(t.url ?? '').replace(/^.*\/assets\//, '')} at ${Number(t.startTime).toFixed(0)} for ${Number(t.duration).toFixed(0)} ms`,
+  );
+  return { scores, timings, failing, long };
+}
+
+function report(title: string, runs: Run[]): void {
+  console.log(`\n${title} (${runs.length} runs; goal: performance >= 95, the others 100)`);
+  for (const c of CATEGORIES) {
+    const xs = runs.map((r) => r.scores[c] ?? 0);
+    console.log(`  ${c.padEnd(15)} median ${median(xs)} (${xs.join(', ')})`);
+  }
+  for (const a of AUDITS) {
+    const xs = runs.map((r) => r.timings[a] ?? Number.NaN);
+    const unit = a === 'cumulative-layout-shift' ? '' : ' ms';
+    const f = (x: number) => (a === 'cumulative-layout-shift' ? x.toFixed(3) : x.toFixed(0));
+    console.log(`  ${a.padEnd(26)} median ${f(median(xs))}${unit} (${xs.map(f).join(', ')})`);
+  }
+  const failing = [...new Set(runs.flatMap((r) => r.failing))];
+  if (failing.length) console.log(`  below full marks: ${failing.join(', ')}`);
+  const last = runs.at(-1);
+  if (last?.long.length) console.log(`  long tasks of the last run: ${last.long.join('; ')}`);
+}
+
+const server = await startDevserver();
+const profile = mkdtempSync(join(tmpdir(), 'pelora-lh-'));
+const chrome = await chromeLauncher.launch({
+  chromePath: chromiumPath(),
+  userDataDir: profile,
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-sync'],
+});
+try {
+  const welcome: Run[] = [];
+  for (let i = 0; i < RUNS; i++) welcome.push(await audit(`${server.url}/`, chrome.port, false));
+  report('welcome screen', welcome);
+
+  // signed in through the browser itself; the audits then keep that sign-in
+  const driver = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  const context = driver.contexts()[0];
+  if (!context) throw new Error('the browser has no default context');
+  const page = await context.newPage();
+  await signInDemo(page, server.url);
+  await page.close();
+  await driver.close();
+  const meet: Run[] = [];
+  for (let i = 0; i < RUNS; i++) meet.push(await audit(`${server.url}/`, chrome.port, true));
+  report('Meet tab, signed in', meet);
+} finally {
+  chrome.kill();
+  server.stop();
+  rmSync(profile, { recursive: true, force: true });
+}
