@@ -93,6 +93,49 @@ describe('rows', () => {
     }
   });
 
+  it.each<[string, (item: HTMLElement) => void, string[]]>([
+    [
+      'the menu key on a focused row opens "Unlike" at once',
+      (item) => {
+        const button = item.querySelector('button') as HTMLElement;
+        button.focus();
+        fireEvent.contextMenu(button);
+      },
+      ['z_shanchu2'],
+    ],
+    [
+      'a right click opens it at once, and no hold timer opens it again',
+      (item) => {
+        fireEvent.pointerDown(item, { pointerType: 'mouse', button: 2, clientX: 5, clientY: 5 });
+        fireEvent.contextMenu(item);
+        vi.advanceTimersByTime(1500);
+        fireEvent.pointerUp(item, { pointerType: 'mouse', button: 2 });
+      },
+      ['z_shanchu2'],
+    ],
+    [
+      "the browser's own menu in the middle of a finger's hold opens nothing early",
+      (item) => {
+        fireEvent.pointerDown(item, { pointerType: 'touch', clientX: 5, clientY: 5 });
+        vi.advanceTimersByTime(600);
+        fireEvent.contextMenu(item);
+        vi.advanceTimersByTime(200);
+        fireEvent.pointerUp(item, { pointerType: 'touch' });
+      },
+      [],
+    ],
+  ])('%s', async (_name, act, popups) => {
+    server.on(endpoints.likeList, ok([row('4', 'Zoe')]));
+    await mountHost('likeList_frm0', pages);
+    const item = (await screen.findByText('Zoe')).closest('li') as HTMLElement;
+    vi.useFakeTimers();
+    act(item);
+    vi.advanceTimersByTime(500);
+    vi.useRealTimers();
+    await settle();
+    expect(popupNames(hostOf('likeList_frm0'))).toEqual(popups);
+  });
+
   it('a press that moves opens nothing', async () => {
     server.on(endpoints.likeList, ok([row('4', 'Zoe')]));
     await mountHost('likeList_frm0', pages);
