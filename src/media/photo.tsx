@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import { whenIdle } from '../platform/idle';
 import { DeferredImage } from '../platform/ui/DeferredImage';
 import { mediaAddress } from './addresses';
 import { pictures, rasterPicture } from './pictures';
@@ -10,9 +11,12 @@ export type PhotoKind = 'avatar' | 'photo';
 
 // Lists draw the avatar placeholder hundreds of times: a bitmap copy is only copied, while a vector
 // picture is drawn anew each time (scrolling stuttered). Until the copy is ready the vector is shown.
+// The copy is made once the first screen is up: drawing and encoding it would hold that screen back.
 let avatar: string = pictures.avatar;
-void rasterPicture(pictures.avatar, 240, 240).then((url) => {
-  avatar = url;
+whenIdle(() => {
+  void rasterPicture(pictures.avatar, 240, 240).then((url) => {
+    avatar = url;
+  });
 });
 
 const placeholders: Record<PhotoKind, () => string> = {

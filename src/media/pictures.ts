@@ -38,7 +38,8 @@ export function rasterPicture(src: string, width: number, height: number): Promi
           const g = canvas.getContext('2d');
           if (!g) return resolve(src);
           g.drawImage(img, 0, 0, width, height);
-          resolve(canvas.toDataURL('image/png'));
+          // encoded off the main thread, unlike a data address
+          canvas.toBlob((b) => resolve(b ? URL.createObjectURL(b) : src), 'image/png');
         } catch {
           resolve(src);
         }
