@@ -106,3 +106,25 @@ test('coming back from a profile finds the grid where it was, the same cards on 
   expect((await cardAt(page, 70).boundingBox())!.y).toBe(spot.y);
   await page.screenshot({ path: `${SHOTS}/back-from-profile.png` });
 });
+
+test('the photos of the row below the screen are on their way before a finger brings it in', async ({
+  page,
+}) => {
+  await signIn(page);
+  await closeStartPopups(page);
+  await expect(cardAt(page, 1)).toBeVisible();
+  const box = (await scroller(page).boundingBox())!;
+  const bottom = box.y + box.height;
+  // the first drawn card with a photo that lies just under the grid's visible part
+  let below = 0;
+  for (let n = 1; n <= 40 && !below; n++) {
+    const card = cardAt(page, n);
+    if ((await card.count()) === 0) continue;
+    const at = (await card.boundingBox())!;
+    const state = await card.locator('img').getAttribute('data-state');
+    if (at.y > bottom + 20 && at.y < bottom + 250 && state !== 'empty') below = n;
+  }
+  expect(below, 'a card with a photo just under the screen').toBeGreaterThan(0);
+  await expect(cardAt(page, below).locator('img')).toHaveAttribute('data-state', 'ok');
+  expect(await scrollTop(page)).toBe(0); // nothing scrolled it in
+});

@@ -5,32 +5,49 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 // viewport. A failed load shows the error picture. An empty address never leaves the device.
 
 type Waiter = (visible: boolean) => void;
-let observer: IntersectionObserver | null = null;
+/**
+ * One observer for each scroller: the look-ahead margin must be the scroller's, as the page's viewport
+ * would clip a picture inside a scrolling list to what the list shows, and it would load only once seen.
+ */
+const observers = new WeakMap<Element, IntersectionObserver>();
+let viewportObserver: IntersectionObserver | null = null;
 const waiting = new Map<Element, Waiter>();
+
+function observerFor(root: Element | null): IntersectionObserver {
+  let o = root ? observers.get(root) : viewportObserver;
+  if (!o) {
+    const made = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          if (!e.isIntersecting) continue;
+          const w = waiting.get(e.target);
+          if (!w) continue;
+          waiting.delete(e.target);
+          made.unobserve(e.target);
+          w(true);
+        }
+      },
+      { root, rootMargin: '300px 0px' },
+    );
+    o = made;
+    if (root) observers.set(root, o);
+    else viewportObserver = o;
+  }
+  return o;
+}
 
 function watch(el: Element, fn: Waiter): () => void {
   if (typeof IntersectionObserver === 'undefined') {
     fn(true);
     return () => {};
   }
-  observer ??= new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        const w = waiting.get(e.target);
-        if (!w) continue;
-        waiting.delete(e.target);
-        observer?.unobserve(e.target);
-        w(true);
-      }
-    },
-    { rootMargin: '300px 0px' },
-  );
+  const root = el.closest('.scroll-page');
+  const observer = observerFor(root);
   waiting.set(el, fn);
   observer.observe(el);
   return () => {
     waiting.delete(el);
-    observer?.unobserve(el);
+    observer.unobserve(el);
   };
 }
 
