@@ -163,3 +163,24 @@ describe('a registry in two parts', () => {
     expect(names()).toEqual(['a_win', 'later_win']);
   });
 });
+
+describe('a covered window', () => {
+  it('is shut off a frame after a window opens over it, and open again as soon as it is on top', async () => {
+    render(<WindowStack />);
+    await act(() => openWindow(pg.b_win));
+    await act(() => openWindow(pg.a_win));
+    const under = () => document.querySelector('[data-window=b_win]') as HTMLElement;
+    // the new window's first frame is not held back by restyling the one below
+    expect(under().inert).toBe(false);
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    await flush();
+    expect(under().inert).toBe(true);
+    expect(under().getAttribute('aria-hidden')).toBe('true');
+
+    act(() => dispatchBack());
+    await flush();
+    expect(names()).toEqual(['b_win']);
+    expect(under().inert).toBe(false);
+    expect(under().hasAttribute('aria-hidden')).toBe(false);
+  });
+});

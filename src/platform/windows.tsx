@@ -442,13 +442,22 @@ function WindowView({ entry, top, z }: { entry: WinEntry; top: boolean; z: numbe
     ? { backgroundImage: bg.startsWith('url(') ? bg : `url("${bg}")`, backgroundSize: 'cover' }
     : { background: bg };
   style.zIndex = z;
+  // A window that a new one covers is shut off a frame later: shutting it off restyles all it holds,
+  // which would hold back the new window's first frame (and so the tap that opened it).
+  const [shut, setShut] = useState(!top);
+  useEffect(() => {
+    if (top) return setShut(false);
+    const frame = requestAnimationFrame(() => setShut(true));
+    return () => cancelAnimationFrame(frame);
+  }, [top]);
+  const off = !top && shut;
   return (
     <section
       class={`window${entry.animate ? ' window-enter' : ''}`}
       data-window={entry.name}
       style={style}
-      inert={!top}
-      aria-hidden={top ? undefined : true}
+      inert={off}
+      aria-hidden={off ? true : undefined}
     >
       <PageHost name={entry.name} ctx={ctx.current} />
       {entry.popups.map((p, i) => (
