@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { closeStartPopups, grid } from './discovery-helpers';
+import { closeStartPopups, dragGrid, grid } from './discovery-helpers';
 import { checkA11y, dev, resetServer, signIn } from './helpers';
 
 // The Meet grid through many members: only the rows near the screen are in the page, yet a card that
@@ -18,22 +18,6 @@ const cardAt = (page: Page, n: number) => grid(page).locator(`[role=listitem][ar
 const drawnCards = (page: Page) => grid(page).locator('.pcard').count();
 const scrollTop = (page: Page) => scroller(page).evaluate((el) => el.scrollTop);
 
-/** A finger dragging the grid up by `dy` points, held still before it lifts (no fling). */
-async function drag(page: Page, dy: number) {
-  const box = (await scroller(page).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height * 0.8;
-  const cdp = await page.context().newCDPSession(page);
-  const at = (py: number) => [{ x, y: py, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
-  for (let i = 1; i <= 10; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y - (dy * i) / 10) });
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(50);
-}
-
 /** Whether the card at place `n` is drawn and wholly inside the grid's visible part. */
 async function onScreen(page: Page, n: number): Promise<boolean> {
   if ((await cardAt(page, n).count()) === 0) return false;
@@ -43,7 +27,7 @@ async function onScreen(page: Page, n: number): Promise<boolean> {
 
 /** Drags until the card at place `n` is on the screen. */
 async function dragTo(page: Page, n: number) {
-  for (let i = 0; i < 80 && !(await onScreen(page, n)); i++) await drag(page, 300);
+  for (let i = 0; i < 80 && !(await onScreen(page, n)); i++) await dragGrid(page, 300);
   expect(await onScreen(page, n)).toBe(true);
 }
 

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   closeStartPopups,
+  dragGrid,
   firstGridPage,
   grid,
   type Member,
@@ -36,27 +37,9 @@ async function scrollGridTo(page: Page, top: number | { fromEnd: number }) {
     );
 }
 
-/** A finger dragging the grid by `dy` points (positive: the cards move up), held still before it lifts. */
-async function drag(page: Page, dy: number) {
-  const box = (await grid(page).locator('.scroll-page').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height * (dy > 0 ? 0.8 : 0.2);
-  const cdp = await page.context().newCDPSession(page);
-  const at = (py: number) => [{ x, y: py, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
-  for (let i = 1; i <= 10; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y - (dy * i) / 10) });
-  // no fling: the finger rests before it lifts
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y - dy) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(50);
-}
-
 /** Drags the grid step by step until the card at place `n` is drawn. */
 async function dragUntilDrawn(page: Page, n: number, step: number) {
-  for (let i = 0; i < 60 && (await cardAt(page, n).count()) === 0; i++) await drag(page, step);
+  for (let i = 0; i < 60 && (await cardAt(page, n).count()) === 0; i++) await dragGrid(page, step);
   await expect(cardAt(page, n)).toBeAttached();
 }
 

@@ -79,3 +79,21 @@ export async function closeStartPopups(page: Page): Promise<void> {
   await reminder.getByRole('button', { name: 'Close' }).tap();
   await expect(reminder).toHaveCount(0);
 }
+
+/** A finger dragging the grid by `dy` points (positive: the cards move up), held still before it lifts. */
+export async function dragGrid(page: Page, dy: number): Promise<void> {
+  const box = (await grid(page).locator('.scroll-page').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height * (dy > 0 ? 0.8 : 0.2);
+  const cdp = await page.context().newCDPSession(page);
+  const at = (py: number) => [{ x, y: py, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y - (dy * i) / 10) });
+  // no fling: the finger rests before it lifts
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y - dy) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(50);
+}

@@ -177,7 +177,9 @@ describe('a covered window', () => {
     expect(under().inert).toBe(true);
     expect(under().getAttribute('aria-hidden')).toBe('true');
 
-    act(() => dispatchBack());
+    act(() => {
+      dispatchBack();
+    });
     await flush();
     expect(names()).toEqual(['b_win']);
     expect(under().inert).toBe(false);
