@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { checkA11y, DEMO, DEMO2, newDevice, resetServer, toast } from './helpers';
-import { bubbles, chat, chatUpDone, enter, openConversation, relay } from './messaging-helpers';
+import { checkA11y, DEMO, DEMO2, resetServer, toast } from './helpers';
+import { bubbles, chat, chatUpDone, enter, openConversation, relay, twoMembers } from './messaging-helpers';
 
 // A (Ava Demo) sends photos to B (Noah Demo): one from the library, one taken with the (fake) camera.
 
@@ -31,11 +31,7 @@ test('a photo from the library and one from the camera are sent and seen by the 
   baseURL,
   request,
 }) => {
-  const { context: bContext, page: b } = await newDevice(browser, baseURL!);
-  await chatUpDone(a.context());
-  await chatUpDone(bContext);
-  await enter(a, DEMO);
-  await enter(b, DEMO2);
+  const { bContext, b } = await twoMembers(a, browser, baseURL!);
   await relay(request, DEMO2, DEMO, 'Send me a picture of the beach!');
   await openConversation(a, 'Noah Demo');
 
@@ -104,11 +100,7 @@ test('a photo whose upload fails is marked not sent; a tap sends it again and th
   baseURL,
   request,
 }) => {
-  const { context: bContext, page: b } = await newDevice(browser, baseURL!);
-  await chatUpDone(a.context());
-  await chatUpDone(bContext);
-  await enter(a, DEMO);
-  await enter(b, DEMO2);
+  const { bContext, b } = await twoMembers(a, browser, baseURL!);
   await relay(request, DEMO2, DEMO, 'Show me');
   await relay(request, DEMO, DEMO2, 'Sure, one moment');
   await openConversation(a, 'Noah Demo');

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { checkA11y, DEMO, DEMO2, newDevice, resetServer } from './helpers';
-import { chat, chatUpDone, enter, openConversation, relay } from './messaging-helpers';
+import { checkA11y, DEMO, DEMO2, resetServer } from './helpers';
+import { chat, openConversation, relay, twoMembers } from './messaging-helpers';
 
 // Voice messages with Chromium's fake microphone: hold the record button, speak, release.
 
@@ -44,11 +44,7 @@ test('a voice message of about 2 s is recorded, sent, and played on the other si
   baseURL,
   request,
 }) => {
-  const { context: bContext, page: b } = await newDevice(browser, baseURL!);
-  await chatUpDone(a.context());
-  await chatUpDone(bContext);
-  await enter(a, DEMO);
-  await enter(b, DEMO2);
+  const { bContext, b } = await twoMembers(a, browser, baseURL!);
   await relay(request, DEMO2, DEMO, 'Say something!');
   await openConversation(a, 'Noah Demo');
   await voiceMode(a);
@@ -81,11 +77,7 @@ test('a release after sliding out of the button sends nothing', async ({
   baseURL,
   request,
 }) => {
-  const { context: bContext, page: b } = await newDevice(browser, baseURL!);
-  await chatUpDone(a.context());
-  await chatUpDone(bContext);
-  await enter(a, DEMO);
-  await enter(b, DEMO2);
+  const { bContext, b } = await twoMembers(a, browser, baseURL!);
   await relay(request, DEMO2, DEMO, 'Hi');
   await relay(request, DEMO, DEMO2, 'Hi there');
   await openConversation(a, 'Noah Demo');

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { api } from './discovery-helpers';
-import { checkA11y, DEMO, DEMO2, newDevice, resetServer } from './helpers';
+import { checkA11y, DEMO, DEMO2, resetServer } from './helpers';
 import {
   bubbles,
   chat,
@@ -15,6 +15,7 @@ import {
   openConversation,
   pullDown,
   relay,
+  twoMembers,
   write,
 } from './messaging-helpers';
 
@@ -30,11 +31,7 @@ test('A writes to B: notice, badge and row on B; the chat shows it; the answer r
   baseURL,
   request,
 }) => {
-  const { context: bContext, page: b } = await newDevice(browser, baseURL!);
-  await chatUpDone(a.context());
-  await chatUpDone(bContext);
-  await enter(a, DEMO);
-  await enter(b, DEMO2);
+  const { bContext, b } = await twoMembers(a, browser, baseURL!);
 
   // B greeted A from elsewhere, so A has a conversation to answer in
   await relay(request, DEMO2, DEMO, 'Hi Ava 👋');
@@ -145,11 +142,7 @@ test('a message refused by a block says why; once unblocked the tap sends the sa
   baseURL,
   request,
 }) => {
-  const { context: bContext, page: b } = await newDevice(browser, baseURL!);
-  await chatUpDone(a.context());
-  await chatUpDone(bContext);
-  await enter(a, DEMO);
-  await enter(b, DEMO2);
+  const { bContext, b } = await twoMembers(a, browser, baseURL!);
   await relay(request, DEMO2, DEMO, 'Hi Ava 👋');
   await openConversation(a, 'Noah Demo');
   const aId = await a.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? '{}').user_id as string);

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { checkA11y, DEMO, DEMO2, dev, newDevice, resetServer } from './helpers';
-import { chat, chatUpDone, enter, messageTab, relay } from './messaging-helpers';
+import { checkA11y, DEMO, DEMO2, dev, resetServer } from './helpers';
+import { chat, messageTab, relay, twoMembers } from './messaging-helpers';
 
 // Two members chat while everything that can go wrong does: the relay restarts twice, the sender's
 // network drops three times, the receiver reloads three times. At the end each side holds every message
@@ -89,11 +89,7 @@ test('300 messages through relay restarts, a dropping network and reloads: each 
   baseURL,
   request,
 }) => {
-  const { context: bContext, page: b } = await newDevice(browser, baseURL!);
-  await chatUpDone(a.context());
-  await chatUpDone(bContext);
-  await enter(a, DEMO);
-  await enter(b, DEMO2);
+  const { bContext, b } = await twoMembers(a, browser, baseURL!);
   // each has a conversation to open: a first message from the other's account on another device
   await relay(request, DEMO2, DEMO, 'b-000');
   await relay(request, DEMO, DEMO2, 'a-000');

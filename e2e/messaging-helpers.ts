@@ -1,5 +1,11 @@
-import { type APIRequestContext, type BrowserContext, expect, type Page } from '@playwright/test';
-import { DEMO, dev, signIn } from './helpers';
+import {
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  expect,
+  type Page,
+} from '@playwright/test';
+import { DEMO, DEMO2, dev, newDevice, signIn } from './helpers';
 
 // Steps shared by the messaging journeys.
 
@@ -74,4 +80,18 @@ export async function pullDown(page: Page): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 22);
   await page.mouse.up();
+}
+
+/** A on the test's page and B on a second phone, both signed in with this month's chat-up done. */
+export async function twoMembers(
+  a: Page,
+  browser: Browser,
+  baseURL: string,
+): Promise<{ bContext: BrowserContext; b: Page }> {
+  const { context: bContext, page: b } = await newDevice(browser, baseURL);
+  await chatUpDone(a.context());
+  await chatUpDone(bContext);
+  await enter(a, DEMO);
+  await enter(b, DEMO2);
+  return { bContext, b };
 }
