@@ -75,8 +75,9 @@ async function wholeHistory(page: Page): Promise<Shown[]> {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 22);
     await page.mouse.up();
-    await page.waitForTimeout(250);
-    const now = await chat(page).locator('.chat-item').count();
+    // an older page can take a while on a busy machine: a pull counts as empty only once it has had time
+    const items = () => chat(page).locator('.chat-item').count();
+    const now = await expect.poll(items, { timeout: 1_500 }).not.toBe(count).then(items, items);
     still = now === count ? still + 1 : 0;
     count = now;
   }

@@ -178,10 +178,11 @@ export { errorText };
  * a tab that dies mid-write leaves either the whole commit or none of it. `synchronous = NORMAL` then
  * syncs at the checkpoints rather than at every commit; a committed row outlives a closed or crashed
  * tab, and only a crash of the whole system may lose the last commits, never corrupt the file.
- * Without the log (it could not be made) every commit keeps its syncs.
+ * Without the log (it could not be made, or `log` is false) every commit keeps its syncs.
  */
-export function keepSettings(db: EngineDb): string {
+export function keepSettings(db: EngineDb, log = true): string {
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  if (!log) return String(db.selectValue('PRAGMA journal_mode = DELETE'));
   let mode: unknown;
   try {
     mode = db.selectValue('PRAGMA journal_mode = WAL');

@@ -99,7 +99,9 @@ async function open(name: string, persistent: boolean): Promise<number> {
       const util = await pool;
       kept = !!util;
       db = util ? new util.OpfsSAHPoolDb(`/${name}.sqlite3`) : new sqlite3.oo1.DB(':memory:');
-      if (util) logged = keepSettings(db) === 'wal';
+      // No write-ahead log in the browser's pool: a reload while rows were only in the log lost them
+      // (a journey that reloads mid-conversation found only the rows written since its last reload).
+      if (util) logged = keepSettings(db, false) === 'wal';
     } else {
       memoryOnly('no Web Locks');
       db = new sqlite3.oo1.DB(':memory:');
