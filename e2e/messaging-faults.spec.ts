@@ -64,21 +64,32 @@ async function shown(page: Page): Promise<Shown[]> {
 /** Pulls older pages in until the whole conversation is on screen. */
 async function wholeHistory(page: Page): Promise<Shown[]> {
   const list = chat(page).locator('.chat-scroll');
-  let count = -1;
-  let still = 0;
-  while (still < 2) {
-    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  const items = () => chat(page).locator('.chat-item').count();
+  let count = await items();
+  let empty = 0;
+  for (let tries = 0; empty < 2 && tries < 300; tries++) {
+    // Rows that just went in above can move the list off its top again a frame later; a drag that
+    // starts below the top scrolls instead of pulling, so it is tried again rather than counted.
+    const top = await list.evaluate(
+      (el) =>
+        new Promise<number>((done) => {
+          el.scrollTo({ top: 0 });
+          requestAnimationFrame(() => requestAnimationFrame(() => done(el.scrollTop)));
+        }),
+    );
     const box = (await list.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + 60;
     await page.mouse.move(x, y);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 22);
+    // the height it is set to, not the one its transition has reached
+    const pulled = await list.locator('.pull-header').evaluate((h) => Number.parseFloat(h.style.height) > 0);
     await page.mouse.up();
+    if (!pulled && top > 0) continue;
     // an older page can take a while on a busy machine: a pull counts as empty only once it has had time
-    const items = () => chat(page).locator('.chat-item').count();
     const now = await expect.poll(items, { timeout: 1_500 }).not.toBe(count).then(items, items);
-    still = now === count ? still + 1 : 0;
+    empty = now === count ? empty + 1 : 0;
     count = now;
   }
   return shown(page);

@@ -154,7 +154,7 @@ test('likes of posts and comments as two tabs, comments apart, each opening its 
   await checkA11y(page, 'comment likes');
   await commentRow.getByRole('button', { name: /^Open post/ }).tap();
   await expect(page.locator('[data-window=details_win]')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).first().tap();
+  await page.locator('[data-window=details_win]').getByRole('button', { name: 'Back' }).tap();
   await page.locator('[data-window=allNotifications_win]').getByRole('button', { name: 'Back' }).tap();
 
   await hubRow(page, 'Comment').tap();
