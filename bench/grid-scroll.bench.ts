@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
 import { ensureBuilt, launch, signInDemo, startDevserver } from './lib';
 
 const TARGET = 500;
@@ -20,6 +21,21 @@ if (dist && !existsSync(join(dist, 'index.html'))) {
   });
 } else if (!dist) {
   ensureBuilt(root, !!process.env.BENCH_REUSE_DIST);
+}
+
+/**
+ * A finger's flick: 480 points up in eight moves a frame apart (about 3600 points a second), then
+ * lifted, and the browser's fling carries on.
+ */
+async function flick(cdp: CDPSession, page: Page): Promise<void> {
+  const at = (y: number) => [{ x: 195, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(700) });
+  for (let k = 1; k <= 8; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(700 - k * 60) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(700);
 }
 
 const server = await startDevserver(dist ? { DEVSERVER_STATIC: dist } : {});
@@ -187,16 +203,7 @@ try {
         preventFling: false,
       });
     } else {
-      // a finger's flick: 480 points up in eight moves a frame apart (about 3600 points a second), then
-      // lifted, and the browser's fling carries on
-      const at = (y: number) => [{ x: 195, y, id: 1 }];
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(700) });
-      for (let k = 1; k <= 8; k++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(700 - k * 60) });
-        await page.waitForTimeout(16);
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await page.waitForTimeout(700);
+      await flick(cdp, page);
     }
     const now = await inPage();
     most = { elements: Math.max(most.elements, now.elements), cards: Math.max(most.cards, now.cards) };
@@ -294,6 +301,29 @@ try {
   console.log(
     `DOM elements: ${figures.nodes} at the end, at most ${most.elements} during the flings; ` +
       `cards in the page: at most ${most.cards} of ${drawn}`,
+  );
+
+  // The floor of this machine: the same flings over a page of 500 plain boxes in the grid's geometry,
+  // with no script at all while they run. Frame gaps no page can beat here.
+  const plain = await ctx.newPage();
+  await plain.setContent(
+    `<div id="s" style="height:100vh;overflow-y:auto;display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:8px">${'<div style="height:240px;border-radius:12px;background:linear-gradient(135deg,#ffb3c4,#8cc8ff)"></div>'.repeat(TARGET)}</div>`,
+  );
+  const plainCdp = await ctx.newCDPSession(plain);
+  await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await plain.evaluate(() => {
+    (window as unknown as { __watch: boolean }).__watch = true;
+  });
+  const plainEnd = () =>
+    plain.evaluate(() => {
+      const el = document.getElementById('s')!;
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 4;
+    });
+  for (let i = 0; i < 200 && !(await plainEnd()); i++) await flick(plainCdp, plain);
+  const floor = await plain.evaluate(() => (window as unknown as { __gaps: number[] }).__gaps);
+  console.log(
+    `floor, the same flings over ${TARGET} plain boxes: ${floor.length} frames, p50 ${pick(floor, 0.5).toFixed(1)} ms, ` +
+      `p95 ${pick(floor, 0.95).toFixed(1)} ms, longest ${max(floor).toFixed(0)} ms`,
   );
   await ctx.close();
 } finally {

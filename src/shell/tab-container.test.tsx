@@ -4,6 +4,8 @@ import { openWindow, registerPages, WindowStack, windowStack } from '../platform
 import { fakeServer } from '../test/fake-server';
 
 const server = fakeServer();
+// what waits for the first frame runs at once here
+vi.mock('../platform/idle', () => ({ whenIdle: (fn: () => void) => setTimeout(fn, 0) }));
 const showType = vi.fn();
 
 import { noticeSum, pages } from './tab-container';

@@ -130,15 +130,17 @@ function TabContainer() {
 
   useEffect(() => {
     setChatOpen(false); // a restart leaves no chat open
-    tooAjpush(); // binds only when signed in
-    if (getUser()) startMessaging();
-    void changeMsgSum();
-    void changeMsgSum2();
-    // every tab's code while the network is there, so that a tab first opened offline still draws; once
-    // the first frame is up (at most a second later), as fetching and running it would hold that frame back
+    // After the first frame (each piece would hold it back), within a second at the latest: the push
+    // binding, the messaging connection and its store, the badges, and every tab's code while the
+    // network is there, so that a tab first opened offline still draws.
     let live = true;
     whenIdle(() => {
-      if (live) for (const f of FRAMES) preloadPage(f);
+      if (!live) return;
+      tooAjpush(); // binds only when signed in
+      if (getUser()) startMessaging();
+      void changeMsgSum();
+      void changeMsgSum2();
+      for (const f of FRAMES) preloadPage(f);
     });
     return () => {
       live = false;
