@@ -1,4 +1,4 @@
-import { type ComponentChildren, Fragment } from 'preact';
+import { Component, type ComponentChildren, Fragment } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 // A long list that keeps only the rows near the viewport in the page; the others are stood in for by
@@ -147,6 +147,49 @@ export function drawnParts(heights: readonly number[], range: Range, focused: nu
   }
   parts.push({ gap: sum(heights, next, rows) });
   return parts;
+}
+
+interface RowProps<T> {
+  index: number;
+  items: readonly T[];
+  perRow: number;
+  render: (item: T, index: number) => ComponentChildren;
+  keyOf: (item: T, index: number) => string;
+  rowClass: string;
+  grouped: boolean;
+}
+
+/**
+ * One drawn row. While a fling moves the window a row a frame, the rows already drawn are left as they
+ * are: the list itself is the only thing that changed. A new list or a new `render` (the page drew
+ * again) draws them afresh.
+ */
+class WindowRow<T> extends Component<RowProps<T>> {
+  override shouldComponentUpdate(next: RowProps<T>): boolean {
+    const p = this.props;
+    return (
+      next.items !== p.items ||
+      next.render !== p.render ||
+      next.index !== p.index ||
+      next.perRow !== p.perRow ||
+      next.rowClass !== p.rowClass ||
+      next.grouped !== p.grouped
+    );
+  }
+
+  override render() {
+    const { index, items, perRow, render, keyOf, rowClass, grouped } = this.props;
+    const from = index * perRow;
+    return (
+      <div data-index={index} class={rowClass} role={grouped ? 'none' : undefined}>
+        {perRow === 1
+          ? render(items[from] as T, from)
+          : items
+              .slice(from, from + perRow)
+              .map((item, k) => <Fragment key={keyOf(item, from + k)}>{render(item, from + k)}</Fragment>)}
+      </div>
+    );
+  }
 }
 
 const drawnRows = (list: HTMLElement | null): Element[] =>
@@ -309,22 +352,17 @@ export function WindowList<T>(props: {
 
   const row = (r: number) => {
     const from = r * perRow;
-    const first = items[from] as T;
     return (
-      <div
-        key={props.keyOf(first, from)}
-        data-index={r}
-        class={props.rowClass ?? 'window-row'}
-        role={grouped ? 'none' : undefined}
-      >
-        {perRow === 1
-          ? props.render(first, from)
-          : items
-              .slice(from, from + perRow)
-              .map((item, k) => (
-                <Fragment key={props.keyOf(item, from + k)}>{props.render(item, from + k)}</Fragment>
-              ))}
-      </div>
+      <WindowRow
+        key={props.keyOf(items[from] as T, from)}
+        index={r}
+        items={items}
+        perRow={perRow}
+        render={props.render}
+        keyOf={props.keyOf}
+        rowClass={props.rowClass ?? 'window-row'}
+        grouped={grouped}
+      />
     );
   };
 
