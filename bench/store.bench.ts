@@ -47,9 +47,21 @@ const BATCH = 5_000;
 const root = new URL('..', import.meta.url).pathname;
 const outDir = join(root, 'bench/results/store-worker');
 
-type Query = { name: string; sql: string; params: SqlValue[] };
+/**
+ * `records`: the form the store reads it in, each row as JSON (`selectRecords`), in sqlite-wasm; the
+ * native side runs `sql` and builds its records itself.
+ */
+type Query = { name: string; sql: string; params: SqlValue[]; records?: string };
+const records = (name: string) => (store as Record<string, unknown>)[name] as string | undefined;
 const queries: Query[] = [
-  { name: 'conversation list', sql: CONVERSATION_LIST, params: [probe.own] },
+  {
+    name: 'conversation list',
+    sql: CONVERSATION_LIST,
+    params: [probe.own],
+    records: records('CONVERSATION_LIST_RECORDS'),
+  },
+  // the same, every value read on its own (the store's earlier form)
+  { name: 'list: plain select', sql: CONVERSATION_LIST, params: [probe.own] },
   { name: 'total unread', sql: TOTAL_UNREAD, params: [probe.own] },
   // the same count down the index alone (earlier versions of the store had only this form)
   {
@@ -57,9 +69,19 @@ const queries: Query[] = [
     sql: (store as { TOTAL_UNREAD_SCAN?: string }).TOTAL_UNREAD_SCAN ?? TOTAL_UNREAD,
     params: [probe.own],
   },
-  { name: 'history page 1', sql: HISTORY_PAGE, params: [probe.busy, probe.own, 1] },
-  { name: 'history page 50', sql: HISTORY_PAGE, params: [probe.busy, probe.own, 50] },
-  { name: 'new rows', sql: NEW_ROWS, params: [probe.busy, probe.own] },
+  {
+    name: 'history page 1',
+    sql: HISTORY_PAGE,
+    params: [probe.busy, probe.own, 1],
+    records: records('HISTORY_PAGE_RECORDS'),
+  },
+  {
+    name: 'history page 50',
+    sql: HISTORY_PAGE,
+    params: [probe.busy, probe.own, 50],
+    records: records('HISTORY_PAGE_RECORDS'),
+  },
+  { name: 'new rows', sql: NEW_ROWS, params: [probe.busy, probe.own], records: records('NEW_ROWS_RECORDS') },
   { name: 'list: from msg alone', sql: CONVERSATION_LIST_SCAN, params: [probe.own] },
   // the floor under every statement: the trip to the engine and back
   { name: 'round trip (SELECT 1)', sql: 'SELECT 1 AS one', params: [] },
@@ -71,6 +93,8 @@ type Engine = {
   exec(sql: string): void;
   many(sql: string, rows: SqlValue[][]): void;
   select(sql: string, params: SqlValue[]): Record<string, unknown>[];
+  /** a statement of JSON records; native has none and runs the plain statement */
+  records?(sql: string, params: SqlValue[]): Record<string, unknown>[];
 };
 
 /** What a list form returned, to check that the forms agree. */
@@ -82,11 +106,13 @@ function timeIn(engine: Engine, skip = new Set<string>()): Figures {
   const out: Figures = new Map();
   for (const q of queries) {
     if (skip.has(q.name)) continue;
-    let rows = engine.select(q.sql, q.params);
+    const read = () =>
+      q.records && engine.records ? engine.records(q.records, q.params) : engine.select(q.sql, q.params);
+    let rows = read();
     const ms: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const t0 = performance.now();
-      rows = engine.select(q.sql, q.params);
+      rows = read();
       ms.push(performance.now() - t0);
     }
     out.set(q.name, { ms: median(ms), rows: rows.length, digest: digest(rows) });
@@ -137,6 +163,7 @@ async function wasmEngine(): Promise<Engine> {
     exec: (sql) => runExecute(db, sql),
     many: (sql, rows) => runMany(db, sql, rows),
     select: (sql, params) => runSelect(db, sql, params),
+    records: (sql, params) => JSON.parse(sqlEngine.runSelectJson(db, sql, params)),
   };
 }
 
@@ -179,6 +206,7 @@ type PageBench = {
     sql: string,
     params: SqlValue[],
     runs: number,
+    records?: boolean,
   ): Promise<{ first: number; ms: number[]; rows: number; digest: string }>;
   count(): Promise<number>;
   ids(sql: string, params: SqlValue[]): Promise<number[]>;
@@ -189,7 +217,7 @@ declare const storeBench: PageBench;
  * The store's list reads the summary, made with the indexes. Without its index the scan form reads
  * the table once per conversation: far too slow in the worker.
  */
-const SKIP_WITHOUT_INDEX = new Set(['conversation list', 'total unread']);
+const SKIP_WITHOUT_INDEX = new Set(['conversation list', 'list: plain select', 'total unread']);
 const SKIP_IN_WORKER_WITHOUT_INDEX = new Set([...SKIP_WITHOUT_INDEX, 'list: from msg alone']);
 /** What the store makes at its opening beside the table: the indexes, then the summary of the rows. */
 const STORE_EXTRAS = [...CREATE_MSG_INDEXES, ...CREATE_MSG_SUMMARY, FILL_MSG_SUMMARY];
@@ -234,11 +262,10 @@ async function browserFigures(): Promise<{
       const cold: Figures = new Map();
       for (const q of queries) {
         if (skip.has(q.name)) continue;
-        const r = await page.evaluate(([sql, params, runs]) => storeBench.time(sql, params, runs), [
-          q.sql,
-          q.params,
-          RUNS,
-        ] as [string, SqlValue[], number]);
+        const r = await page.evaluate(
+          ([sql, params, runs, records]) => storeBench.time(sql, params, runs, records),
+          [q.records ?? q.sql, q.params, RUNS, !!q.records] as [string, SqlValue[], number, boolean],
+        );
         warm.set(q.name, { ms: median(r.ms), rows: r.rows, digest: r.digest });
         cold.set(q.name, { ms: r.first, rows: r.rows, digest: r.digest });
       }
@@ -284,18 +311,23 @@ async function browserFigures(): Promise<{
       await second.reload();
       await second.waitForFunction(() => document.title === 'ready');
       const r = await second.evaluate(
-        async ([sql, params]) => {
+        async ([sql, params, records]) => {
           const t0 = performance.now();
           await storeBench.open('bench');
           const t1 = performance.now();
-          await storeBench.time(sql, params, 0);
+          await storeBench.time(sql, params, 0, records);
           return { open: t1 - t0, list: performance.now() - t1 };
         },
-        [CONVERSATION_LIST, [probe.own]] as [string, SqlValue[]],
+        [listQuery.records ?? listQuery.sql, listQuery.params, !!listQuery.records] as [
+          string,
+          SqlValue[],
+          boolean,
+        ],
       );
       opensTo.push(r.open);
       listsTo.push(r.list);
     };
+    const listQuery = queries[0]!;
     // Reloads one after the other, each right after the last tab's work ...
     for (let i = 0; i < 3; i++) await coldOpen(opens, lists);
     // ... and after a tab that was left alone for a moment first (as a member reads the list).

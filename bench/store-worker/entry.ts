@@ -32,19 +32,24 @@ async function run(sql: string, params: SqlValue[]): Promise<void> {
   await db?.execute(sql, params);
 }
 
+/** `records`: the statement gives each row as JSON (the store's reads of many rows, `selectRecords`). */
 async function time(
   sql: string,
   params: SqlValue[],
   runs: number,
+  records = false,
 ): Promise<{ first: number; ms: number[]; rows: number; digest: string }> {
-  if (!db) throw new Error('not open');
+  const open = db;
+  if (!open) throw new Error('not open');
+  const read = (): Promise<Record<string, unknown>[]> =>
+    records ? open.selectRecords(sql, params) : open.select(sql, params);
   const c0 = performance.now();
-  let rows = await db.select(sql, params); // warms the page cache
+  let rows = await read(); // warms the page cache
   const first = performance.now() - c0;
   const ms: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    rows = await db.select(sql, params);
+    rows = await read();
     ms.push(performance.now() - t0);
   }
   const digest = JSON.stringify(rows.map((r) => [r.targetid, r.createtime, r.contenttext, r.cc]));

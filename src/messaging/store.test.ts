@@ -95,9 +95,10 @@ async function sendText(own: string, partner: string, text: string) {
   await runStatement(INSERT_OUTGOING, outgoingTextRow(text, partner, own, tick()));
 }
 
-const list = (own: string) => readRows<ConversationRow>(CONVERSATION_LIST, [own]);
+// The screens' reads, as records (the plain statements are checked against them below).
+const list = (own: string) => conversationList(own);
 const unread = async (own: string) => (await readRows<{ n: number }>(TOTAL_UNREAD, [own]))[0]?.n;
-const page = (partner: string, own: string, p: number) => readRows<MsgRow>(HISTORY_PAGE, [partner, own, p]);
+const page = (partner: string, own: string, p: number) => historyPage(partner, own, p);
 
 let backend: ReturnType<typeof createMemoryBackend>;
 
@@ -373,6 +374,38 @@ describe('queries', () => {
     }
     // Every column of each listed row, as the plain reading gives them.
     const whole = (rows: ConversationRow[]) => rows.map((r) => [...MSG_COLUMNS.map((c) => r[c]), r.cc]);
+    // A conversation read plainly, newest first as the chat shows it (no time sorts last).
+    async function plainConversation(own: string, target: string) {
+      const rows = await readRows<MsgRow & { r: number }>(
+        'SELECT rowid AS r, * FROM msg WHERE userid = ? AND targetid = ?',
+        [own, target],
+      );
+      const t = (r: MsgRow) => r.createtime ?? '';
+      rows.sort((a, b) =>
+        t(a) === t(b)
+          ? b.r - a.r
+          : a.createtime === null
+            ? 1
+            : b.createtime === null
+              ? -1
+              : t(a) < t(b)
+                ? 1
+                : -1,
+      );
+      return rows.map(({ r: _r, ...row }) => row);
+    }
+    // The chat's reads of a conversation, page after page until an empty one, and its unread rows.
+    async function chatReads(own: string, target: string) {
+      const pages: MsgRow[] = [];
+      for (let p = 1; ; p++) {
+        const rows = await historyPage(target, own, p);
+        expect(rows.length).toBeLessThanOrEqual(8);
+        expect(rows).toEqual(await readRows(HISTORY_PAGE, [target, own, p])); // the plain statement
+        if (rows.length === 0) break;
+        pages.push(...rows);
+      }
+      return { pages, unread: await newRows(target, own) };
+    }
 
     const owners = [A, B];
     const targets = ['pelora_10', 'pelora_11', 'pelora_12', 'system'];
@@ -474,6 +507,16 @@ describe('queries', () => {
               await plainList(own),
             );
             expect(await unreadCount(own), `${what}, round ${round}`).toBe(await plainUnread(own));
+            // the plain statement gives what the records give
+            expect(await readRows(CONVERSATION_LIST, [own])).toEqual(await conversationList(own));
+          }
+          for (const target of targets.slice(0, 3)) {
+            const own = owners[rand(2)] ?? A;
+            const plain = await plainConversation(own, target);
+            expect(await chatReads(own, target), `${what}, round ${round}`).toEqual({
+              pages: plain,
+              unread: plain.filter((r) => r.status === '1'),
+            });
           }
         }
       }

@@ -93,20 +93,34 @@ export const INSERT_SENT = insertInto([...FIRST_16, 'other1', ...LOCATION]);
 
 export const HISTORY_PAGE_SIZE = 8;
 
+/**
+ * The same statement with each row as one JSON object of `columns`, for `Database.selectRecords`:
+ * what the screens read of many rows. Only for the table's text columns and whole counts.
+ */
+function asRecords(columns: readonly string[], from: string): string {
+  return `SELECT json_object(${columns.map((c) => `'${c}', ${c}`).join(', ')}) ${from}`;
+}
+
 // Equal createtimes (a burst in one millisecond) fall back to insertion order, so pages neither
 // repeat nor skip a row.
 
-/** Params: partner IM id, own IM id, page number (1 = newest 8 rows). */
-export const HISTORY_PAGE = `SELECT * FROM msg WHERE targetid = ? AND userid = ?
+const HISTORY_FROM = `FROM msg WHERE targetid = ? AND userid = ?
   ORDER BY createtime DESC, rowid DESC LIMIT ${HISTORY_PAGE_SIZE} OFFSET (? - 1) * ${HISTORY_PAGE_SIZE}`;
+/** Params: partner IM id, own IM id, page number (1 = newest 8 rows). */
+export const HISTORY_PAGE = `SELECT * ${HISTORY_FROM}`;
+/** HISTORY_PAGE as records (`asRecords`). */
+export const HISTORY_PAGE_RECORDS = asRecords(MSG_COLUMNS, HISTORY_FROM);
 
 /**
  * Params: partner IM id, own IM id. Unread rows of the conversation, newest first. `+createtime`
  * keeps the planner on `msg_unread` (the few unread rows, then a small sort) rather than walking the
  * whole conversation down `msg_conversation` for its order.
  */
-export const NEW_ROWS = `SELECT * FROM msg WHERE targetid = ? AND userid = ? AND status = '1'
+const NEW_ROWS_FROM = `FROM msg WHERE targetid = ? AND userid = ? AND status = '1'
   ORDER BY +createtime DESC, rowid DESC`;
+export const NEW_ROWS = `SELECT * ${NEW_ROWS_FROM}`;
+/** NEW_ROWS as records (`asRecords`). */
+export const NEW_ROWS_RECORDS = asRecords(MSG_COLUMNS, NEW_ROWS_FROM);
 
 /**
  * Params: partner IM id, own IM id. Rows are only ever written with status '1' or '2', so touching
@@ -157,9 +171,10 @@ export const SET_DELIVERED = `UPDATE msg SET sendstatus = 'DELIVERED' WHERE user
  * Read from `msg_summary` alone, which keeps a copy of each conversation's latest row: the list reads
  * the few pages of the member's summary rows, not one page of `msg` per conversation.
  */
-export const CONVERSATION_LIST = `SELECT ${MSG_COLUMNS.join(', ')}, cc FROM msg_summary
-  WHERE userid = ?1
-  ORDER BY sendtime DESC, createtime DESC, last DESC`;
+const LIST_FROM = `FROM msg_summary WHERE userid = ?1 ORDER BY sendtime DESC, createtime DESC, last DESC`;
+export const CONVERSATION_LIST = `SELECT ${MSG_COLUMNS.join(', ')}, cc ${LIST_FROM}`;
+/** CONVERSATION_LIST as records (`asRecords`): what the list screen reads. */
+export const CONVERSATION_LIST_RECORDS = asRecords([...MSG_COLUMNS, 'cc'], LIST_FROM);
 
 /**
  * CONVERSATION_LIST worked out from `msg` alone, for a store whose summary could not be made. Each
@@ -505,6 +520,11 @@ export async function readRows<T = Row>(sql: string, params: SqlValue[] = []): P
   return (await openStore()).select<T>(sql, params);
 }
 
+/** Rows of a statement made by `asRecords`. */
+export async function readRecords<T = Row>(sql: string, params: SqlValue[] = []): Promise<T[]> {
+  return (await openStore()).selectRecords<T>(sql, params);
+}
+
 export async function runStatement(sql: string, params: SqlValue[] = []): Promise<void> {
   return (await openStore()).execute(sql, params);
 }
@@ -762,12 +782,12 @@ export function outgoingOf(row: MsgRow): OutgoingMessage {
 
 /** History page `page` of a conversation (1 = the newest 8 rows), newest first. */
 export function historyPage(partner: string, me: string, page: number): Promise<MsgRow[]> {
-  return readRows<MsgRow>(HISTORY_PAGE, [partner, me, page]);
+  return readRecords<MsgRow>(HISTORY_PAGE_RECORDS, [partner, me, page]);
 }
 
 /** The conversation's unread rows, newest first. */
 export function newRows(partner: string, me: string): Promise<MsgRow[]> {
-  return readRows<MsgRow>(NEW_ROWS, [partner, me]);
+  return readRecords<MsgRow>(NEW_ROWS_RECORDS, [partner, me]);
 }
 
 /** Marks every row of the conversation read. */
@@ -787,7 +807,8 @@ export async function unreadCount(me: string): Promise<number> {
 /** One row per conversation, newest first, with its unread count `cc`. */
 export async function conversationList(me: string): Promise<ConversationRow[]> {
   await openStore();
-  return readRows<ConversationRow>(summaryReady ? CONVERSATION_LIST : CONVERSATION_LIST_SCAN, [me]);
+  if (summaryReady) return readRecords<ConversationRow>(CONVERSATION_LIST_RECORDS, [me]);
+  return readRows<ConversationRow>(CONVERSATION_LIST_SCAN, [me]);
 }
 
 /** Stores received rows (`incomingRow`), each only once per message id, in one transaction. */

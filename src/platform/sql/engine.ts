@@ -44,6 +44,7 @@ function prepared(db: EngineDb, sql: string): PreparedStatement {
 
 /** The engine's own exports, called without the wrappers that check and convert every argument. */
 interface ColumnExports {
+  sqlite3_step(stmt: number): number;
   sqlite3_column_type(stmt: number, col: number): number;
   sqlite3_column_text(stmt: number, col: number): number;
   sqlite3_column_bytes(stmt: number, col: number): number;
@@ -145,6 +146,62 @@ export function tableRows(table: Table): Row[] {
     out[i] = row;
   }
   return out;
+}
+
+/** Gathers the JSON texts of a statement of records; kept between statements, let go when large. */
+let gathered = new Uint8Array(1 << 16);
+const KEEP_GATHERED = 1 << 20;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const COMMA = 0x2c;
+
+/**
+ * The rows of a statement whose one column is each row as a JSON text (`json_object(...)`), as one
+ * JSON array text. The engine writes each record; here its bytes are only copied side by side and
+ * decoded once, rather than every value read, decoded and copied on its own, and the page parses
+ * the whole in one call.
+ */
+export function runSelectJson(db: EngineDb, sql: string, params: readonly unknown[] = []): string {
+  const stmt = prepared(db, sql);
+  try {
+    const bound = checkParams(params, stmt.parameterCount);
+    if (bound.length > 0) stmt.bind(bound);
+    if (stmt.columnCount !== 1) throw new Error('a statement of records gives one column');
+    if (!reader || !api) {
+      const texts: string[] = [];
+      while (stmt.step()) texts.push(String(stmt.get(0)));
+      return `[${texts.join(',')}]`;
+    }
+    const { exports: x } = reader;
+    const p = stmt.pointer as number;
+    let out = gathered;
+    let n = 0;
+    out[n++] = 0x5b; // [
+    for (;;) {
+      // the engine's step itself: the statement object's checks and bookkeeping cost more than it
+      const rc = x.sqlite3_step(p);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) api.oo1.DB.checkRc(db, rc); // throws the engine's message, as a step does
+      if (x.sqlite3_column_type(p, 0) !== SQLITE_TEXT) throw new Error('a record is not a JSON text');
+      const at = x.sqlite3_column_text(p, 0);
+      const len = x.sqlite3_column_bytes(p, 0);
+      if (n + len + 2 > out.length) {
+        const bigger = new Uint8Array(Math.max(out.length * 2, n + len + 2));
+        bigger.set(out.subarray(0, n));
+        out = bigger;
+      }
+      out.set(reader.heap().subarray(at, at + len), n);
+      n += len;
+      out[n++] = COMMA;
+    }
+    if (n > 1) n--; // the last comma
+    out[n++] = 0x5d; // ]
+    const text = utf8.decode(out.subarray(0, n));
+    gathered = out.length > KEEP_GATHERED ? new Uint8Array(1 << 16) : out;
+    return text;
+  } finally {
+    stmt.resetNoThrow(true);
+  }
 }
 
 export function runSelect(db: EngineDb, sql: string, params: readonly unknown[] = []): Row[] {

@@ -76,6 +76,59 @@ describe('in-memory engine', () => {
     expect(got.every((r) => r.big === 'z'.repeat(3000))).toBe(true);
   });
 
+  describe('records (one JSON object per row)', () => {
+    it.each<[string, string, SqlValue[], unknown]>([
+      ['null', 'NULL', [], null],
+      ['an empty text', "''", [], ''],
+      ['accents, CJK and emoji', '?', ['é系统初始化失败😀'], 'é系统初始化失败😀'],
+      ['quotes, backslashes and markup', '?', [`"}]\\ <b>x</b> '`], `"}]\\ <b>x</b> '`],
+      ['control characters and a zero', "'a' || char(0, 9, 10, 31) || 'b'", [], 'a\0\t\n\x1fb'],
+      ['a whole number', '1700000000123', [], 1700000000123],
+      ['the largest exact one', '9007199254740991', [], 9007199254740991],
+      ['a bound number', '?', [1700000000123], 1700000000123],
+    ])('read %s as select reads it', async (_label, value, params, expected) => {
+      const db = await fresh();
+      const plain = await db.select(`SELECT ${value} AS v`, params);
+      const records = await db.selectRecords(`SELECT json_object('v', ${value}) FROM (SELECT 1)`, params);
+      expect(records).toEqual(plain);
+      expect(records).toEqual([{ v: expected }]);
+    });
+
+    it('keeps row order and every column across many rows, past the gathering buffer', async () => {
+      const db = await fresh();
+      const rows = Array.from({ length: 3000 }, (_, i) => [`r${i}`, `${'ü'.repeat(i % 90)}${i}`]);
+      await db.executeMany('INSERT INTO t VALUES (?, ?)', rows);
+      const sql = (cols: string) => `SELECT ${cols} FROM t ORDER BY rowid DESC`;
+      const records = await db.selectRecords(sql("json_object('a', a, 'b', b, 'n', length(b))"));
+      expect(records).toEqual(await db.select(sql('a, b, length(b) AS n')));
+      expect(records).toHaveLength(3000);
+      expect(await db.selectRecords(sql("json_object('a', a)").replace('FROM t', 'FROM t WHERE 0'))).toEqual(
+        [],
+      );
+      // a later, smaller result is not mixed with what the large one left behind
+      expect(await db.selectRecords("SELECT json_object('a', 'x')")).toEqual([{ a: 'x' }]);
+    });
+
+    it.each([
+      ['more than one column', "SELECT json_object('a', a), b FROM t", /one column/],
+      ['a value that is not a JSON text', 'SELECT length(a) FROM t', /not a JSON text/],
+      ['a text that is not JSON', "SELECT a || ' x' FROM t", /JSON/],
+      [
+        'an engine failure while stepping',
+        "SELECT json_object('a', a) FROM t WHERE abs(-9223372036854775807 - 1)",
+        /integer overflow/,
+      ],
+      ['a missing table', "SELECT json_object('a', a) FROM missing", /no such table: missing/],
+    ])('refuses %s with a clear error and reads again afterwards', async (_label, sql, error) => {
+      const db = await fresh();
+      await db.execute('INSERT INTO t VALUES (?, ?)', ['1', '2']);
+      await expect(db.selectRecords(sql)).rejects.toThrow(error);
+      expect(await db.selectRecords("SELECT json_object('a', a, 'b', b) FROM t")).toEqual([
+        { a: '1', b: '2' },
+      ]);
+    });
+  });
+
   it('rejects with the engine error text', async () => {
     const db = await fresh();
     await expect(db.select('SELECT * FROM missing')).rejects.toThrow(/no such table: missing/);

@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Database as EngineDb, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { errorText, runExecute, runMany, runSelect, useEngine } from './engine';
+import { errorText, runExecute, runMany, runSelect, runSelectJson, useEngine } from './engine';
 import { type Database, DatabaseUnavailableError, type Row, type SqlBackend, type SqlValue } from './types';
 
 let engine: Promise<Sqlite3Static> | null = null;
@@ -42,6 +42,8 @@ export function createMemoryBackend(): SqlBackend {
         execute: (sql: string, params: SqlValue[] = []) => run(() => runExecute(file, sql, params)),
         select: <T = Row>(sql: string, params: SqlValue[] = []) =>
           run(() => runSelect(file, sql, params) as T[]),
+        selectRecords: <T = Row>(sql: string, params: SqlValue[] = []) =>
+          run(() => JSON.parse(runSelectJson(file, sql, params)) as T[]),
         executeMany: (sql: string, rows: SqlValue[][]) => run(() => runMany(file, sql, rows)),
         close: async () => {
           closed = true;

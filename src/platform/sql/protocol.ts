@@ -4,10 +4,12 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string; persistent: boolean }
   | { id: number; op: 'execute'; db: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'select'; db: number; sql: string; params: SqlValue[] }
+  /** answered with the records as one JSON array text */
+  | { id: number; op: 'selectJson'; db: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'executeMany'; db: number; sql: string; rows: SqlValue[][] }
   | { id: number; op: 'close'; db: number };
 
 export type WorkerReply =
   /** `kept` answers an open: false when the database lasts only as long as this page */
-  | { id: number; ok: true; value?: number | Table; kept?: boolean }
+  | { id: number; ok: true; value?: number | Table | string; kept?: boolean }
   | { id: number; ok: false; error: string; unavailable?: boolean };

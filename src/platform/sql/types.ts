@@ -6,6 +6,12 @@ export type Table = { columns: string[]; rows: unknown[][] };
 export interface Database {
   execute(sql: string, params?: SqlValue[]): Promise<void>;
   select<T = Row>(sql: string, params?: SqlValue[]): Promise<T[]>;
+  /**
+   * Rows of a statement whose one column is each row as a JSON object (`json_object(...)`), as those
+   * objects: they cross from the engine as one text parsed at once, the quickest way for rows of
+   * many columns. Only for values JSON holds exactly: text, null and whole numbers up to 2^53.
+   */
+  selectRecords<T = Row>(sql: string, params?: SqlValue[]): Promise<T[]>;
   /** many executions of one statement in one transaction (bulk inserts are slow one by one) */
   executeMany(sql: string, rows: SqlValue[][]): Promise<void>;
   close(): Promise<void>;

@@ -91,6 +91,13 @@ describe('worker backend', () => {
     expect(bad.status).toBe('rejected');
     expect((bad as PromiseRejectedResult).reason.message).toMatch(/no such column: nope/);
     expect(c).toEqual({ status: 'fulfilled', value: [{ v: 'v49' }] });
+
+    // records cross as one text and come back as the rows select gives, in order
+    const sql = (cols: string) => `SELECT ${cols} FROM t WHERE k > ? ORDER BY k DESC`;
+    const records = await db.selectRecords(sql("json_object('k', k, 'v', v, 'n', length(v))"), ['k40']);
+    expect(records).toEqual(await db.select(sql('k, v, length(v) AS n'), ['k40']));
+    expect(records).toHaveLength(14); // k41-k49 and k5-k9, as text sorts
+    await expect(db.selectRecords('SELECT nope FROM t')).rejects.toThrow(/no such column: nope/);
   });
 
   it('falls back to memory with one log line when OPFS is missing, sharing one database per name', async () => {

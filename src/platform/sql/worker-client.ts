@@ -160,6 +160,8 @@ export function createWorkerBackend(makeWorker: () => Worker = createWorker): Sq
         execute: (sql, params = []) => use<void>({ op: 'execute', db: handle, sql, params }),
         select: async <T = Row>(sql: string, params: Parameters<Database['select']>[1] = []) =>
           tableRows(await use<Table>({ op: 'select', db: handle, sql, params })) as T[],
+        selectRecords: async <T = Row>(sql: string, params: Parameters<Database['select']>[1] = []) =>
+          JSON.parse(await use<string>({ op: 'selectJson', db: handle, sql, params })) as T[],
         executeMany: (sql, rows) => use<void>({ op: 'executeMany', db: handle, sql, rows }),
         close: async () => {
           if (closed) return;

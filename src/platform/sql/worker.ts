@@ -7,6 +7,7 @@ import {
   keepSettings,
   runExecute,
   runMany,
+  runSelectJson,
   runSelectTable,
   useEngine,
 } from './engine';
@@ -139,7 +140,9 @@ function close(handle: number): void {
   }
 }
 
-async function handle(req: WorkerRequest): Promise<number | ReturnType<typeof runSelectTable> | undefined> {
+async function handle(
+  req: WorkerRequest,
+): Promise<number | ReturnType<typeof runSelectTable> | string | undefined> {
   switch (req.op) {
     case 'open':
       return open(req.name, req.persistent);
@@ -148,6 +151,8 @@ async function handle(req: WorkerRequest): Promise<number | ReturnType<typeof ru
       return undefined;
     case 'select':
       return runSelectTable(lookup(req.db).db, req.sql, req.params);
+    case 'selectJson':
+      return runSelectJson(lookup(req.db).db, req.sql, req.params);
     case 'executeMany':
       runMany(lookup(req.db).db, req.sql, req.rows);
       return undefined;
