@@ -12,6 +12,7 @@ import {
   useEngine,
 } from './engine';
 import type { WorkerReply, WorkerRequest } from './protocol';
+import { warmUp } from './warm-up';
 
 // The page holds the `pelora-sql` Web Lock before it asks for a persistent open, so this worker is
 // the only one in the origin touching the pool's files.
@@ -19,6 +20,8 @@ import type { WorkerReply, WorkerRequest } from './protocol';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const engine = sqlite3InitModule().then((sqlite3) => {
   useEngine(sqlite3);
+  // in memory, while the first open waits for the pool's files; one round a task
+  void warmUp(sqlite3, (round) => setTimeout(round, 0));
   return sqlite3;
 });
 

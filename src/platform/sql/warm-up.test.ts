@@ -1,0 +1,50 @@
+// @vitest-environment node
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useEngine } from './engine';
+import { WARM_ROUNDS, warmUp } from './warm-up';
+
+let sqlite3: Sqlite3Static;
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+  useEngine(sqlite3);
+});
+
+describe('warm-up', () => {
+  it('runs its rounds one a task, then closes its database', async () => {
+    const close = vi.spyOn(sqlite3.oo1.DB.prototype, 'close');
+    const scheduled: (() => void)[] = [];
+    const run = warmUp(sqlite3, (round) => scheduled.push(round));
+    let rounds = 0;
+    while (scheduled.length > 0) {
+      scheduled.shift()?.();
+      rounds++;
+      expect(scheduled.length).toBeLessThanOrEqual(1); // never more than one round waiting
+    }
+    expect(await run).toBe(WARM_ROUNDS);
+    expect(rounds).toBe(WARM_ROUNDS);
+    expect(close).toHaveBeenCalledTimes(1); // nothing of it is left open
+    close.mockRestore();
+  });
+
+  it('ends quietly, closing what it opened, when the engine fails under it', async () => {
+    let closed = 0;
+    const failing = {
+      oo1: {
+        DB: class {
+          exec() {
+            throw new Error('out of memory');
+          }
+          prepare() {
+            throw new Error('out of memory');
+          }
+          close() {
+            closed++;
+          }
+        },
+      },
+    } as unknown as Sqlite3Static;
+    expect(await warmUp(failing, (round) => setTimeout(round, 0))).toBe(0);
+    expect(closed).toBe(1);
+  });
+});
