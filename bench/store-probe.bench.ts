@@ -9,6 +9,7 @@ import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { build } from 'vite';
 import {
   CONVERSATION_LIST,
+  CONVERSATION_LIST_RECORDS,
   CREATE_MSG_INDEXES,
   CREATE_MSG_SUMMARY,
   FILL_MSG_SUMMARY,
@@ -28,7 +29,7 @@ type PageBench = {
   fill(batch: number): Promise<number>;
   run(sql: string, params: SqlValue[]): Promise<void>;
   ids(sql: string, params: SqlValue[]): Promise<number[]>;
-  time(sql: string, params: SqlValue[], runs: number): Promise<{ first: number }>;
+  time(sql: string, params: SqlValue[], runs: number, records?: boolean): Promise<{ first: number }>;
 };
 declare const storeBench: PageBench;
 
@@ -91,7 +92,7 @@ try {
   // Reading: where a warm list's time goes (engine, values, transfer), each query warmed first.
   const own = [probe.own];
   const cols = MSG_COLUMNS.join(', ');
-  const reads: [string, string][] = [
+  const reads: [string, string, boolean?][] = [
     ['count of the summary rows', 'SELECT count(*) AS n FROM msg_summary WHERE userid = ?1'],
     ['100 rows of 1 column', 'SELECT cc FROM msg_summary WHERE userid = ?1 ORDER BY sendtime DESC'],
     ['the list (100 rows of 23)', CONVERSATION_LIST],
@@ -99,12 +100,14 @@ try {
       'the list as one JSON text',
       `SELECT json_group_array(json_array(${cols}, cc)) AS j FROM (${CONVERSATION_LIST})`,
     ],
+    ["the list as records, parsed in the page (the store's form)", CONVERSATION_LIST_RECORDS, true],
   ];
-  for (const [name, sql] of reads) {
-    const r = await page.evaluate(([sql, params]) => storeBench.time(sql, params, 60), [sql, own] as [
-      string,
-      SqlValue[],
-    ]);
+  for (const [name, sql, records] of reads) {
+    const r = await page.evaluate(([sql, params, records]) => storeBench.time(sql, params, 60, records), [
+      sql,
+      own,
+      !!records,
+    ] as [string, SqlValue[], boolean]);
     const ms = (r as unknown as { ms: number[] }).ms;
     console.log(
       `read ${name}: ${median(ms.slice(0, 5)).toFixed(2)} ms in the first 5 runs, ` +

@@ -338,9 +338,15 @@ async function browserFigures(): Promise<{
     const spread = (xs: number[]) =>
       `${median(xs).toFixed(1)} ms (${xs.map((x) => x.toFixed(1)).join(', ')})`;
     notes.push(
+      'the worker warms its code at its start on a small database in memory, as in the app; ' +
+        'nothing of the file is read before a cold list, which reads its pages from the file (a new worker has an empty page cache)',
+    );
+    const sum = (xs: number[], ys: number[]) => xs.map((x, i) => x + (ys[i] ?? 0));
+    notes.push(
       `cold conversation list, fresh tab after a reload, nothing run before: ${spread(lists)}; ` +
         `open before it ${spread(opens)}; ` +
-        `after a tab left alone for 1.5 s: list ${spread(quietLists)}, open ${spread(quietOpens)}`,
+        `after a tab left alone for 1.5 s: list ${spread(quietLists)}, open ${spread(quietOpens)}; ` +
+        `open and list together ${spread(sum(opens, lists))} and ${spread(sum(quietOpens, quietLists))}`,
     );
 
     const [markRead, newRows, again] = await second.evaluate(

@@ -169,7 +169,11 @@ export function runSelectJson(db: EngineDb, sql: string, params: readonly unknow
     if (stmt.columnCount !== 1) throw new Error('a statement of records gives one column');
     if (!reader || !api) {
       const texts: string[] = [];
-      while (stmt.step()) texts.push(String(stmt.get(0)));
+      while (stmt.step()) {
+        const text = stmt.get(0);
+        if (typeof text !== 'string') throw new Error('a record is not a JSON text');
+        texts.push(text);
+      }
       return `[${texts.join(',')}]`;
     }
     const { exports: x } = reader;

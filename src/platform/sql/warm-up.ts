@@ -5,7 +5,7 @@ import { runExecute, runSelectJson, runSelectTable } from './engine';
 // code and for the reading loops here alike: the first few lists of a tab took twice as long as later
 // ones. A few rounds of reads of the same shape on a small database in memory, run while the worker
 // waits for the pool's files at its start, get that code optimised before the first real read. They
-// touch no file and no page of the member's databases: a first list still reads its pages from disk.
+// touch no file and no page of the member's databases: a first list still reads its pages from the file.
 
 const COLUMNS = Array.from({ length: 20 }, (_, i) => `c${i}`);
 const RECORD = `json_object('u', u, 't', t, 'n', n, ${COLUMNS.map((c) => `'${c}', ${c}`).join(', ')})`;
