@@ -2,7 +2,7 @@
 // slowest event of each tap, at full speed and under 4x CPU throttling, with 200 messages in the chat that opens.
 // Taps: a tab, a profile from the grid, the chat, and Send. Goal: at most 32 ms (two frames).
 // Prints, asserts nothing.
-import type { Locator, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { ensureBuilt, launch, median, signInDemo, startDevserver } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -24,27 +24,52 @@ const OBSERVER = `
   window.__events = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
-      if (e.interactionId) window.__events.push({ name: e.name, duration: e.duration, id: e.interactionId });
+      if (e.interactionId)
+        window.__events.push({
+          name: e.name,
+          duration: e.duration,
+          id: e.interactionId,
+          delay: e.processingStart - e.startTime,
+          work: e.processingEnd - e.processingStart,
+          after: e.startTime + e.duration - e.processingEnd,
+        });
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 `;
 
-/** The slowest event of the taps made by `act`, in ms (Event Timing rounds to 8 ms). */
-async function timed(page: Page, act: () => Promise<void>): Promise<number> {
+/**
+ * The slowest event of the taps made by `act`: its duration in ms (Event Timing rounds it to 8 ms) and its
+ * parts: the wait before its handlers ran, the handlers, and the time from them to the next frame on screen.
+ */
+type Timed = { duration: number; delay: number; work: number; after: number };
+async function timed(page: Page, act: () => Promise<void>): Promise<Timed> {
   await page.evaluate(() => {
     (window as unknown as { __events: unknown[] }).__events.length = 0;
   });
   await act();
   await page.waitForTimeout(300); // the entries come after the paint
-  return page.evaluate(() =>
-    Math.max(
-      0,
-      ...(window as unknown as { __events: { duration: number }[] }).__events.map((e) => e.duration),
-    ),
-  );
+  return page.evaluate(() => {
+    const events = (window as unknown as { __events: Timed[] }).__events;
+    const none = { duration: 0, delay: 0, work: 0, after: 0 };
+    return events.reduce((a, e) => (e.duration > a.duration ? e : a), none);
+  });
+}
+
+/**
+ * A finger's tap on the middle of `target`, sent straight to the browser: Playwright's own tap checks the
+ * target from inside the page between the touch and the click (visibility, hit-target listeners), and that
+ * work would be timed as the tap's.
+ */
+async function touch(cdp: CDPSession, target: Locator): Promise<void> {
+  await target.waitFor({ state: 'visible' });
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 const RATES = [1, 4];
-type Figures = { tab: number[]; profile: number[]; chat: number[]; send: number[] };
+type Figures = { tab: Timed[]; profile: Timed[]; chat: Timed[]; send: Timed[] };
 const byRate = new Map<number, Figures>(RATES.map((r) => [r, { tab: [], profile: [], chat: [], send: [] }]));
 try {
   const setup = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -90,7 +115,7 @@ try {
 
     figures.tab.push(
       await timed(page, async () => {
-        await page.getByRole('tab', { name: /^Like/ }).tap();
+        await touch(cdp, page.getByRole('tab', { name: /^Like/ }));
         await shown(page.locator('[data-window=root1] header').getByRole('heading', { name: 'Like' }));
       }),
     );
@@ -99,7 +124,7 @@ try {
     await shown(card);
     figures.profile.push(
       await timed(page, async () => {
-        await card.tap();
+        await touch(cdp, card);
         await shown(page.locator('[data-window=one_win]'));
       }),
     );
@@ -111,7 +136,7 @@ try {
     const chat = page.locator('[data-window=chat_win]');
     figures.chat.push(
       await timed(page, async () => {
-        await row.tap();
+        await touch(cdp, row);
         await shown(chat.locator('.bubble').last());
       }),
     );
@@ -121,7 +146,7 @@ try {
     const before = await chat.locator('.bubble').count();
     figures.send.push(
       await timed(page, async () => {
-        await chat.getByRole('button', { name: 'send', exact: true }).tap();
+        await touch(cdp, chat.getByRole('button', { name: 'send', exact: true }));
         await chat.locator('.bubble').nth(before).waitFor();
       }),
     );
@@ -129,10 +154,13 @@ try {
   }
   for (const [rate, figures] of byRate) {
     console.log(`tap event durations, CPU slowed ${rate}x, ${RUNS} runs (goal <= 32 ms):`);
-    for (const [name, xs] of Object.entries(figures) as [string, number[]][])
+    for (const [name, xs] of Object.entries(figures) as [string, Timed[]][]) {
+      const part = (k: keyof Timed) => median(xs.map((x) => x[k])).toFixed(0);
       console.log(
-        `  ${name.padEnd(8)} median ${median(xs).toFixed(0)} ms (${xs.map((x) => x.toFixed(0)).join(', ')})`,
+        `  ${name.padEnd(8)} median ${part('duration')} ms (${xs.map((x) => x.duration.toFixed(0)).join(', ')}); ` +
+          `parts (medians): wait ${part('delay')}, handlers ${part('work')}, to the frame ${part('after')} ms`,
       );
+    }
   }
 } finally {
   await browser.close();

@@ -204,6 +204,24 @@ describe('pull-to-refresh', () => {
     expect(header(view).style.height).toBe('0px');
   });
 
+  it('a drag begun below the top scrolls, also once it reaches the top', async () => {
+    const source = vi.fn(async () => [1] as Rows);
+    const view = render(<List source={source} />);
+    await settle();
+    source.mockClear();
+    const region = view.getByRole('region', { name: 'List' });
+    region.scrollTop = 80;
+    const at = (clientY: number) => ({ pointerType: 'mouse', button: 0, clientY, pointerId: 1 });
+    act(() => void fireEvent.pointerDown(region, at(10)));
+    act(() => void fireEvent.pointerMove(region, at(20)));
+    region.scrollTop = 0;
+    act(() => void fireEvent.pointerMove(region, at(200)));
+    expect(header(view).style.height).toBe('0px');
+    act(() => void fireEvent.pointerUp(region, at(200)));
+    await settle();
+    expect(source).not.toHaveBeenCalled();
+  });
+
   it('the header stays open while the reply is out and closes when it lands', async () => {
     const reply = held([1]);
     const view = render(<List source={() => reply.answer() as Promise<Rows>} />);

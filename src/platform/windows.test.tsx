@@ -186,3 +186,41 @@ describe('a covered window', () => {
     expect(under().hasAttribute('aria-hidden')).toBe(false);
   });
 });
+
+describe('a covered page', () => {
+  it('is not drawn again while windows open above it, and is once it is back on top', async () => {
+    let draws = 0;
+    let label = 'first';
+    const under = 'covered_win' as PageName;
+    const over = 'over_win' as PageName;
+    registerPages({
+      [under]: mod({
+        [under]: () => {
+          draws++;
+          return <p>{label}</p>;
+        },
+      }),
+      [over]: mod({ [over]: () => <p>above</p> }),
+      z_pop: mod({ z_pop: () => <p>popup</p> }),
+    });
+    render(<WindowStack />);
+    await act(() => openWindow(under));
+    await flush();
+    const before = draws;
+    label = 'changed while covered';
+    await act(() => openWindow(over));
+    await act(() => openFrame(pg.z_pop, {}, over));
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    await flush();
+    expect(draws).toBe(before);
+    expect(screen.getByText('first')).toBeInTheDocument();
+
+    act(() => {
+      dispatchBack(); // the popup
+      dispatchBack(); // the window above
+    });
+    await flush();
+    expect(names()).toEqual([under]);
+    expect(screen.getByText('changed while covered')).toBeInTheDocument();
+  });
+});

@@ -1,5 +1,5 @@
 import type { ComponentChildren, ComponentType, JSX } from 'preact';
-import { createContext } from 'preact';
+import { Component, createContext } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { usePopupFocus } from './popup-focus';
 import { createStore, useStore } from './store';
@@ -375,6 +375,21 @@ function PageHost({ name, ctx }: { name: PageName; ctx: PageContextValue }) {
   );
 }
 
+/**
+ * A window's page. A covered window's page is not drawn again when the stack changes above it: it is out of
+ * sight, and drawing the tab container again under each new window held back that window's first frame.
+ * It is drawn again once its window is back on top, and its own state still redraws it at any time.
+ */
+class WindowPage extends Component<{ name: PageName; ctx: PageContextValue; top: boolean }> {
+  override shouldComponentUpdate(next: { name: PageName; ctx: PageContextValue; top: boolean }): boolean {
+    return next.top || next.name !== this.props.name || next.ctx !== this.props.ctx;
+  }
+
+  override render() {
+    return <PageHost name={this.props.name} ctx={this.props.ctx} />;
+  }
+}
+
 /** A named content frame inside the current window. */
 export function Frame(props: {
   name: PageName;
@@ -459,7 +474,7 @@ function WindowView({ entry, top, z }: { entry: WinEntry; top: boolean; z: numbe
       inert={off}
       aria-hidden={off ? true : undefined}
     >
-      <PageHost name={entry.name} ctx={ctx.current} />
+      <WindowPage name={entry.name} ctx={ctx.current} top={top} />
       {entry.popups.map((p, i) => (
         <PopupView key={p.key} win={entry.name} popup={p} top={top && i === entry.popups.length - 1} />
       ))}

@@ -32,7 +32,7 @@ export function ScrollPage(props: {
   const el = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const drag = useRef<{ y: number; id: number } | null>(null);
+  const drag = useRef<{ y: number; id: number; checked: boolean } | null>(null);
   const nearEnd = useRef(false);
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -92,15 +92,25 @@ export function ScrollPage(props: {
   const pullRef = useRef(0);
   pullRef.current = pull;
 
+  // Whether the list is at its top is read at the first move, not at the touch: reading the scroll offset
+  // makes the browser lay out the page at once, and on a touch that only taps (a card, a row) that layout
+  // held back the tap's answer.
   const start = (y: number, id: number) => {
-    const e = el.current;
-    if (!e || !canPull() || e.scrollTop > 0) return;
-    drag.current = { y, id };
+    if (!el.current || !canPull()) return;
+    drag.current = { y, id, checked: false };
   };
   /** returns true while the gesture is a pull (so touch scrolling is held back) */
   const move = (y: number, id: number): boolean => {
     const d = drag.current;
     if (!d || d.id !== id) return false;
+    if (!d.checked) {
+      d.checked = true;
+      // a gesture begun below the top scrolls, even once it reaches the top
+      if ((el.current?.scrollTop ?? 0) > 0) {
+        drag.current = null;
+        return false;
+      }
+    }
     const dy = y - d.y;
     if (dy <= 0 || (el.current?.scrollTop ?? 0) > 0) {
       setPull(0);
