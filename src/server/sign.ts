@@ -1,6 +1,5 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { textOf } from '../platform/values';
+import { md5Hex } from './md5';
 
 export interface SignConstants {
   appId: string;
@@ -13,10 +12,6 @@ export interface Signature {
   time: string;
   reqKey: string;
   value: string;
-}
-
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
 }
 
 interface RecordLike {

@@ -15,9 +15,8 @@ import { isAndroid } from '../platform/device';
 import { whenIdle } from '../platform/idle';
 import { Header } from '../platform/ui/Header';
 import { TabBar, type TabItem } from '../platform/ui/TabBar';
-import { isRecord } from '../platform/values';
+import { errorText, isRecord, logger } from '../platform/values';
 import { FrameGroup, openWindow, pageCall, preloadPage, usePage, usePageCalls } from '../platform/windows';
-import { tooAjpush } from '../push';
 import { appTexts } from '../resources/texts/app';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
@@ -29,6 +28,7 @@ import './tab-container.css';
 
 const FRAMES = ['main1_win', 'main2_win', 'main3_win', 'main4_win', 'main5_win'] as const;
 const WIN = 'root1';
+const log = logger('tabs');
 
 const filled = { fill: 'currentColor', strokeWidth: 1.6 } as const;
 const ICON = 25;
@@ -136,7 +136,11 @@ function TabContainer() {
     let live = true;
     whenIdle(() => {
       if (!live) return;
-      tooAjpush(); // binds only when signed in
+      // binds only when signed in; its code is not part of the first screen's
+      void import('../push').then(
+        (m) => m.tooAjpush(),
+        (e: unknown) => log.warn('push code could not be loaded:', errorText(e)),
+      );
       if (getUser()) startMessaging();
       void changeMsgSum();
       void changeMsgSum2();
