@@ -1,6 +1,6 @@
-import { memo } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import { openChat } from '../messaging/open-chat';
+import { memo } from '../platform/memo';
 import { useModel } from '../platform/model';
 import { EmptyLook, NoMore } from '../platform/ui/ListStates';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
