@@ -88,38 +88,60 @@ const signIn = await (async () => {
 })();
 
 // Nothing is injected into the page: the page marks the frame after the one that first drew the tab
-// bar itself ('tabs-drawn'), so the figure holds no time of the driver's own scripts.
-async function timeToFirstFrame(url: string, storage?: typeof signIn): Promise<number> {
+// bar itself ('tabs-drawn'), and the mark is read with a bare expression through the browser's protocol
+// (Playwright's evaluate would first install its own script in the page, in the middle of the start).
+// Each context starts three times: the first start has nothing cached (the figure of the goal); by the
+// third the browser keeps the files and their compiled code, as for a member who opens the app again.
+async function timeToFirstFrame(
+  url: string,
+  storage?: typeof signIn,
+): Promise<{ cold: number; again: number }> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState: storage });
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url);
-  let t: number | undefined;
-  for (let i = 0; i < 300 && t === undefined; i++) {
-    // asked from outside between polls, so that the page runs none of our code while it starts
-    t = await page.evaluate(() => performance.getEntriesByName('tabs-drawn')[0]?.startTime);
-    if (t === undefined) await new Promise((r) => setTimeout(r, 100));
+  const times: number[] = [];
+  for (let start = 0; start < 3; start++) {
+    await cdp.send('Page.navigate', { url });
+    let t: number | undefined;
+    for (let i = 0; i < 300 && t === undefined; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      const r = await cdp.send('Runtime.evaluate', {
+        expression: "performance.getEntriesByName('tabs-drawn')[0]?.startTime",
+        returnByValue: true,
+      });
+      t = typeof r.result.value === 'number' ? r.result.value : undefined;
+    }
+    if (t === undefined) throw new Error('the tab bar was never drawn');
+    times.push(t);
+    await new Promise((r) => setTimeout(r, 1_500)); // what the page does once up (files kept, compiled code)
   }
   await ctx.close();
-  if (t === undefined) throw new Error('the tab bar was never drawn');
-  return t;
+  return { cold: times[0] as number, again: times[2] as number };
 }
 
-const appTimes: number[] = [];
-const blankTimes: number[] = [];
+const app3: { cold: number; again: number }[] = [];
+const blank3: { cold: number; again: number }[] = [];
 for (let i = 0; i < RUNS; i++) {
-  appTimes.push(await timeToFirstFrame(`${app.url}/`, signIn));
-  blankTimes.push(await timeToFirstFrame(`${blank.url}/`));
+  app3.push(await timeToFirstFrame(`${app.url}/`, signIn));
+  blank3.push(await timeToFirstFrame(`${blank.url}/`));
 }
-const a = median(appTimes);
-const b = median(blankTimes);
 const all = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-console.log(
-  `tab container first frame (signed in, 4x CPU): median ${a.toFixed(0)} ms over ${RUNS} runs (${all(appTimes)})`,
-);
-console.log(`blank Preact page first frame (4x CPU):        median ${b.toFixed(0)} ms (${all(blankTimes)})`);
-console.log(`ratio: ${(a / b).toFixed(2)}x`);
+for (const kind of ['cold', 'again'] as const) {
+  const appTimes = app3.map((x) => x[kind]);
+  const blankTimes = blank3.map((x) => x[kind]);
+  const a = median(appTimes);
+  const b = median(blankTimes);
+  const title = kind === 'cold' ? 'nothing cached' : 'third start, files and compiled code kept';
+  console.log(`${title}:`);
+  console.log(
+    `  tab container first frame (signed in, 4x CPU): median ${a.toFixed(0)} ms over ${RUNS} runs (${all(appTimes)})`,
+  );
+  console.log(
+    `  blank Preact page first frame (4x CPU):        median ${b.toFixed(0)} ms (${all(blankTimes)})`,
+  );
+  console.log(`  ratio: ${(a / b).toFixed(2)}x${kind === 'cold' ? ' (goal <= 1.5x)' : ''}`);
+}
 
 await browser.close();
 app.stop();
