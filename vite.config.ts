@@ -120,6 +120,8 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     sourcemap: false,
     reportCompressedSize: false,
+    // Every browser the app runs in preloads modules itself; the check for those that don't ran at each start.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
