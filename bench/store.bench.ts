@@ -338,8 +338,8 @@ async function browserFigures(): Promise<{
     const spread = (xs: number[]) =>
       `${median(xs).toFixed(1)} ms (${xs.map((x) => x.toFixed(1)).join(', ')})`;
     notes.push(
-      'the worker warms its code at its start on a small database in memory, as in the app; ' +
-        'nothing of the file is read before a cold list, which reads its pages from the file (a new worker has an empty page cache)',
+      'the worker warms its code on a small database in memory once no request has come for 0.3 s, as in the app; ' +
+        'a cold list comes at once after the opening, before that, and reads its pages from the file (a new worker has an empty page cache)',
     );
     const sum = (xs: number[], ys: number[]) => xs.map((x, i) => x + (ys[i] ?? 0));
     notes.push(
@@ -377,6 +377,34 @@ async function browserFigures(): Promise<{
     notes.push(
       `reload right after the writes above: open ${spread(afterWrite)}, list ${spread(afterWriteList)}`,
     );
+    // A fresh tab's first list, then the tab left alone for a moment (as a member reads it; the worker
+    // warms its code meanwhile), then the list again: its first run there and the median of 5 after.
+    const idleFirst: number[] = [];
+    const idleWarm: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await second.reload();
+      await second.waitForFunction(() => document.title === 'ready');
+      const r = await second.evaluate(
+        async ([sql, params, records]) => {
+          await storeBench.open('bench');
+          await storeBench.time(sql, params, 0, records);
+          await new Promise((resolve) => setTimeout(resolve, 1500));
+          return storeBench.time(sql, params, 5, records);
+        },
+        [listQuery.records ?? listQuery.sql, listQuery.params, !!listQuery.records] as [
+          string,
+          SqlValue[],
+          boolean,
+        ],
+      );
+      idleFirst.push(r.first);
+      idleWarm.push(median(r.ms));
+    }
+    notes.push(
+      `conversation list in a tab left alone for 1.5 s after its first list: next list ${spread(idleFirst)}, ` +
+        `median of the 5 after it ${spread(idleWarm)}`,
+    );
+
     await ctx.close();
     return { plain, indexed, cold, notes };
   } finally {

@@ -11,18 +11,18 @@ beforeAll(async () => {
 });
 
 describe('warm-up', () => {
-  it('runs its rounds one a task, then closes its database', async () => {
+  it('runs its reads one a task, then closes its database', async () => {
     const close = vi.spyOn(sqlite3.oo1.DB.prototype, 'close');
     const scheduled: (() => void)[] = [];
     const run = warmUp(sqlite3, (round) => scheduled.push(round));
-    let rounds = 0;
+    let tasks = 0;
     while (scheduled.length > 0) {
       scheduled.shift()?.();
-      rounds++;
-      expect(scheduled.length).toBeLessThanOrEqual(1); // never more than one round waiting
+      tasks++;
+      expect(scheduled.length).toBeLessThanOrEqual(1); // never more than one task waiting
     }
     expect(await run).toBe(WARM_ROUNDS);
-    expect(rounds).toBe(WARM_ROUNDS);
+    expect(tasks).toBeGreaterThan(WARM_ROUNDS * 2); // the database, then each read on its own
     expect(close).toHaveBeenCalledTimes(1); // nothing of it is left open
     close.mockRestore();
   });

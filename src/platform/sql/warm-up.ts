@@ -3,9 +3,9 @@ import { runExecute, runSelectJson, runSelectTable } from './engine';
 
 // A fresh worker runs its first reads in the browser's quick first-tier code, for the engine's own
 // code and for the reading loops here alike: the first few lists of a tab took twice as long as later
-// ones. A few rounds of reads of the same shape on a small database in memory, run while the worker
-// waits for the pool's files at its start, get that code optimised before the first real read. They
-// touch no file and no page of the member's databases: a first list still reads its pages from the file.
+// ones. A few rounds of reads of the same shape on a small database in memory, run once the worker
+// has been left alone after its start, get that code optimised for the reads that follow. They touch
+// no file and no page of the member's databases.
 
 const COLUMNS = Array.from({ length: 20 }, (_, i) => `c${i}`);
 const RECORD = `json_object('u', u, 't', t, 'n', n, ${COLUMNS.map((c) => `'${c}', ${c}`).join(', ')})`;
@@ -16,11 +16,11 @@ const SCHEMA = `
     PRIMARY KEY (u, t)) WITHOUT ROWID;
   CREATE TABLE m (u, t, n, ${COLUMNS.join(', ')});
   CREATE INDEX m_ut ON m (u, t, c0);
-  WITH RECURSIVE k(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM k WHERE x < 200)
+  WITH RECURSIVE k(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM k WHERE x < 40)
   INSERT INTO m SELECT 'u' || (x % 2), 't' || (x % 3), x % 2,
     ${COLUMNS.map((_, i) => `printf('%d-%s', 1700000000000 + x * ${i + 1}, 'text of the row ' || x)`).join(', ')}
   FROM k;
-  INSERT INTO s SELECT u, t || rowid, n, ${COLUMNS.join(', ')} FROM m WHERE rowid <= 200;`;
+  INSERT INTO s SELECT u, t || rowid, n, ${COLUMNS.join(', ')} FROM m WHERE rowid <= 40;`;
 
 const READS: [kind: 'records' | 'table', sql: string, params: string[]][] = [
   ['records', `SELECT ${RECORD} FROM s WHERE u = ?1 ORDER BY c0 DESC, c1 DESC, t DESC`, ['u1']],
@@ -31,7 +31,7 @@ const READS: [kind: 'records' | 'table', sql: string, params: string[]][] = [
   ],
   [
     'table',
-    'SELECT * FROM m WHERE t = ? AND u = ? ORDER BY c0 DESC, rowid DESC LIMIT 8 OFFSET 8',
+    'SELECT * FROM m WHERE t = ? AND u = ? ORDER BY c0 DESC, rowid DESC LIMIT 8 OFFSET 2',
     ['t2', 'u0'],
   ],
   [
@@ -44,40 +44,41 @@ const READS: [kind: 'records' | 'table', sql: string, params: string[]][] = [
 export const WARM_ROUNDS = 10;
 
 /**
- * Runs the warm-up in rounds, one a task (`next` schedules the next), so that requests arriving
- * meanwhile wait for one round at most. Failures only end it: it is never needed for a result.
+ * Runs the warm-up one statement a task (`next` schedules the next), so that the open it runs beside
+ * and requests arriving meanwhile wait for one short read at most. Resolves with the rounds done;
+ * failures only end it: it is never needed for a result.
  */
 export function warmUp(
   sqlite3: Sqlite3Static,
-  next: (round: () => void) => void,
+  next: (step: () => void) => void,
   rounds = WARM_ROUNDS,
 ): Promise<number> {
   return new Promise((resolve) => {
     let db: InstanceType<Sqlite3Static['oo1']['DB']> | null = null;
-    let done = 0;
+    let reads = 0;
     const finish = () => {
       db?.close();
       db = null;
-      resolve(done);
+      resolve(Math.floor(reads / READS.length));
     };
-    const round = () => {
+    const step = () => {
       try {
         if (!db) {
           db = new sqlite3.oo1.DB(':memory:');
           runExecute(db, SCHEMA);
-        }
-        for (const [kind, sql, params] of READS) {
+        } else {
+          const [kind, sql, params] = READS[reads % READS.length]!;
           if (kind === 'records') runSelectJson(db, sql, params);
           else runSelectTable(db, sql, params);
+          reads++;
         }
-        done++;
       } catch {
         finish();
         return;
       }
-      if (done >= rounds) finish();
-      else next(round);
+      if (reads >= rounds * READS.length) finish();
+      else next(step);
     };
-    next(round);
+    next(step);
   });
 }

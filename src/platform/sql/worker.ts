@@ -20,10 +20,22 @@ import { warmUp } from './warm-up';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const engine = sqlite3InitModule().then((sqlite3) => {
   useEngine(sqlite3);
-  // in memory, while the first open waits for the pool's files; one round a task
-  void warmUp(sqlite3, (round) => setTimeout(round, 0));
+  void warmUp(sqlite3, whenQuiet);
   return sqlite3;
 });
+
+/** Quiet time after the last request before the worker goes on warming its code. */
+const WARM_QUIET_MS = 300;
+let lastRequest = 0;
+
+/**
+ * Runs a step of the warm-up once no request has come for a while: run during the opening, even in
+ * its waits for the pool's files, it held the opening up by more than it saved the first list.
+ */
+function whenQuiet(step: () => void): void {
+  const wait = lastRequest + WARM_QUIET_MS - performance.now();
+  setTimeout(wait > 0 ? () => whenQuiet(step) : step, Math.max(0, wait));
+}
 
 let pool: Promise<SAHPoolUtil | null> | null = null;
 let warnedMemory = false;
@@ -205,6 +217,7 @@ let queue: Promise<unknown> = Promise.resolve();
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
+  lastRequest = performance.now();
   queue = queue.then(async () => {
     let reply: WorkerReply;
     try {
@@ -220,6 +233,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
       };
     }
     scope.postMessage(reply);
+    lastRequest = performance.now();
     emptyLogsWhenQuiet();
   });
 };
