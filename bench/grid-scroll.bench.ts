@@ -273,6 +273,10 @@ try {
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
   const max = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
   const pick = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * q)] ?? 0;
+  // Gaps come in whole frames (16.7, 33.3 ms): the p95 only moves once the share of missed frames crosses 5 %,
+  // so that share is printed too, to tell a variant that misses 6 % from one that misses 12 %.
+  const missed = (xs: number[]) =>
+    `${((xs.filter((g) => g > 20).length / Math.max(1, xs.length)) * 100).toFixed(1)} %`;
   const gaps = figures.flings.slice(flingStart);
   const long = figures.long.map(([, d]) => d);
   const loadingLong = figures.long.filter(([t]) => t < flingFrom).map(([, d]) => d);
@@ -292,7 +296,7 @@ try {
   );
   console.log(
     `frame gaps during touch flings to the end: ${gaps.length} frames, p50 ${pick(gaps, 0.5).toFixed(1)} ms, ` +
-      `p95 ${pick(gaps, 0.95).toFixed(1)} ms, longest ${max(gaps).toFixed(0)} ms (goal p95 <= 20 ms); ` +
+      `p95 ${pick(gaps, 0.95).toFixed(1)} ms, longest ${max(gaps).toFixed(0)} ms (goal p95 <= 20 ms), over 20 ms: ${missed(gaps)}; ` +
       `while the pages loaded by scrollBy: p95 ${pick(loadingGaps, 0.95).toFixed(1)} ms, longest ${max(loadingGaps).toFixed(0)} ms`,
   );
   console.log(
@@ -323,7 +327,7 @@ try {
   const floor = await plain.evaluate(() => (window as unknown as { __gaps: number[] }).__gaps);
   console.log(
     `floor, the same flings over ${TARGET} plain boxes: ${floor.length} frames, p50 ${pick(floor, 0.5).toFixed(1)} ms, ` +
-      `p95 ${pick(floor, 0.95).toFixed(1)} ms, longest ${max(floor).toFixed(0)} ms`,
+      `p95 ${pick(floor, 0.95).toFixed(1)} ms, longest ${max(floor).toFixed(0)} ms, over 20 ms: ${missed(floor)}`,
   );
   await ctx.close();
 } finally {
