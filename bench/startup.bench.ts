@@ -10,7 +10,11 @@ import { launch, median, signInDemo, startDevserver } from './lib';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const root = new URL('..', import.meta.url).pathname;
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+// BENCH_DIST=<folder> measures an app already built there (another version, side by side) instead of
+// building dist/ afresh.
+const dist = process.env.BENCH_DIST ?? join(root, 'dist');
+if (!process.env.BENCH_DIST)
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 // The blank page with the app's build settings and Preact preset; the app's service worker and
 // manifest have no place in it.
 await build({
@@ -27,7 +31,7 @@ await build({
   },
 });
 
-const app = await startDevserver();
+const app = await startDevserver({ DEVSERVER_STATIC: dist });
 const blank = await startDevserver({ DEVSERVER_STATIC: join(root, 'bench/results/blank') });
 const browser = await launch();
 
@@ -66,11 +70,11 @@ function gzipBytes(dir: string, urlPath: string): number {
       after: files.filter((e) => e.start > at).map((e) => e.path),
     };
   });
-  const sum = (xs: string[]) => xs.reduce((n, p) => n + gzipBytes(join(root, 'dist'), p), 0);
+  const sum = (xs: string[]) => xs.reduce((n, p) => n + gzipBytes(dist, p), 0);
   console.log(
     `welcome screen: ${before.length} JS/CSS files, ${(sum(before) / 1024).toFixed(1)} KB gzip until "Log in" is in the page (goal <= 20 KB)`,
   );
-  for (const p of before) console.log(`  ${p}  ${(gzipBytes(join(root, 'dist'), p) / 1024).toFixed(1)} KB`);
+  for (const p of before) console.log(`  ${p}  ${(gzipBytes(dist, p) / 1024).toFixed(1)} KB`);
   console.log(
     `afterwards: ${after.length} files, ${(sum(after) / 1024).toFixed(1)} KB gzip (${after.join(', ')})`,
   );
