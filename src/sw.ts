@@ -35,6 +35,20 @@ async function trimPhotos(cache: Cache): Promise<void> {
   for (const old of keys.slice(0, Math.max(0, keys.length - MAX_PHOTOS))) await cache.delete(old);
 }
 
+let trimming: Promise<void> | null = null;
+/**
+ * One trim for a burst of stored photos, a little after the first: listing the whole cache after each
+ * photo of a fast scroll cost more than storing them.
+ */
+function trimSoon(cache: Cache): Promise<void> {
+  trimming ??= new Promise<void>((done) => setTimeout(done, 2_000))
+    .then(() => trimPhotos(cache))
+    .finally(() => {
+      trimming = null;
+    });
+  return trimming;
+}
+
 sw.addEventListener('fetch', (event) => {
   const { request } = event;
   const url = new URL(request.url);
@@ -46,7 +60,7 @@ sw.addEventListener('fetch', (event) => {
       try {
         const answer = await fetch(request);
         if (answer.ok && answer.type === 'basic') {
-          event.waitUntil(cache.put(request, answer.clone()).then(() => trimPhotos(cache)));
+          event.waitUntil(cache.put(request, answer.clone()).then(() => trimSoon(cache)));
         }
         return answer;
       } catch (err) {

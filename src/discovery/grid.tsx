@@ -1,8 +1,8 @@
 import { BadgeCheck } from 'lucide-preact';
-import { memo } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import { Photo } from '../media/photo';
 import { onAppState, onOnline } from '../platform/events';
+import { memo } from '../platform/memo';
 import { useModel } from '../platform/model';
 import { EmptyLook } from '../platform/ui/ListStates';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
