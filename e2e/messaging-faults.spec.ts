@@ -67,31 +67,42 @@ async function wholeHistory(page: Page): Promise<Shown[]> {
   const items = () => chat(page).locator('.chat-item').count();
   let count = await items();
   let empty = 0;
+  const cdp = await page.context().newCDPSession(page);
   for (let tries = 0; empty < 2 && tries < 300; tries++) {
-    // Rows that just went in above can move the list off its top again a frame later; a drag that
-    // starts below the top scrolls instead of pulling, so it is tried again rather than counted.
-    const top = await list.evaluate(
+    // the page asked by the last pull first (its reply can take a while on a busy machine)
+    await expect(list).not.toHaveAttribute('aria-busy', 'true', { timeout: 15_000 });
+    // Rows that just went in above can move the list off its top again a frame later, and a pull does
+    // nothing while the one before it is still loading: a drag that did not become a pull is tried again
+    // rather than counted.
+    await list.evaluate(
       (el) =>
-        new Promise<number>((done) => {
+        new Promise<void>((done) => {
           el.scrollTo({ top: 0 });
-          requestAnimationFrame(() => requestAnimationFrame(() => done(el.scrollTop)));
+          requestAnimationFrame(() => requestAnimationFrame(() => done()));
         }),
     );
+    // a finger, as on the phone: a mouse drag selects text, and a drag begun on selected text drags it
     const box = (await list.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + 60;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 22);
+    const at = (dy: number) => [{ x: box.x + box.width / 2, y: box.y + 60 + dy, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i * 22) });
     // the height it is set to, not the one its transition has reached
     const pulled = await list.locator('.pull-header').evaluate((h) => Number.parseFloat(h.style.height) > 0);
-    await page.mouse.up();
-    if (!pulled && top > 0) continue;
-    // an older page can take a while on a busy machine: a pull counts as empty only once it has had time
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    if (!pulled) {
+      await page.waitForTimeout(200);
+      continue;
+    }
+    // a pull counts as empty only once its page has come (or the wait for it has run out)
+    await expect(list)
+      .not.toHaveAttribute('aria-busy', 'true', { timeout: 15_000 })
+      .catch(() => {});
     const now = await expect.poll(items, { timeout: 1_500 }).not.toBe(count).then(items, items);
     empty = now === count ? empty + 1 : 0;
     count = now;
   }
+  await cdp.detach();
   return shown(page);
 }
 
