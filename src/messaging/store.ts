@@ -1,6 +1,6 @@
 import { toast } from '../platform/dialogs';
 import { kv } from '../platform/kv';
-import { type Database, openDatabase, type Row, type SqlValue } from '../platform/sql';
+import { type Database, jsonRecord, openDatabase, type Row, type SqlValue } from '../platform/sql';
 import { createStore } from '../platform/store';
 import { errorText, isRecord, logger, textOf } from '../platform/values';
 import { messagingTexts } from '../resources/texts/messaging';
@@ -98,7 +98,7 @@ export const HISTORY_PAGE_SIZE = 8;
  * what the screens read of many rows. Only for the table's text columns and whole counts.
  */
 function asRecords(columns: readonly string[], from: string): string {
-  return `SELECT json_object(${columns.map((c) => `'${c}', ${c}`).join(', ')}) ${from}`;
+  return `SELECT ${jsonRecord(columns)} ${from}`;
 }
 
 // Equal createtimes (a burst in one millisecond) fall back to insertion order, so pages neither

@@ -155,6 +155,11 @@ const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const COMMA = 0x2c;
 
+/** The one column of a statement of records: each row as a JSON object of `columns`, named as they are. */
+export function jsonRecord(columns: readonly string[]): string {
+  return `json_object(${columns.map((c) => `'${c}', ${c}`).join(', ')})`;
+}
+
 /**
  * The rows of a statement whose one column is each row as a JSON text (`json_object(...)`), as one
  * JSON array text. The engine writes each record; here its bytes are only copied side by side and

@@ -3,6 +3,7 @@ import type { Database, OpenOptions, SqlBackend } from './types';
 import { createWorkerBackend } from './worker-client';
 
 export type { Database, OpenOptions, Row, SqlBackend, SqlValue } from './types';
+export { jsonRecord } from './engine';
 export { DatabaseUnavailableError } from './types';
 
 let backend: SqlBackend | null = null;

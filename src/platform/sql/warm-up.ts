@@ -1,5 +1,5 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { runExecute, runSelectJson, runSelectTable } from './engine';
+import { jsonRecord, runExecute, runSelectJson, runSelectTable } from './engine';
 
 // A fresh worker runs its first reads in the browser's quick first-tier code, for the engine's own
 // code and for the reading loops here alike: the first few lists of a tab took twice as long as later
@@ -8,7 +8,7 @@ import { runExecute, runSelectJson, runSelectTable } from './engine';
 // no file and no page of the member's databases.
 
 const COLUMNS = Array.from({ length: 20 }, (_, i) => `c${i}`);
-const RECORD = `json_object('u', u, 't', t, 'n', n, ${COLUMNS.map((c) => `'${c}', ${c}`).join(', ')})`;
+const RECORD = jsonRecord(['u', 't', 'n', ...COLUMNS]);
 
 /** A list's summary rows (one per conversation, a key) and a conversation's rows (under an index). */
 const SCHEMA = `
