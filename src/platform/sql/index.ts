@@ -2,8 +2,8 @@ import { checkDatabaseName } from './engine';
 import type { Database, OpenOptions, SqlBackend } from './types';
 import { createWorkerBackend } from './worker-client';
 
-export type { Database, OpenOptions, Row, SqlBackend, SqlValue } from './types';
 export { jsonRecord } from './engine';
+export type { Database, OpenOptions, Row, SqlBackend, SqlValue } from './types';
 export { DatabaseUnavailableError } from './types';
 
 let backend: SqlBackend | null = null;
