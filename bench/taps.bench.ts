@@ -27,6 +27,7 @@ const OBSERVER = `
       if (e.interactionId)
         window.__events.push({
           name: e.name,
+          start: e.startTime,
           duration: e.duration,
           id: e.interactionId,
           delay: e.processingStart - e.startTime,
@@ -42,16 +43,16 @@ const OBSERVER = `
  */
 type Timed = { duration: number; delay: number; work: number; after: number };
 async function timed(page: Page, act: () => Promise<void>): Promise<Timed> {
-  await page.evaluate(() => {
-    (window as unknown as { __events: unknown[] }).__events.length = 0;
-  });
+  // Entries reach the observer a while after their frame: those of the tap before this one may come in
+  // after it began, so only events that began after it count.
+  const from = await page.evaluate(() => performance.now());
   await act();
   await page.waitForTimeout(300); // the entries come after the paint
-  return page.evaluate(() => {
-    const events = (window as unknown as { __events: Timed[] }).__events;
+  return page.evaluate((from) => {
+    const events = (window as unknown as { __events: (Timed & { start: number })[] }).__events;
     const none = { duration: 0, delay: 0, work: 0, after: 0 };
-    return events.reduce((a, e) => (e.duration > a.duration ? e : a), none);
-  });
+    return events.filter((e) => e.start >= from).reduce<Timed>((a, e) => (e.duration > a.duration ? e : a), none);
+  }, from);
 }
 
 /**
