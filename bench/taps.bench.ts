@@ -51,7 +51,9 @@ async function timed(page: Page, act: () => Promise<void>): Promise<Timed> {
   return page.evaluate((from) => {
     const events = (window as unknown as { __events: (Timed & { start: number })[] }).__events;
     const none = { duration: 0, delay: 0, work: 0, after: 0 };
-    return events.filter((e) => e.start >= from).reduce<Timed>((a, e) => (e.duration > a.duration ? e : a), none);
+    return events
+      .filter((e) => e.start >= from)
+      .reduce<Timed>((a, e) => (e.duration > a.duration ? e : a), none);
   }, from);
 }
 
