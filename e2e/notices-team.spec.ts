@@ -62,4 +62,17 @@ test('team messages keep their lines and links, show markup as text, and can be 
   await popup.getByRole('button', { name: 'Delete' }).tap();
   await expect(channel.locator('.nt-team-bubble')).toHaveCount(count - 1);
   await expect(channel.locator('.nt-team-bubble', { hasText: 'weekly tips' })).toHaveCount(0);
+
+  // the keyboard reaches the same delete: Tab comes to a button that shows itself once focused
+  const del = channel.getByRole('button', { name: 'Delete this message' });
+  await expect(del).toHaveCount(count - 1);
+  for (let i = 0; i < 30 && !(await del.first().evaluate((el) => el === document.activeElement)); i++)
+    await page.keyboard.press('Tab');
+  await expect(del.first()).toBeFocused();
+  expect((await del.first().boundingBox())?.width ?? 0).toBeGreaterThan(40);
+  await page.screenshot({ path: '/tmp/shots/notices/team-keyboard-delete.png' });
+  await page.keyboard.press('Enter');
+  await expect(popup).toBeVisible();
+  await popup.getByRole('button', { name: 'Delete' }).tap();
+  await expect(channel.locator('.nt-team-bubble')).toHaveCount(count - 2);
 });

@@ -90,10 +90,6 @@ export function loadAllPages(): Promise<void> {
   return restLoading;
 }
 
-export function isPageKnown(name: string): name is PageName {
-  return name in registry;
-}
-
 async function loadPage(name: string): Promise<PageComponent | null> {
   const done = resolved.get(name);
   if (done) return done;

@@ -22,6 +22,7 @@ const server = fakeServer();
 const pages = {
   activity_frm: () => import('./hub'),
   peloraTeam_frm: () => import('./team'),
+  z_shanchu: () => import('../../shell/popups'),
   likeYou_win: async () => ({ pages: { likeYou_win: () => <p>list</p> } }),
 };
 
@@ -87,6 +88,22 @@ describe('the team channel', () => {
     expect(links[0]).toHaveAttribute('rel', 'noopener noreferrer');
     expect(screen.getByText('Hello').closest('.nt-team-line')).not.toBe(links[0]?.closest('.nt-team-line'));
     expect(screen.getByText('javascript:alert(1)')).toBeInTheDocument();
+  });
+
+  it('offers the delete of a message to the keyboard too, as a hold does', async () => {
+    server.on(endpoints.getNotice, ok([{ n_id: '7', n_content: 'Plain words, no link' }]));
+    await mountHost('peloraTeam_frm', pages);
+    await screen.findByText('Plain words, no link');
+    const button = screen.getByRole('button', { name: 'Delete this message' });
+    button.focus();
+    expect(document.activeElement).toBe(button);
+    fireEvent.click(button);
+    await vi.waitFor(() =>
+      expect(windowStack.get().at(-1)?.popups.at(-1)).toMatchObject({
+        name: 'z_shanchu',
+        params: { idd: '7' },
+      }),
+    );
   });
 
   it('shows the empty look without messages, and no "No more" line after the last page', async () => {

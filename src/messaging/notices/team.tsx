@@ -54,6 +54,10 @@ function TeamBubble(props: { n: Notice; onHold: () => void }) {
       <div class="nt-team-bubble" {...press}>
         <TeamText text={props.n.content} />
       </div>
+      {/* what a hold offers, for the keyboard and screen readers; shown once it has the focus */}
+      <button type="button" class="nt-team-delete until-focused" onClick={props.onHold}>
+        {T.deleteMessage}
+      </button>
     </li>
   );
 }

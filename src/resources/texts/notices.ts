@@ -24,6 +24,7 @@ export const noticeTexts = {
   chatWith: (name: string) => `Chat with ${name}`,
   openPost: 'Open post',
   holdToDelete: 'Hold a message to delete it',
+  deleteMessage: 'Delete this message',
   teamPicture: 'Pelora team',
   someone: 'Someone',
   tryAgain: 'Nothing could be loaded. Tap to try again.',
