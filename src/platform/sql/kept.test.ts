@@ -99,6 +99,29 @@ describe('settings of a kept database', () => {
     next.close();
   });
 
+  it('keep the rows of every tab in a row of tabs that each died with its commits only in the log', () => {
+    // A member who reloads again and again mid-conversation: each tab reads the last one's log, adds
+    // its own commits and goes before any checkpoint.
+    const path = freshPath();
+    const first = openWith(path);
+    store(first);
+    runExecute(first, FILL_MSG_SUMMARY);
+    runMany(first, INSERT_OUTGOING, rows(0, 10));
+    for (let tab = 1; tab <= 4; tab++) {
+      const next = afterCrash(path);
+      expect(texts(next), `tab ${tab}`).toEqual(rows(0, tab * 10).map((r) => r[2]));
+      for (const row of rows(tab * 10, 10)) runExecute(next, INSERT_OUTGOING, row);
+      runExecute(next, "UPDATE msg SET status = '2' WHERE rowid % 3 = 0");
+    }
+    const last = afterCrash(path);
+    expect(texts(last)).toEqual(rows(0, 50).map((r) => r[2]));
+    expect(value(last, 'SELECT sum(cc) FROM msg_summary')).toBe(
+      value(last, "SELECT count(*) FROM msg WHERE status = '1'"),
+    );
+    expect(value(last, 'PRAGMA integrity_check')).toBe('ok');
+    last.close(); // the others died with their tabs
+  });
+
   it('empty the log into the file when asked outside a transaction, and leave an open one alone', () => {
     const path = freshPath();
     const db = openWith(path);

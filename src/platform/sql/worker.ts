@@ -115,9 +115,12 @@ async function open(name: string, persistent: boolean): Promise<number> {
       const util = await pool;
       kept = !!util;
       db = util ? new util.OpfsSAHPoolDb(`/${name}.sqlite3`) : new sqlite3.oo1.DB(':memory:');
-      // No write-ahead log in the browser's pool: a reload while rows were only in the log lost them
-      // (a journey that reloads mid-conversation found only the rows written since its last reload).
-      if (util) logged = keepSettings(db, false) === 'wal';
+      // With the write-ahead log a commit appends its pages and syncs none: a mark-read of a long
+      // conversation (some 90 pages) went from a journal copy, two syncs of it, the pages and a sync
+      // of the file (27-42 ms) to the appends alone (17-19 ms). A tab reloaded before the log was
+      // emptied leaves it to the next opening, which reads it (the faults journey reloads
+      // mid-conversation; its missing rows were once its own reading, which stopped early).
+      if (util) logged = keepSettings(db) === 'wal';
     } else {
       memoryOnly('no Web Locks');
       db = new sqlite3.oo1.DB(':memory:');
