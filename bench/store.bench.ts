@@ -349,7 +349,7 @@ async function browserFigures(): Promise<{
         `open and list together ${spread(sum(opens, lists))} and ${spread(sum(quietOpens, quietLists))}`,
     );
 
-    const [markRead, newRows, again] = await second.evaluate(
+    const [markRead, newRows, again, unreadIds] = await second.evaluate(
       async ([mark, rows, params]) => {
         const unread = await storeBench.ids(rows, params);
         const t0 = performance.now();
@@ -361,7 +361,7 @@ async function browserFigures(): Promise<{
         await storeBench.run(`UPDATE msg SET status = '1' WHERE rowid IN (${unread.join(',')})`, []);
         const t3 = performance.now();
         await storeBench.run(mark, params);
-        return [t1 - t0, t2 - t1, performance.now() - t3];
+        return [t1 - t0, t2 - t1, performance.now() - t3, unread] as const;
       },
       [MARK_READ, NEW_ROWS, [probe.busy, probe.own]] as [string, string, SqlValue[]],
     );
@@ -374,8 +374,16 @@ async function browserFigures(): Promise<{
     const afterWrite: number[] = [];
     const afterWriteList: number[] = [];
     await coldOpen(afterWrite, afterWriteList);
+    // what the tab after the reload finds of the mark-read: its commit, whether in the log or the file
+    const leftUnread = (
+      await second.evaluate(([rows, params]) => storeBench.ids(rows, params), [
+        NEW_ROWS,
+        [probe.busy, probe.own],
+      ] as [string, SqlValue[]])
+    ).length;
     notes.push(
-      `reload right after the writes above: open ${spread(afterWrite)}, list ${spread(afterWriteList)}`,
+      `reload right after the writes above: open ${spread(afterWrite)}, list ${spread(afterWriteList)}; ` +
+        `unread rows of the long conversation found then: ${leftUnread} (0: the mark-read was kept)`,
     );
     // A fresh tab's first list, then the tab left alone for a moment (as a member reads it; the worker
     // warms its code meanwhile), then the list again: its first run there and the median of 5 after.
@@ -403,6 +411,49 @@ async function browserFigures(): Promise<{
     notes.push(
       `conversation list in a tab left alone for 1.5 s after its first list: next list ${spread(idleFirst)}, ` +
         `median of the 5 after it ${spread(idleWarm)}`,
+    );
+
+    // As the chat does it: a fresh tab's list, then the chat's first history page, then its mark-read.
+    const afterHistory: number[] = [];
+    const history = queries.find((q) => q.name === 'history page 1')!;
+    for (let i = 0; i < 3; i++) {
+      await second.evaluate(
+        (sql) => storeBench.run(sql, []),
+        `UPDATE msg SET status = '1' WHERE rowid IN (${unreadIds.join(',')})`,
+      );
+      await second.waitForTimeout(1500); // the worker empties its log meanwhile, as in a member's tab
+      await second.reload();
+      await second.waitForFunction(() => document.title === 'ready');
+      afterHistory.push(
+        await second.evaluate(
+          async ([list, page, mark, params]) => {
+            await storeBench.open('bench');
+            await storeBench.time(list.sql, list.params, 0, list.records);
+            await storeBench.time(page.sql, page.params, 0, page.records);
+            const t0 = performance.now();
+            await storeBench.run(mark, params);
+            return performance.now() - t0;
+          },
+          [
+            {
+              sql: listQuery.records ?? listQuery.sql,
+              params: listQuery.params,
+              records: !!listQuery.records,
+            },
+            { sql: history.records ?? history.sql, params: history.params, records: !!history.records },
+            MARK_READ,
+            [probe.busy, probe.own],
+          ] as [
+            { sql: string; params: SqlValue[]; records: boolean },
+            { sql: string; params: SqlValue[]; records: boolean },
+            string,
+            SqlValue[],
+          ],
+        ),
+      );
+    }
+    notes.push(
+      `worker mark-read of the long conversation in a fresh tab after its list and the chat's first history page: ${spread(afterHistory)}`,
     );
 
     await ctx.close();
