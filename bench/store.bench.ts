@@ -413,10 +413,10 @@ async function browserFigures(): Promise<{
         `median of the 5 after it ${spread(idleWarm)}`,
     );
 
-    // As the chat does it: a fresh tab's list, then the chat's first history page, then its mark-read.
-    const afterHistory: number[] = [];
+    // As the chat does it: a fresh tab's list, then the chat's first history page, then its mark-read;
+    // at once, and after the member has looked at the list for a moment (the worker warms its code).
     const history = queries.find((q) => q.name === 'history page 1')!;
-    for (let i = 0; i < 3; i++) {
+    const chatMarkRead = async (pauseMs: number): Promise<number> => {
       await second.evaluate(
         (sql) => storeBench.run(sql, []),
         `UPDATE msg SET status = '1' WHERE rowid IN (${unreadIds.join(',')})`,
@@ -424,36 +424,44 @@ async function browserFigures(): Promise<{
       await second.waitForTimeout(1500); // the worker empties its log meanwhile, as in a member's tab
       await second.reload();
       await second.waitForFunction(() => document.title === 'ready');
-      afterHistory.push(
-        await second.evaluate(
-          async ([list, page, mark, params]) => {
-            await storeBench.open('bench');
-            await storeBench.time(list.sql, list.params, 0, list.records);
-            await storeBench.time(page.sql, page.params, 0, page.records);
-            const t0 = performance.now();
-            await storeBench.run(mark, params);
-            return performance.now() - t0;
+      return second.evaluate(
+        async ([list, page, mark, params, pause]) => {
+          await storeBench.open('bench');
+          await storeBench.time(list.sql, list.params, 0, list.records);
+          await new Promise((resolve) => setTimeout(resolve, pause));
+          await storeBench.time(page.sql, page.params, 0, page.records);
+          const t0 = performance.now();
+          await storeBench.run(mark, params);
+          return performance.now() - t0;
+        },
+        [
+          {
+            sql: listQuery.records ?? listQuery.sql,
+            params: listQuery.params,
+            records: !!listQuery.records,
           },
-          [
-            {
-              sql: listQuery.records ?? listQuery.sql,
-              params: listQuery.params,
-              records: !!listQuery.records,
-            },
-            { sql: history.records ?? history.sql, params: history.params, records: !!history.records },
-            MARK_READ,
-            [probe.busy, probe.own],
-          ] as [
-            { sql: string; params: SqlValue[]; records: boolean },
-            { sql: string; params: SqlValue[]; records: boolean },
-            string,
-            SqlValue[],
-          ],
-        ),
+          { sql: history.records ?? history.sql, params: history.params, records: !!history.records },
+          MARK_READ,
+          [probe.busy, probe.own],
+          pauseMs,
+        ] as [
+          { sql: string; params: SqlValue[]; records: boolean },
+          { sql: string; params: SqlValue[]; records: boolean },
+          string,
+          SqlValue[],
+          number,
+        ],
       );
+    };
+    const afterHistory: number[] = [];
+    const afterPause: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      afterHistory.push(await chatMarkRead(0));
+      afterPause.push(await chatMarkRead(1500));
     }
     notes.push(
-      `worker mark-read of the long conversation in a fresh tab after its list and the chat's first history page: ${spread(afterHistory)}`,
+      `worker mark-read of the long conversation in a fresh tab after its list and the chat's first history page: ${spread(afterHistory)}; ` +
+        `the same with the list left alone for 1.5 s before the chat: ${spread(afterPause)}`,
     );
 
     await ctx.close();
