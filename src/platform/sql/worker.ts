@@ -115,12 +115,14 @@ async function open(name: string, persistent: boolean): Promise<number> {
       const util = await pool;
       kept = !!util;
       db = util ? new util.OpfsSAHPoolDb(`/${name}.sqlite3`) : new sqlite3.oo1.DB(':memory:');
-      // With the write-ahead log a commit appends its pages and syncs none: a mark-read of a long
-      // conversation (some 90 pages) went from a journal copy, two syncs of it, the pages and a sync
-      // of the file (27-42 ms) to the appends alone (17-19 ms). A tab reloaded before the log was
-      // emptied leaves it to the next opening, which reads it (the faults journey reloads
+      // With the write-ahead log a commit appends its pages and syncs the log once: a mark-read of a
+      // long conversation (some 90 pages) went from a journal copy, two syncs of it, the pages and a
+      // sync of the file (27-42 ms) to the appends and one sync (16-21 ms). A tab reloaded before the
+      // log was emptied leaves it to the next opening, which reads it (the faults journey reloads
       // mid-conversation; its missing rows were once its own reading, which stopped early).
       if (util) logged = keepSettings(db) === 'wal';
+      // Each commit synced, so that it outlives a power cut too: a message may be kept nowhere else.
+      if (logged) db.exec('PRAGMA synchronous = FULL');
     } else {
       memoryOnly('no Web Locks');
       db = new sqlite3.oo1.DB(':memory:');
