@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 // viewport. A failed load shows the error picture. An empty address never leaves the device.
 
 type Waiter = (visible: boolean) => void;
+type LoadState = 'wait' | 'near' | 'ok' | 'error';
 /**
  * One observer for each scroller: the look-ahead margin must be the scroller's, as the page's viewport
  * would clip a picture inside a scrolling list to what the list shows, and it would load only once seen.
@@ -65,12 +66,15 @@ export function DeferredImage(props: {
   onClick?: () => void;
 }) {
   const src = typeof props.src === 'string' ? props.src.trim() : '';
-  const [state, setState] = useState<'wait' | 'near' | 'ok' | 'error'>(props.eager ? 'near' : 'wait');
+  // The state belongs to the address it was reached for: a picture handed another address (a card drawn
+  // for another member) starts over in that very drawing. It shows the placeholder first and never goes
+  // from one photo straight to another: the browser keeps drawing the old picture until the new one has
+  // loaded, which would put the last member's photo beside the next one's name.
+  const first = props.eager ? 'near' : 'wait';
+  const [held, hold] = useState<{ src: string; state: LoadState }>({ src, state: first });
+  const state = held.src === src ? held.state : first;
+  const setState = (next: LoadState) => hold({ src, state: next });
   const ref = useRef<HTMLImageElement>(null);
-
-  useEffect(() => {
-    setState(props.eager ? 'near' : 'wait');
-  }, [src]);
 
   useEffect(() => {
     if (!src || state !== 'wait' || !ref.current) return;

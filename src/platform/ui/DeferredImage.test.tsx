@@ -1,0 +1,87 @@
+import { act, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeferredImage } from './DeferredImage';
+
+// A picture handed another address (a card drawn for another member): the placeholder in between, never
+// one photo straight after another, and no reply for the old address counts for the new one.
+
+const PLACEHOLDER = 'data:image/png;base64,placeholder';
+const ERROR = 'data:image/svg+xml,error';
+
+/** Loads asked for through `new Image()`, settled when the test says. */
+let fetches: { src: string; onload: (() => void) | null; onerror: (() => void) | null }[] = [];
+class FakeImage {
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  decoding = '';
+  fetchPriority = '';
+  set src(value: string) {
+    Object.defineProperty(this, 'src', { value, configurable: true });
+    fetches.push(this as unknown as (typeof fetches)[number]);
+  }
+}
+
+beforeEach(() => {
+  fetches = [];
+  vi.stubGlobal('Image', FakeImage);
+  // no observer: a picture counts as near at once
+  vi.stubGlobal('IntersectionObserver', undefined);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const Picture = ({ src }: { src: string }) => (
+  <DeferredImage src={src} placeholder={PLACEHOLDER} error={ERROR} alt="" />
+);
+const settle = (outcome: 'load' | 'error', src?: string) =>
+  act(() => {
+    for (const f of fetches.splice(0))
+      if (!src || f.src === src) (outcome === 'load' ? f.onload : f.onerror)?.();
+  });
+
+/** The addresses the picture takes, one after the other, from now on. */
+function addresses(img: HTMLImageElement): () => (string | null)[] {
+  const records: MutationRecord[] = [];
+  const mo = new MutationObserver((rs) => records.push(...rs));
+  mo.observe(img, { attributes: true, attributeOldValue: true, attributeFilter: ['src'] });
+  return () => {
+    records.push(...mo.takeRecords());
+    mo.disconnect();
+    // each record holds the address before the change: the one after is the next record's, or the last
+    return records.map(
+      (_, i) => (i + 1 < records.length ? records[i + 1]?.oldValue : img.getAttribute('src')) ?? null,
+    );
+  };
+}
+
+describe('a picture handed another address', () => {
+  it.each<[string, 'load' | 'error']>([
+    ['after its photo loaded', 'load'],
+    ['after its photo failed', 'error'],
+  ])('%s, shows the placeholder first, then the new photo once loaded', async (_name, outcome) => {
+    const view = render(<Picture src="/img/a.jpg" />);
+    await settle(outcome);
+    const img = view.container.querySelector('img') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe(outcome === 'load' ? '/img/a.jpg' : ERROR);
+
+    const taken = addresses(img);
+    view.rerender(<Picture src="/img/b.jpg" />);
+    expect(img.getAttribute('src')).toBe(PLACEHOLDER);
+    expect(img.dataset.state).not.toBe('ok');
+    await settle('load');
+    expect(taken()).toEqual([PLACEHOLDER, '/img/b.jpg']);
+    expect(img.dataset.state).toBe('ok');
+  });
+
+  it('a late reply for the address it had changes nothing', async () => {
+    const view = render(<Picture src="/img/a.jpg" />);
+    const img = view.container.querySelector('img') as HTMLImageElement;
+    const late = fetches.splice(0);
+    view.rerender(<Picture src="/img/b.jpg" />);
+    await act(() => {
+      for (const f of late) f.onload?.();
+    });
+    expect(img.getAttribute('src')).toBe(PLACEHOLDER);
+    await settle('error', '/img/b.jpg');
+    expect([img.getAttribute('src'), img.dataset.state]).toEqual([ERROR, 'error']);
+  });
+});
