@@ -1,7 +1,7 @@
 // People grid with 500 members: the longest main-thread task while scrolling it to the end page by page
-// under 4x CPU throttling, the frame gaps of touch flings through it, the elements in the page while it
-// scrolls, and the JS heap afterwards. Goal: longest task under 50 ms, frame-gap p95 at most 20 ms, a
-// bounded page. Prints, asserts nothing.
+// under 4x CPU throttling, the frame gaps of touch flings through it (with a finger on the screen and
+// after it lifted), the elements in the page while it scrolls, and the JS heap afterwards. Goal: longest
+// task under 50 ms, frame-gap p95 at most 20 ms, a bounded page. Prints, asserts nothing.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -78,9 +78,19 @@ try {
           });
       }).observe({ type: 'long-animation-frame', buffered: false });
     } catch {}
+    // whether a finger was on the screen at each frame: a drag and the fling after it are told apart
+    window.__down = [];
+    let touching = false;
+    const touch = (on) => () => { touching = on; };
+    addEventListener('touchstart', touch(true), { capture: true, passive: true });
+    addEventListener('touchend', touch(false), { capture: true, passive: true });
+    addEventListener('touchcancel', touch(false), { capture: true, passive: true });
     let last = 0;
     const frame = (t) => {
-      if (window.__watch && last) window.__gaps.push(t - last);
+      if (window.__watch && last) {
+        window.__gaps.push(t - last);
+        window.__down.push(touching);
+      }
       last = t;
       requestAnimationFrame(frame);
     };
@@ -166,9 +176,10 @@ try {
   // Then as a member scrolls: touch flings through the browser's own input path, back to the top and
   // down through every card, the frame gaps counted during the flings alone.
   const loadingGaps = await page.evaluate(() => {
-    const w = window as unknown as { __gaps: number[] };
+    const w = window as unknown as { __gaps: number[]; __down: boolean[] };
     const loading = w.__gaps;
     w.__gaps = [];
+    w.__down = [];
     return loading;
   });
   await page.evaluate(() =>
@@ -213,12 +224,18 @@ try {
   const flung = await scrolled();
 
   const figures = await page.evaluate(() => {
-    const w = window as unknown as { __long: [number, number][]; __gaps: number[]; __watch: boolean };
+    const w = window as unknown as {
+      __long: [number, number][];
+      __gaps: number[];
+      __down: boolean[];
+      __watch: boolean;
+    };
     w.__watch = false;
     const mem = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
     return {
       long: w.__long,
       flings: w.__gaps,
+      down: w.__down,
       heap: mem?.usedJSHeapSize ?? null,
       nodes: document.getElementsByTagName('*').length,
     };
@@ -278,6 +295,13 @@ try {
   const missed = (xs: number[]) =>
     `${((xs.filter((g) => g > 20).length / Math.max(1, xs.length)) * 100).toFixed(1)} %`;
   const gaps = figures.flings.slice(flingStart);
+  const fingerDown = figures.down.slice(flingStart);
+  /** The gaps while a finger was on the screen and after it lifted (the browser's fling). */
+  const split = (xs: number[], down: boolean[]) => {
+    const on = xs.filter((_, i) => down[i]);
+    const off = xs.filter((_, i) => !down[i]);
+    return `finger down ${on.length} frames, over 20 ms: ${missed(on)}; after it lifted ${off.length} frames, over 20 ms: ${missed(off)}`;
+  };
   const long = figures.long.map(([, d]) => d);
   const loadingLong = figures.long.filter(([t]) => t < flingFrom).map(([, d]) => d);
   const flingLong = figures.long.filter(([t]) => t >= flingFrom).map(([, d]) => d);
@@ -299,6 +323,7 @@ try {
       `p95 ${pick(gaps, 0.95).toFixed(1)} ms, longest ${max(gaps).toFixed(0)} ms (goal p95 <= 20 ms), over 20 ms: ${missed(gaps)}; ` +
       `while the pages loaded by scrollBy: p95 ${pick(loadingGaps, 0.95).toFixed(1)} ms, longest ${max(loadingGaps).toFixed(0)} ms`,
   );
+  console.log(`  of the touch flings' frames: ${split(gaps, fingerDown)}`);
   console.log(
     `JS heap afterwards: ${figures.heap === null ? 'n/a' : mb(figures.heap)} (performance.memory), ${mb(heap.usedSize)} used of ${mb(heap.totalSize)} (CDP)`,
   );
@@ -324,10 +349,14 @@ try {
       return el.scrollTop + el.clientHeight >= el.scrollHeight - 4;
     });
   for (let i = 0; i < 200 && !(await plainEnd()); i++) await flick(plainCdp, plain);
-  const floor = await plain.evaluate(() => (window as unknown as { __gaps: number[] }).__gaps);
+  const [floor, floorDown] = await plain.evaluate(() => {
+    const w = window as unknown as { __gaps: number[]; __down: boolean[] };
+    return [w.__gaps, w.__down] as const;
+  });
   console.log(
     `floor, the same flings over ${TARGET} plain boxes: ${floor.length} frames, p50 ${pick(floor, 0.5).toFixed(1)} ms, ` +
-      `p95 ${pick(floor, 0.95).toFixed(1)} ms, longest ${max(floor).toFixed(0)} ms, over 20 ms: ${missed(floor)}`,
+      `p95 ${pick(floor, 0.95).toFixed(1)} ms, longest ${max(floor).toFixed(0)} ms, over 20 ms: ${missed(floor)}; ` +
+      split(floor, floorDown),
   );
   await ctx.close();
 } finally {
