@@ -79,12 +79,16 @@ try {
       }).observe({ type: 'long-animation-frame', buffered: false });
     } catch {}
     // whether a finger was on the screen at each frame: a drag and the fling after it are told apart
+    // (listened to again after a page's content is written anew, which drops the window's listeners)
     window.__down = [];
     let touching = false;
     const touch = (on) => () => { touching = on; };
-    addEventListener('touchstart', touch(true), { capture: true, passive: true });
-    addEventListener('touchend', touch(false), { capture: true, passive: true });
-    addEventListener('touchcancel', touch(false), { capture: true, passive: true });
+    window.__listenTouches = () => {
+      addEventListener('touchstart', touch(true), { capture: true, passive: true });
+      addEventListener('touchend', touch(false), { capture: true, passive: true });
+      addEventListener('touchcancel', touch(false), { capture: true, passive: true });
+    };
+    window.__listenTouches();
     let last = 0;
     const frame = (t) => {
       if (window.__watch && last) {
@@ -341,7 +345,9 @@ try {
   const plainCdp = await ctx.newCDPSession(plain);
   await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await plain.evaluate(() => {
-    (window as unknown as { __watch: boolean }).__watch = true;
+    const w = window as unknown as { __watch: boolean; __listenTouches: () => void };
+    w.__listenTouches();
+    w.__watch = true;
   });
   const plainEnd = () =>
     plain.evaluate(() => {
