@@ -241,14 +241,12 @@ export { errorText };
  * (sparing each the file locking and the header and page-cache checks); set before the write-ahead
  * log, that also keeps the log's index in this connection's memory, as the pool has no shared memory.
  * With the log, a commit appends the changed pages and a checkpoint later copies them into the file:
- * a tab that dies mid-write leaves either the whole commit or none of it. `synchronous = NORMAL` then
- * syncs at the checkpoints rather than at every commit; a committed row outlives a closed or crashed
- * tab, and only a crash of the whole system may lose the last commits, never corrupt the file.
- * Without the log (it could not be made, or `log` is false) every commit keeps its syncs.
+ * a tab that dies mid-write leaves either the whole commit or none of it. Each commit syncs the log
+ * once (`synchronous = FULL`, about 1 ms), so that it outlives a power cut too: a message may be kept
+ * nowhere else. Without the log (it could not be made) every commit keeps the journal's syncs.
  */
-export function keepSettings(db: EngineDb, log = true): string {
+export function keepSettings(db: EngineDb): string {
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
-  if (!log) return String(db.selectValue('PRAGMA journal_mode = DELETE'));
   let mode: unknown;
   try {
     mode = db.selectValue('PRAGMA journal_mode = WAL');
@@ -257,7 +255,7 @@ export function keepSettings(db: EngineDb, log = true): string {
     mode = db.selectValue('PRAGMA journal_mode');
   }
   if (mode !== 'wal') return String(mode);
-  db.exec('PRAGMA synchronous = NORMAL');
+  db.exec('PRAGMA synchronous = FULL');
   // the log is used again from its start after a checkpoint; a large transaction leaves it no larger
   db.exec('PRAGMA journal_size_limit = 4194304');
   return 'wal';

@@ -58,7 +58,7 @@ describe('settings of a kept database', () => {
 
     const db = openWith(path);
     expect(value(db, 'PRAGMA journal_mode')).toBe('wal');
-    expect(value(db, 'PRAGMA synchronous')).toBe(1); // NORMAL
+    expect(value(db, 'PRAGMA synchronous')).toBe(2); // FULL: each commit synced
     expect(texts(db)).toEqual(rows(0, 300).map((r) => r[2]));
     runMany(db, INSERT_OUTGOING, rows(300, 5));
     db.close();

@@ -121,8 +121,6 @@ async function open(name: string, persistent: boolean): Promise<number> {
       // log was emptied leaves it to the next opening, which reads it (the faults journey reloads
       // mid-conversation; its missing rows were once its own reading, which stopped early).
       if (util) logged = keepSettings(db) === 'wal';
-      // Each commit synced, so that it outlives a power cut too: a message may be kept nowhere else.
-      if (logged) db.exec('PRAGMA synchronous = FULL');
     } else {
       memoryOnly('no Web Locks');
       db = new sqlite3.oo1.DB(':memory:');
