@@ -1,10 +1,11 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import type { ChunkingContext } from 'rolldown';
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Settings come from config/dev.env; variables already in the environment win.
@@ -39,6 +40,57 @@ function precompress(): Plugin {
         }
       };
       walk(outDir);
+    },
+  };
+}
+
+/**
+ * A stored member's first frame drawn by the page itself (src/shell/boot-shell.tsx): the tab container
+ * drawn once here into the page, hidden, and a script after it that shows it when the stored record starts
+ * on it. A file, not inline: the pages' policy runs no inline script.
+ */
+function bootShell(): Plugin {
+  let outDir = 'dist';
+  let script: { name: string; code: string } | null = null;
+  return {
+    name: 'pelora-boot-shell',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const server = await createServer({
+          configFile: false,
+          root: new URL('.', import.meta.url).pathname,
+          logLevel: 'silent',
+          appType: 'custom',
+          // only to load one module: no watcher (it made this take seconds), no dependency scan
+          server: { middlewareMode: true, hmr: false, ws: false, watch: null, preTransformRequests: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+          oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+        });
+        try {
+          const m = (await server.ssrLoadModule(
+            '/src/shell/boot-shell.tsx',
+          )) as typeof import('./src/shell/boot-shell');
+          const code = m.bootScript();
+          const hash = createHash('sha256').update(code).digest('hex').slice(0, 10);
+          script = { name: `assets/boot-${hash}.js`, code };
+          return html.replace(
+            '</body>',
+            `  ${m.bootShellMarkup()}\n    <script src="/${script.name}"></script>\n  </body>`,
+          );
+        } finally {
+          await server.close();
+        }
+      },
+    },
+    writeBundle() {
+      if (!script) return;
+      mkdirSync(join(outDir, 'assets'), { recursive: true });
+      writeFileSync(join(outDir, script.name), script.code);
     },
   };
 }
@@ -114,7 +166,7 @@ function signedInStart(id: string, ctx: ChunkingContext): string | null {
 }
 
 export default defineConfig({
-  plugins: [preact(), installable(), precompress()],
+  plugins: [preact(), bootShell(), installable(), precompress()],
   build: {
     target: 'es2022',
     assetsInlineLimit: 2048,

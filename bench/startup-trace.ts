@@ -16,7 +16,7 @@ try {
     const cdp = await c.newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await p.goto(`${app.url}/`);
-    await p.waitForFunction(() => performance.getEntriesByName('tabs-drawn').length > 0, undefined, {
+    await p.waitForFunction(() => performance.getEntriesByName('tabs-live').length > 0, undefined, {
       timeout: 20_000,
     });
     const rows = await p.evaluate(() => {

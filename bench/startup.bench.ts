@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import type { CDPSession } from '@playwright/test';
 import preact from '@preact/preset-vite';
 import { build } from 'vite';
 import { launch, median, signInDemo, startDevserver } from './lib';
@@ -91,60 +92,78 @@ const signIn = await (async () => {
   return state;
 })();
 
-// Nothing is injected into the page: the page marks the frame after the one that first drew the tab
-// bar itself ('tabs-drawn'), and the mark is read with a bare expression through the browser's protocol
+// Nothing is injected into the page: the page marks the frame after the one that first drew the tab bar
+// itself ('tabs-drawn'), and the mark is read with a bare expression through the browser's protocol
 // (Playwright's evaluate would first install its own script in the page, in the middle of the start).
+// A stored member's start first shows the page's own drawing of the tab container; the app's container
+// marks its own first frame too ('tabs-live'), and both are printed, with the first contentful paint.
 // Each context starts three times: the first start has nothing cached (the figure of the goal); by the
 // third the browser keeps the files and their compiled code, as for a member who opens the app again.
+interface Start {
+  drawn: number;
+  paint: number;
+  /** the app's own container's frame; the blank page has only the one */
+  live: number;
+}
+
+async function readMarks(cdp: CDPSession, live: boolean): Promise<Start> {
+  const expression = `(() => {
+    const at = (n) => performance.getEntriesByName(n)[0]?.startTime;
+    const drawn = at('tabs-drawn');
+    const paint = at('first-contentful-paint');
+    // a build without the page's own drawing marks only the app's container
+    const live = ${live ? `at('tabs-live') ?? (document.querySelector('script[src*="/boot-"]') ? undefined : drawn)` : 'drawn'};
+    return drawn === undefined || paint === undefined || live === undefined ? null : { drawn, paint, live };
+  })()`;
+  for (let i = 0; i < 300; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    const r = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    if (r.result.value) return r.result.value as Start;
+  }
+  throw new Error('the tab bar was never drawn');
+}
+
 async function timeToFirstFrame(
   url: string,
   storage?: typeof signIn,
-): Promise<{ cold: number; again: number }> {
+): Promise<{ cold: Start; again: Start }> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState: storage });
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const times: number[] = [];
+  const starts: Start[] = [];
   for (let start = 0; start < 3; start++) {
     await cdp.send('Page.navigate', { url });
-    let t: number | undefined;
-    for (let i = 0; i < 300 && t === undefined; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      const r = await cdp.send('Runtime.evaluate', {
-        expression: "performance.getEntriesByName('tabs-drawn')[0]?.startTime",
-        returnByValue: true,
-      });
-      t = typeof r.result.value === 'number' ? r.result.value : undefined;
-    }
-    if (t === undefined) throw new Error('the tab bar was never drawn');
-    times.push(t);
+    starts.push(await readMarks(cdp, !!storage));
     await new Promise((r) => setTimeout(r, 1_500)); // what the page does once up (files kept, compiled code)
   }
   await ctx.close();
-  return { cold: times[0] as number, again: times[2] as number };
+  return { cold: starts[0] as Start, again: starts[2] as Start };
 }
 
-const app3: { cold: number; again: number }[] = [];
-const blank3: { cold: number; again: number }[] = [];
+const app3: { cold: Start; again: Start }[] = [];
+const blank3: { cold: Start; again: Start }[] = [];
 for (let i = 0; i < RUNS; i++) {
   app3.push(await timeToFirstFrame(`${app.url}/`, signIn));
   blank3.push(await timeToFirstFrame(`${blank.url}/`));
 }
 const all = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 for (const kind of ['cold', 'again'] as const) {
-  const appTimes = app3.map((x) => x[kind]);
-  const blankTimes = blank3.map((x) => x[kind]);
-  const a = median(appTimes);
-  const b = median(blankTimes);
   const title = kind === 'cold' ? 'nothing cached' : 'third start, files and compiled code kept';
   console.log(`${title}:`);
-  console.log(
-    `  tab container first frame (signed in, 4x CPU): median ${a.toFixed(0)} ms over ${RUNS} runs (${all(appTimes)})`,
-  );
-  console.log(
-    `  blank Preact page first frame (4x CPU):        median ${b.toFixed(0)} ms (${all(blankTimes)})`,
-  );
-  console.log(`  ratio: ${(a / b).toFixed(2)}x${kind === 'cold' ? ' (goal <= 1.5x)' : ''}`);
+  const line = (what: string, pick: (s: Start) => number, goal: boolean) => {
+    const appTimes = app3.map((x) => pick(x[kind]));
+    const blankTimes = blank3.map((x) => pick(x[kind]));
+    const a = median(appTimes);
+    const b = median(blankTimes);
+    console.log(
+      `  ${what} (4x CPU): app median ${a.toFixed(0)} ms over ${RUNS} runs (${all(appTimes)}), ` +
+        `blank Preact page ${b.toFixed(0)} ms (${all(blankTimes)}), ratio ${(a / b).toFixed(2)}x${goal && kind === 'cold' ? ' (goal <= 1.5x)' : ''}`,
+    );
+  };
+  line('frame after the first one with the tab bar', (s) => s.drawn, true);
+  line('first contentful paint', (s) => s.paint, false);
+  line("frame after the app's own tab container (blank: its frame)", (s) => s.live, false);
 }
 
 await browser.close();

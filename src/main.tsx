@@ -9,6 +9,11 @@ import { setForcedSignOutHandler } from './server/reply-ui';
 import { installServerUi } from './shell/server-ui';
 import { forcedSignOut, getUser } from './shell/session';
 import './styles.css';
+// The page's own drawing of the tab container (shell/boot-shell.tsx) is shown before any module has run:
+// its style sheets must be the page's.
+import './platform/ui/Header.css';
+import './platform/ui/TabBar.css';
+import './shell/tab-container.css';
 
 applyTheme();
 registerPages(firstPages, () => import('./pages').then((m) => m.pageRegistry));

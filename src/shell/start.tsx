@@ -1,8 +1,9 @@
 import { useLayoutEffect } from 'preact/hooks';
 import { kv } from '../platform/kv';
 import { requestPermissions } from '../platform/permissions';
-import { openWindow, type PageName } from '../platform/windows';
+import { isWindowOpen, openWindow, type PageName } from '../platform/windows';
 import { APP_LANGUAGE } from '../resources/texts/languages';
+import { dropBootShell } from './boot-handoff';
 import { getUser, userText } from './session';
 
 /** Chooses the first screen from the stored user record. */
@@ -18,7 +19,11 @@ export function runStart(): void {
   kv.set('appLanguage', APP_LANGUAGE);
   requestPermissions();
   const first = firstScreen();
-  void openWindow(first.name, first.params, { inPlace: true });
+  // the page's drawing of the tab container, when the start goes elsewhere or its screen could not load
+  if (first.name !== 'root1') dropBootShell();
+  void openWindow(first.name, first.params, { inPlace: true }).then(() => {
+    if (!isWindowOpen(first.name)) dropBootShell();
+  });
 }
 
 function StartPage() {

@@ -1,68 +1,22 @@
-import {
-  Bell,
-  Flame,
-  LayoutGrid,
-  MessageCircle,
-  Newspaper,
-  SlidersHorizontal,
-  SquarePen,
-  User,
-} from 'lucide-preact';
-import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { countUnread, startMessaging } from '../messaging/api';
 import { isAndroid } from '../platform/device';
 import { whenIdle } from '../platform/idle';
-import { Header } from '../platform/ui/Header';
-import { TabBar, type TabItem } from '../platform/ui/TabBar';
 import { errorText, isRecord, logger } from '../platform/values';
 import { FrameGroup, openWindow, pageCall, preloadPage, usePage, usePageCalls } from '../platform/windows';
-import { appTexts } from '../resources/texts/app';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
+import { takeOverBootShell } from './boot-handoff';
 import { type Root1Handlers, useAndroidBackEvent } from './conventions';
 import { badgeText, countOf } from './format';
 import { NotificationPrompt } from './notification-prompt';
 import { getUser, isChatOpen, ownImId, setChatOpen } from './session';
+import { TabFrame } from './tab-frame';
 import './tab-container.css';
 
 const FRAMES = ['main1_win', 'main2_win', 'main3_win', 'main4_win', 'main5_win'] as const;
 const WIN = 'root1';
 const log = logger('tabs');
-
-const filled = { fill: 'currentColor', strokeWidth: 1.6 } as const;
-const ICON = 25;
-const [MEET, LIKE, MESSAGE, FEED, ME] = appTexts.tabs;
-const ITEMS: TabItem[] = [
-  { label: MEET, icon: <LayoutGrid size={ICON} />, iconSelected: <LayoutGrid size={ICON} {...filled} /> },
-  { label: LIKE, icon: <Flame size={ICON} />, iconSelected: <Flame size={ICON} {...filled} /> },
-  {
-    label: MESSAGE,
-    icon: <MessageCircle size={ICON} />,
-    iconSelected: <MessageCircle size={ICON} {...filled} />,
-  },
-  {
-    label: FEED,
-    icon: <Newspaper size={ICON} />,
-    iconSelected: <Newspaper size={ICON} strokeWidth={2.4} />,
-  },
-  { label: ME, icon: <User size={ICON} />, iconSelected: <User size={ICON} {...filled} /> },
-];
-
-type HeaderControl = 'filter' | 'bell' | 'newPost' | 'feedSwitch';
-
-/** The container's header per tab: a control name or a title text in each place. */
-const HEADERS: ReadonlyArray<{
-  left?: HeaderControl;
-  title?: HeaderControl | string;
-  right?: HeaderControl;
-}> = [
-  { left: 'filter', title: appTexts.titles[0], right: 'bell' },
-  { title: appTexts.titles[1] },
-  { title: appTexts.titles[2] },
-  { title: 'feedSwitch', right: 'newPost' },
-  // the My tab keeps the header of the tab before it (see headerTab)
-];
 
 /** Sum of the notice counters; missing or non-numeric values count 0. */
 export function noticeSum(reply: Record<string, unknown>): number {
@@ -123,9 +77,12 @@ function TabContainer() {
 
   useAndroidBackEvent(1);
 
-  // The start-up benchmark reads this mark: the frame after the one that first drew the tab bar.
+  // Before this first frame is painted, the page's own drawing of the container (if the start showed it)
+  // gives way, and a tap made on it reaches the control it was made on. The start-up benchmark reads the
+  // mark: the frame after the one that first drew the app's own tab bar.
   useLayoutEffect(() => {
-    requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('tabs-drawn')));
+    takeOverBootShell(document.querySelector(`[data-window="${WIN}"]`));
+    requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('tabs-live')));
   }, []);
 
   useEffect(() => {
@@ -171,70 +128,26 @@ function TabContainer() {
   // Tab 4 leaves the header as the previous tab had it, until the My page covers it.
   const headerTab = useRef(0);
   if (tab !== 4) headerTab.current = tab;
-  const h = headerTab.current;
-  const bell = noticeCount > 0 ? (noticeCount > 99 ? '99+' : String(noticeCount)) : null;
-
-  const controls: Record<HeaderControl, JSX.Element> = {
-    filter: (
-      <button type="button" class="icon-btn" aria-label={appTexts.filter} onClick={openMain1}>
-        <SlidersHorizontal size={23} aria-hidden="true" />
-      </button>
-    ),
-    bell: (
-      <button
-        type="button"
-        class="icon-btn bell"
-        aria-label={bell ? `${appTexts.notices}, ${bell}` : appTexts.notices}
-        onClick={openMessage}
-      >
-        <Bell size={23} aria-hidden="true" />
-        {bell ? <span class={`bell-count${noticeCount > 99 ? ' bell-wide' : ''}`}>{bell}</span> : null}
-      </button>
-    ),
-    newPost: (
-      <button type="button" class="icon-btn" aria-label={appTexts.newPost} onClick={openFabu}>
-        <SquarePen size={23} aria-hidden="true" />
-      </button>
-    ),
-    feedSwitch: (
-      <span class="seg" role="group" aria-label="Feed type">
-        {appTexts.feedSwitch.map((label, i) => (
-          <button
-            key={label}
-            type="button"
-            class={`seg-btn${feedType === i + 1 ? ' seg-on' : ''}`}
-            aria-pressed={feedType === i + 1}
-            onClick={() => switchFeed((i + 1) as 1 | 2)}
-          >
-            {label}
-          </button>
-        ))}
-      </span>
-    ),
-  };
-  const head = HEADERS[h];
-  const shown = (c: HeaderControl | string | undefined) =>
-    c === undefined ? null : c in controls ? controls[c as HeaderControl] : c;
 
   return (
-    <div class="root">
-      {covered && tab === 4 ? null : (
-        <Header
-          onBack={null}
-          left={shown(head?.left)}
-          title={shown(head?.title)}
-          right={shown(head?.right)}
-        />
-      )}
+    <TabFrame
+      tab={tab}
+      headerTab={headerTab.current}
+      covered={covered}
+      header={{
+        feedType,
+        noticeCount,
+        openFilter: openMain1,
+        openNotices: openMessage,
+        openNewPost: openFabu,
+        switchFeed,
+      }}
+      badges={[badgeText(noticeCount, android), null, msgBadge, null, null]}
+      onSelect={select}
+    >
       <NotificationPrompt />
       <FrameGroup frames={FRAMES} index={tab} params={page.params} class="root-frames" />
-      <TabBar
-        items={ITEMS}
-        selected={tab}
-        onSelect={select}
-        badges={[badgeText(noticeCount, android), null, msgBadge, null, null]}
-      />
-    </div>
+    </TabFrame>
   );
 }
 
