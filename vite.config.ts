@@ -5,6 +5,7 @@ import { parseEnv } from 'node:util';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import type { ChunkingContext } from 'rolldown';
+import { minifySync } from 'rolldown/utils';
 import { createServer, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -75,7 +76,7 @@ function bootShell(): Plugin {
           const m = (await server.ssrLoadModule(
             '/src/shell/boot-shell.tsx',
           )) as typeof import('./src/shell/boot-shell');
-          const code = m.bootScript();
+          const { code } = minifySync('boot.js', m.bootScript()); // every start reads it
           const hash = createHash('sha256').update(code).digest('hex').slice(0, 10);
           script = { name: `assets/boot-${hash}.js`, code };
           return html.replace(
