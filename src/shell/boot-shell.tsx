@@ -3,8 +3,9 @@ import { TabFrame } from './tab-frame';
 
 // A stored member's start draws the tab container long before the app's code has arrived and run: the
 // build draws the container once into the page (hidden), and a small script after it shows it when the
-// stored record will start on it (its style sheets are the page's own, see main.tsx). The app takes the drawing over in its first frame
-// (boot-handoff.ts). A tap on the drawing is kept and made again on the app's own control.
+// stored record will start on it (its style sheets are the page's own, see main.tsx). The app takes the
+// drawing over in its first frame (boot-handoff.ts); a tap on the drawing is kept and made again on the
+// app's own control.
 
 /** Whether the stored user record (the raw text under "allUser") starts on the tab container. */
 export function startsOnTabs(raw: string | null): boolean {
