@@ -54,7 +54,7 @@ test('a start without a stored member never shows the drawing', async ({ page })
   await expect(page.getByRole('tablist')).toHaveCount(0);
 });
 
-test('a tap on nothing in particular before the app came changes nothing', async ({ page }) => {
+test('without a tap on the drawing, the start ends on Meet with its cards', async ({ page }) => {
   await signIn(page);
   await page.goto('/');
   await expect(page.locator('#boot-shell')).toHaveCount(0);
