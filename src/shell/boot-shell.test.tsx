@@ -123,6 +123,14 @@ describe('the app takes the drawing over', () => {
     expect(document.querySelector('[role=tab][aria-label="Feed"]')).toHaveAttribute('aria-selected', 'true');
   });
 
+  it('a keyboard focus on the drawing moves to the same control of the app', async () => {
+    document.body.insertAdjacentHTML('beforeend', bootShellMarkup());
+    document.querySelector<HTMLButtonElement>('#boot-shell [aria-label="Notices"]')?.focus();
+    await openContainer();
+    expect(document.getElementById('boot-shell')).toBeNull();
+    expect(document.activeElement).toBe(document.querySelector('[data-window=root1] [aria-label="Notices"]'));
+  });
+
   it('a kept tap with no matching control is dropped', () => {
     document.body.insertAdjacentHTML('beforeend', bootShellMarkup());
     html.dataset.bootTap = 'Nothing like it';
