@@ -96,6 +96,46 @@ function bootShell(): Plugin {
   };
 }
 
+/**
+ * The app's own code (src/app.tsx) is loaded by the entry only once the page's drawing has had its frame
+ * (src/main.tsx), but it is fetched at once: the page preloads it, what it imports and its style sheets, as
+ * it does the entry's.
+ */
+function appPreload(): Plugin {
+  return {
+    name: 'pelora-app-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry?.dynamicImports.length) throw new Error('the entry loads no app module');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const walk = (name: string) => {
+          const c = byName.get(name);
+          if (!c || js.has(name)) return;
+          js.add(name);
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+          for (const i of c.imports) walk(i);
+        };
+        for (const f of entry.dynamicImports) walk(f);
+        const links = (rel: string, files: Set<string>) =>
+          [...files]
+            .filter((f) => !html.includes(`/${f}"`))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel, crossorigin: true, href: `/${f}` },
+              injectTo: 'head' as const,
+            }));
+        return [...links('stylesheet', css), ...links('modulepreload', js)];
+      },
+    },
+  };
+}
+
 /** The web app manifest and the one service worker (src/sw.ts), which keeps the built app offline. */
 function installable() {
   return VitePWA({
@@ -131,18 +171,24 @@ function installable() {
 }
 
 /**
- * One file for the code a stored member's start needs beyond the first screen's: the tab container, the
- * grid and what they import. Left to itself the bundler makes about forty small files of it, and on a
- * slow phone network each one waits its turn for a connection. A module the entry or the welcome screen
- * reaches stays where it was, so that the first screen's code does not grow.
+ * One file for the app's own code (src/app.tsx and what it imports), which every start runs, and one for
+ * the code a stored member's start needs beyond the first screen's: the tab container, the grid and what
+ * they import. Left to itself the bundler makes dozens of small files of them, and on a slow phone network
+ * each one waits its turn for a connection. A module the welcome screen reaches and the app does not stays
+ * where it was, so that the first screen's code does not grow.
  */
 const START_ROOTS = [/[\\/]src[\\/]shell[\\/]tab-container\.tsx$/, /[\\/]src[\\/]discovery[\\/]grid\.tsx$/];
 const FIRST_SCREEN = /[\\/]src[\\/]shell[\\/]welcome\.tsx$/;
+/** The app's module, which the entry loads at every start. */
+const APP = /[\\/]src[\\/]app\.tsx$/;
 
-function signedInStart(id: string, ctx: ChunkingContext): string | null {
-  // every static importer upwards: a root makes it part of the start, the entry or the welcome keeps it out
+function startChunk(id: string, ctx: ChunkingContext): string | null {
+  // every static importer upwards: the app claims it first, then the welcome keeps it out, then a root makes
+  // it part of the signed-in start
   const seen = new Set<string>([id]);
   const queue = [id];
+  let app = false;
+  let welcome = false;
   let rooted = false;
   while (queue.length) {
     const at = queue.pop() as string;
@@ -153,9 +199,13 @@ function signedInStart(id: string, ctx: ChunkingContext): string | null {
       info.isEntry ||
       at.endsWith('.html') ||
       (!info.importers.length && !info.dynamicImporters.length);
-    if (entry || FIRST_SCREEN.test(at)) {
-      return null;
+    // the entry's own are its style sheets: one file of them, though the app's modules import some too
+    if (entry) return /\.css$/.test(id) ? 'page' : null;
+    if (APP.test(at)) {
+      app = true;
+      continue;
     }
+    if (FIRST_SCREEN.test(at)) welcome = true;
     if (START_ROOTS.some((r) => r.test(at))) rooted = true;
     for (const up of info.importers)
       if (!seen.has(up)) {
@@ -163,11 +213,11 @@ function signedInStart(id: string, ctx: ChunkingContext): string | null {
         queue.push(up);
       }
   }
-  return rooted ? 'start' : null;
+  return app ? 'app' : welcome ? null : rooted ? 'start' : null;
 }
 
 export default defineConfig({
-  plugins: [preact(), bootShell(), installable(), precompress()],
+  plugins: [preact(), appPreload(), bootShell(), installable(), precompress()],
   build: {
     target: 'es2022',
     assetsInlineLimit: 2048,
@@ -179,7 +229,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: signedInStart, debugName: 'signed-in start', includeDependenciesRecursively: false },
+            { name: startChunk, debugName: 'app and signed-in start', includeDependenciesRecursively: false },
           ],
         },
       },

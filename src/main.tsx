@@ -1,13 +1,3 @@
-import { render } from 'preact';
-import { firstPages } from './first-pages';
-import { installBackKey, onExit } from './platform/events';
-import { whenIdle } from './platform/idle';
-import { applyTheme } from './platform/theme';
-import { OverlaySlot } from './platform/ui/overlay-slot';
-import { loadAllPages, openWindow, preloadPage, registerPages, WindowStack } from './platform/windows';
-import { setForcedSignOutHandler } from './server/reply-ui';
-import { installServerUi } from './shell/server-ui';
-import { forcedSignOut, getUser } from './shell/session';
 import './styles.css';
 // The page's own drawing of the tab container (shell/boot-shell.tsx) is shown before any module has run:
 // its style sheets must be the page's.
@@ -15,37 +5,34 @@ import './platform/ui/Header.css';
 import './platform/ui/TabBar.css';
 import './shell/tab-container.css';
 
-applyTheme();
-registerPages(firstPages, () => import('./pages').then((m) => m.pageRegistry));
-setForcedSignOutHandler(forcedSignOut);
-installServerUi();
-installBackKey();
+/** How long the app waits for the drawing's frame at most: a page in the background draws none. */
+const DRAWING_WAIT_MS = 100;
 
-function App() {
-  return (
-    <div class="app">
-      <WindowStack />
-      <OverlaySlot />
-    </div>
-  );
+/**
+ * Resolves once the page's drawing of the tab container, when one is shown, has had its next frame (the
+ * page script marks it). The app's code (fetched meanwhile, see vite.config.ts) takes tens of
+ * milliseconds to run on a slow phone: run before that frame, it would hold the drawing's screen still.
+ */
+function drawingSettled(): Promise<void> {
+  if (document.documentElement.dataset.boot !== 'tabs') return Promise.resolve();
+  return new Promise((done) => {
+    let waiting = true;
+    const go = () => {
+      if (waiting) done();
+      waiting = false;
+    };
+    const cap = setTimeout(go, DRAWING_WAIT_MS);
+    const check = () => {
+      if (!waiting) return;
+      if (performance.getEntriesByName('tabs-drawn').length === 0) requestAnimationFrame(check);
+      else {
+        clearTimeout(cap);
+        setTimeout(go); // after the frame's own work, not inside it
+      }
+    };
+    requestAnimationFrame(check);
+  });
 }
 
-// A stored member starts on the tab container: its code and the first tab's are asked for now,
-// beside the start page's, rather than one after the other.
-if (getUser()) {
-  preloadPage('root1');
-  preloadPage('main1_win');
-}
-
-const root = document.getElementById('app')!;
-render(<App />, root);
-onExit(() => {
-  root.innerHTML = '';
-});
-void openWindow('index');
-// The service worker, the offline notice and the new-version offer wait until the first screen is up and
-// the page is idle: their code and the worker's downloads would otherwise compete with the first screen's.
-whenIdle(() => {
-  void import('./platform/installed').then((m) => m.startInstalledApp());
-  void loadAllPages().catch(() => {}); // asked again by the first page opened from the rest
-});
+await drawingSettled();
+await import('./app');
