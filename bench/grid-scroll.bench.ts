@@ -89,8 +89,35 @@ try {
       addEventListener('touchcancel', touch(false), { capture: true, passive: true });
     };
     window.__listenTouches();
+    // the frames that changed the page (any mutation between two frames' callbacks), the rows put in and
+    // the picture addresses set, counted while window.__changes is on
+    window.__changes = null;
+    let frameNo = 0;
+    window.__countChanges = () => {
+      const c = { frames: new Set(), rows: 0, srcs: 0 };
+      window.__changes = c;
+      const mo = new MutationObserver((records) => {
+        c.frames.add(frameNo);
+        for (const r of records) {
+          if (r.type === 'attributes' && r.attributeName === 'src') c.srcs++;
+          if (r.type === 'childList')
+            for (const n of r.addedNodes) {
+              if (n.nodeType !== 1) continue;
+              if (n.dataset && n.dataset.index !== undefined) c.rows++;
+              if (n.tagName === 'IMG' && n.getAttribute('src')) c.srcs++;
+              if (n.querySelectorAll) c.srcs += [...n.querySelectorAll('img[src]')].length;
+            }
+        }
+      });
+      mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      return () => {
+        mo.disconnect();
+        return { frames: c.frames.size, rows: c.rows, srcs: c.srcs };
+      };
+    };
     let last = 0;
     const frame = (t) => {
+      frameNo++;
       if (window.__watch && last) {
         window.__gaps.push(t - last);
         window.__down.push(touching);
@@ -190,10 +217,15 @@ try {
     document.querySelector('[data-frame=main1_win] .scroll-page')?.scrollTo({ top: 0 }),
   );
   await page.waitForTimeout(300);
-  const [flingStart, flingFrom] = await page.evaluate(() => [
-    (window as unknown as { __gaps: number[] }).__gaps.length,
-    performance.now(),
-  ]);
+  const [flingStart, flingFrom] = await page.evaluate(() => {
+    const w = window as unknown as {
+      __gaps: number[];
+      __countChanges: () => () => unknown;
+      __stopChanges: unknown;
+    };
+    w.__stopChanges = w.__countChanges();
+    return [w.__gaps.length, performance.now()];
+  });
   const atEnd = () =>
     page.evaluate(() => {
       const el = document.querySelector('[data-frame=main1_win] .scroll-page');
@@ -233,14 +265,17 @@ try {
       __gaps: number[];
       __down: boolean[];
       __watch: boolean;
+      __stopChanges: () => { frames: number; rows: number; srcs: number };
     };
     w.__watch = false;
+    const changes = w.__stopChanges();
     const mem = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
     return {
       long: w.__long,
       flings: w.__gaps,
       down: w.__down,
       heap: mem?.usedJSHeapSize ?? null,
+      changes,
       nodes: document.getElementsByTagName('*').length,
     };
   });
@@ -328,6 +363,11 @@ try {
       `while the pages loaded by scrollBy: p95 ${pick(loadingGaps, 0.95).toFixed(1)} ms, longest ${max(loadingGaps).toFixed(0)} ms`,
   );
   console.log(`  of the touch flings' frames: ${split(gaps, fingerDown)}`);
+  const { changes } = figures;
+  console.log(
+    `frames that changed the page during the flings: ${changes.frames} of ${gaps.length}; rows put in: ${changes.rows} ` +
+      `(${(changes.frames / Math.max(1, changes.rows)).toFixed(2)} change frames a row); picture addresses set: ${changes.srcs}`,
+  );
   console.log(
     `JS heap afterwards: ${figures.heap === null ? 'n/a' : mb(figures.heap)} (performance.memory), ${mb(heap.usedSize)} used of ${mb(heap.totalSize)} (CDP)`,
   );
