@@ -130,7 +130,7 @@ test('scrolling to the end asks the next page and appends it; an empty further p
   await expect(toast(page, 'No more')).toHaveCount(0);
 });
 
-test('pictures: none shows the placeholder and fetches nothing, a broken one the error picture, far ones load as their row is drawn', async ({
+test('pictures: none shows the placeholder and fetches nothing, a broken one the error picture, far ones load near the viewport', async ({
   page,
 }) => {
   const images = new Set<string>();
@@ -153,27 +153,10 @@ test('pictures: none shows the placeholder and fetches nothing, a broken one the
       await route.fulfill({ response: res, json: { ...body, msg: list } });
     },
   );
-  // the last copy's photos are held back until let go, so that a drawn card is seen while it waits (on
-  // the context: the app's worker fetches the photos)
-  let letGo = () => {};
-  const held = new Promise<void>((resolve) => {
-    letGo = resolve;
-  });
-  await page.context().route(
-    (u) => u.pathname.startsWith('/img/') && u.searchParams.get('copy') === '3',
-    async (route) => {
-      const u = new URL(route.request().url());
-      images.add(u.pathname + u.search);
-      await held;
-      await route.continue();
-    },
-  );
   await signIn(page);
   await closeReminder(page);
   const img = (n: number) => cardAt(page, n).locator('img');
   const src = (n: number) => img(n).getAttribute('src');
-  /** The picture a waiting card shows under its photo. */
-  const underneath = (n: number) => img(n).evaluate((el) => getComputedStyle(el).backgroundImage);
 
   // the card without a photo shows the placeholder that cards show while they wait; the broken one the error picture
   await expect(img(1)).toHaveAttribute('data-state', 'empty');
@@ -189,19 +172,15 @@ test('pictures: none shows the placeholder and fetches nothing, a broken one the
   await page.waitForTimeout(500);
   expect([...images].filter((u) => u.endsWith('?copy=3'))).toEqual([]);
 
-  // A finger scrolls down until the last card is drawn, still below the screen: its photo is asked for
-  // at once (only the rows near the screen are drawn), and until it comes the card shows the placeholder.
+  // a finger scrolls down until the last card is drawn, still below the screen: it waits
   await dragUntilDrawn(page, 60, 150);
-  await expect(img(60)).toHaveAttribute('data-state', 'near');
-  await expect.poll(() => [...images].some((u) => u.endsWith('?copy=3'))).toBe(true);
-  const placeholder = (await underneath(60)).replace(/^url\("?(.*?)"?\)$/, '$1');
-  expect(placeholder).not.toBe('none');
+  await expect(img(60)).toHaveAttribute('data-state', 'wait');
+  const placeholder = await src(60);
   expect(broken).not.toBe(placeholder);
 
-  letGo();
   await cardAt(page, 60).scrollIntoViewIfNeeded();
   await expect(img(60)).toHaveAttribute('data-state', 'ok');
-  expect(await underneath(60)).toBe('none');
+  expect([...images].some((u) => u.endsWith('?copy=3'))).toBe(true);
 
   // back at the top, the card without a photo shows that same placeholder
   await dragUntilDrawn(page, 1, -600);

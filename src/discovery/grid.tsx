@@ -1,4 +1,6 @@
+import { BadgeCheck } from 'lucide-preact';
 import { useEffect, useRef } from 'preact/hooks';
+import { Photo } from '../media/photo';
 import { onAppState, onOnline } from '../platform/events';
 import { memo } from '../platform/memo';
 import { useModel } from '../platform/model';
@@ -20,7 +22,6 @@ import { getLocation } from '../services/maps';
 import { shortName } from '../shell/format';
 import { userText } from '../shell/session';
 import { chatUpDue, GridModel } from './grid-model';
-import { GridPhoto } from './grid-photo';
 import type { Card } from './member';
 import './marks.css';
 import './grid.css';
@@ -47,30 +48,6 @@ export async function checkChatUp(now: Date = new Date()): Promise<boolean> {
 /** A card's photo at its widest (a 430-point phone), in CSS pixels. */
 const CARD_PHOTO_WIDTH = 120;
 
-/**
- * The verified badge (lucide's badge-check) written out: a card draws it as it comes, and the icon
- * component costs a context read and a node list built per card.
- */
-function VerifiedMark() {
-  return (
-    <svg
-      class="lucide lucide-badge-check verified-mark"
-      width="15"
-      height="15"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2.4"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M3.85 8.62a4 4 0 0 1 4.78-4.77 4 4 0 0 1 6.74 0 4 4 0 0 1 4.78 4.78 4 4 0 0 1 0 6.74 4 4 0 0 1-4.77 4.78 4 4 0 0 1-6.75 0 4 4 0 0 1-4.78-4.77 4 4 0 0 1 0-6.76Z" />
-      <path d="m16 9-5.5 5.5L8 12" />
-    </svg>
-  );
-}
-
 // A card redraws only when its member changed, so that a scroll that brings new rows in, or a page
 // appended, leaves the cards already drawn alone.
 const MemberCard = memo(
@@ -80,7 +57,8 @@ const MemberCard = memo(
     return (
       <button type="button" class="pcard" onClick={open} aria-label={label || T.openProfile('')}>
         <span class="pcard-photo">
-          <GridPhoto
+          <Photo
+            kind="avatar"
             src={card.image}
             class="pcard-img"
             width={CARD_PHOTO_WIDTH}
@@ -90,7 +68,9 @@ const MemberCard = memo(
         </span>
         <span class="pcard-name">
           <span class="pcard-text">{shortName(card.name)}</span>
-          {card.verified ? <VerifiedMark /> : null}
+          {card.verified ? (
+            <BadgeCheck class="verified-mark" size={15} strokeWidth={2.4} aria-hidden="true" />
+          ) : null}
         </span>
       </button>
     );

@@ -13,19 +13,11 @@ export type PhotoKind = 'avatar' | 'photo';
 // picture is drawn anew each time (scrolling stuttered). Until the copy is ready the vector is shown.
 // The copy is made once the first screen is up: drawing and encoding it would hold that screen back.
 let avatar: string = pictures.avatar;
-const avatarCopy = new Promise<string>((resolve) =>
-  whenIdle(() => {
-    void rasterPicture(pictures.avatar, 240, 240).then((url) => {
-      avatar = url;
-      resolve(url);
-    });
-  }),
-);
-
-/** The avatar placeholder as it is drawn now: the vector picture until its bitmap copy is ready. */
-export const avatarPlaceholder = (): string => avatar;
-/** The avatar placeholder's bitmap copy, once it is made. */
-export const avatarBitmap = (): Promise<string> => avatarCopy;
+whenIdle(() => {
+  void rasterPicture(pictures.avatar, 240, 240).then((url) => {
+    avatar = url;
+  });
+});
 
 const placeholders: Record<PhotoKind, () => string> = {
   avatar: () => avatar,
