@@ -1,6 +1,7 @@
 // People grid with 500 members: the longest main-thread task while scrolling it to the end page by page
 // under 4x CPU throttling, the frame gaps of touch flings through it (with a finger on the screen and
-// after it lifted), the elements in the page while it scrolls, and the JS heap afterwards. Goal: longest
+// after it lifted), the elements in the page while it scrolls, the JS heap afterwards, and from the
+// browser's frame reporter which thread drove the scroll and how many frames the screen lost. Goal: longest
 // task under 50 ms, frame-gap p95 at most 20 ms, a bounded page. Prints, asserts nothing.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -37,6 +38,58 @@ async function flick(cdp: CDPSession, page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.waitForTimeout(700);
 }
+
+/** The frames the compositor reported (one per vsync) while a page scrolled: which thread drove the scroll, and what reached the screen. */
+interface ScrollFrames {
+  frames: number;
+  byMain: number;
+  dropped: number;
+  partial: number;
+}
+
+/**
+ * `n` flicks traced by the browser's frame reporter. A scroll the compositor drives alone moves on
+ * whatever the page's own thread does; one that waits for the page's thread shows every frame that
+ * thread misses. Traced in a pass of its own, so that tracing costs nothing in the frame gaps above.
+ */
+async function tracedFlicks(cdp: CDPSession, page: Page, n: number): Promise<ScrollFrames> {
+  type Reported = {
+    name: string;
+    ph: string;
+    args?: { frame_reporter?: { state?: string; scroll_state?: string } };
+  };
+  const events: Reported[] = [];
+  // the protocol types trace events as maps of texts; the frame reporter's arguments are objects
+  const collect = (d: { value: object[] }) => void events.push(...(d.value as Reported[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['disabled-by-default-devtools.timeline.frame'],
+      excludedCategories: ['*'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  for (let i = 0; i < n; i++) await flick(cdp, page);
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const scrolling = events
+    .filter((e) => e.name === 'PipelineReporter' && e.ph === 'b')
+    .map((e) => e.args?.frame_reporter ?? {})
+    .filter((f) => f.scroll_state && f.scroll_state !== 'SCROLL_NONE');
+  return {
+    frames: scrolling.length,
+    byMain: scrolling.filter((f) => f.scroll_state === 'SCROLL_MAIN_THREAD').length,
+    dropped: scrolling.filter((f) => f.state === 'STATE_DROPPED').length,
+    partial: scrolling.filter((f) => f.state === 'STATE_PRESENTED_PARTIAL').length,
+  };
+}
+
+const share = (part: number, of: number) => `${((part / Math.max(1, of)) * 100).toFixed(1)} %`;
+const scrollFrames = (f: ScrollFrames) =>
+  `${f.frames} frames while scrolling, driven by the page's thread: ${share(f.byMain, f.frames)}, ` +
+  `dropped: ${share(f.dropped, f.frames)}, shown without the page's update: ${share(f.partial, f.frames)}`;
 
 const server = await startDevserver(dist ? { DEVSERVER_STATIC: dist } : {});
 const browser = await launch();
@@ -376,6 +429,15 @@ try {
       `cards in the page: at most ${most.cards} of ${drawn}`,
   );
 
+  // the same flicks again from the top, traced: which thread the scroll waited on
+  await page.evaluate(() =>
+    document.querySelector('[data-frame=main1_win] .scroll-page')?.scrollTo({ top: 0 }),
+  );
+  await page.waitForTimeout(500);
+  console.log(
+    `compositor, 12 traced flicks from the top: ${scrollFrames(await tracedFlicks(cdp, page, 12))}`,
+  );
+
   // The floor of this machine: the same flings over a page of 500 plain boxes in the grid's geometry,
   // with no script at all while they run. Frame gaps no page can beat here.
   const plain = await ctx.newPage();
@@ -403,6 +465,11 @@ try {
     `floor, the same flings over ${TARGET} plain boxes: ${floor.length} frames, p50 ${pick(floor, 0.5).toFixed(1)} ms, ` +
       `p95 ${pick(floor, 0.95).toFixed(1)} ms, longest ${max(floor).toFixed(0)} ms, over 20 ms: ${missed(floor)}; ` +
       split(floor, floorDown),
+  );
+  await plain.evaluate(() => document.getElementById('s')?.scrollTo({ top: 0 }));
+  await plain.waitForTimeout(300);
+  console.log(
+    `  floor, compositor, 12 traced flicks: ${scrollFrames(await tracedFlicks(plainCdp, plain, 12))}`,
   );
   await ctx.close();
 } finally {
