@@ -45,6 +45,8 @@ interface ScrollFrames {
   byMain: number;
   dropped: number;
   partial: number;
+  /** the screen's frame gaps while scrolling, ms */
+  gaps: number[];
 }
 
 /**
@@ -56,6 +58,7 @@ async function tracedFlicks(cdp: CDPSession, page: Page, n: number): Promise<Scr
   type Reported = {
     name: string;
     ph: string;
+    ts: number;
     args?: { frame_reporter?: { state?: string; scroll_state?: string } };
   };
   const events: Reported[] = [];
@@ -76,9 +79,20 @@ async function tracedFlicks(cdp: CDPSession, page: Page, n: number): Promise<Scr
   cdp.off('Tracing.dataCollected', collect);
   const scrolling = events
     .filter((e) => e.name === 'PipelineReporter' && e.ph === 'b')
-    .map((e) => e.args?.frame_reporter ?? {})
-    .filter((f) => f.scroll_state && f.scroll_state !== 'SCROLL_NONE');
+    .map((e) => ({ ts: e.ts / 1000, ...(e.args?.frame_reporter ?? {}) }))
+    .filter((f) => f.scroll_state && f.scroll_state !== 'SCROLL_NONE')
+    .sort((a, b) => a.ts - b.ts);
+  // the screen's frame gaps: from a frame it got (or needed none) to the next, dropped ones between
+  const gaps: number[] = [];
+  let last: number | null = null;
+  for (const f of scrolling) {
+    if (f.state === 'STATE_DROPPED') continue;
+    // a frame long after the last one begins another scroll
+    if (last !== null && f.ts - last < 250) gaps.push(f.ts - last);
+    last = f.ts;
+  }
   return {
+    gaps,
     frames: scrolling.length,
     byMain: scrolling.filter((f) => f.scroll_state === 'SCROLL_MAIN_THREAD').length,
     dropped: scrolling.filter((f) => f.state === 'STATE_DROPPED').length,
@@ -86,9 +100,37 @@ async function tracedFlicks(cdp: CDPSession, page: Page, n: number): Promise<Scr
   };
 }
 
+/** Waits until `test` (run in the page's own world) holds. */
+async function until(page: Page, test: string, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await page.evaluate(test))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${test}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Closes the dialog of that name with its Close button, through the page itself; answers whether it was there. */
+function closeDialog(page: Page, name: string): Promise<boolean> {
+  return page.evaluate((name) => {
+    const named = [...document.querySelectorAll('[role=dialog]')].find(
+      (d) => (d.getAttribute('aria-label') ?? '').trim() === name,
+    );
+    const close = named
+      ? [...named.querySelectorAll('button')].find(
+          (b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim() === 'Close',
+        )
+      : undefined;
+    close?.click();
+    return !!close;
+  }, name);
+}
+
+const pickAt = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * q)] ?? 0;
 const share = (part: number, of: number) => `${((part / Math.max(1, of)) * 100).toFixed(1)} %`;
 const scrollFrames = (f: ScrollFrames) =>
-  `${f.frames} frames while scrolling, driven by the page's thread: ${share(f.byMain, f.frames)}, ` +
+  `${f.frames} frames while scrolling, gaps on the screen p50 ${pickAt(f.gaps, 0.5).toFixed(1)} ms, ` +
+  `p95 ${pickAt(f.gaps, 0.95).toFixed(1)} ms, longest ${Math.max(0, ...f.gaps).toFixed(0)} ms; ` +
+  `driven by the page's thread: ${share(f.byMain, f.frames)}, ` +
   `dropped: ${share(f.dropped, f.frames)}, shown without the page's update: ${share(f.partial, f.frames)}`;
 
 const server = await startDevserver(dist ? { DEVSERVER_STATIC: dist } : {});
@@ -213,6 +255,24 @@ try {
   const notNow = page.getByRole('button', { name: 'Not now' });
   if (await notNow.count()) await notNow.first().click();
   await page.locator('[data-frame=main1_win] .pcard').first().waitFor();
+  // Playwright's element queries leave a page in a state where every touch scroll waits for the page's
+  // thread (the frame reporter below tells; a new load clears it). So the grid is loaded once more and
+  // from here on read through evaluate() alone: it scrolls as it does in a member's hands.
+  await page.reload();
+  await until(page, `!!document.querySelector('[data-frame=main1_win] .pcard')`);
+  // the start popups come again, the upper one (chat-up) closed first
+  for (const name of ['Send Message', 'Top reasons to get verified']) {
+    const gone = `![...document.querySelectorAll('[role=dialog]')].some((d) => d.getAttribute('aria-label') === ${JSON.stringify(name)})`;
+    // each comes a moment after the grid's first page, where it comes at all
+    const came = await until(page, `!(${gone})`, 6000).then(
+      () => true,
+      () => false,
+    );
+    if (came && (await closeDialog(page, name))) await until(page, gone);
+  }
+  await page.evaluate(() =>
+    [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Not now')?.click(),
+  );
   // The cards the grid holds: a windowed grid gives its total on the list, a grid that draws every card
   // is counted. Counted natively: a locator query over hundreds of cards would itself be a long task.
   const count = () =>

@@ -137,23 +137,39 @@ export function ScrollPage(props: {
     }
   };
 
-  // Touch needs non-passive listeners so that a pull at the top does not scroll the page instead.
+  // A pull at the top needs a touch listener that can hold the scroll back, and such a listener makes the
+  // browser wait for this thread at every move of a touch scroll: a busy frame (a row being drawn) then
+  // stalls the page under the finger. It is listened with only while the page is at its top, where a
+  // pull begins; elsewhere the browser scrolls on its own, whatever this thread is doing.
   useEffect(() => {
     const e = el.current;
     if (!e) return;
+    // a page starts at its top: its offset is not read here, which would lay it out at once
+    let holding = false;
     const ts = (ev: TouchEvent) => {
       const t = ev.touches[0];
-      if (t && ev.touches.length === 1) start(t.clientY, -1);
+      // a gesture begun below the top scrolls, even once it reaches the top
+      if (holding && t && ev.touches.length === 1) start(t.clientY, -1);
     };
     const tm = (ev: TouchEvent) => {
       const t = ev.touches[0];
       if (t && move(t.clientY, -1) && ev.cancelable) ev.preventDefault();
     };
+    const hold = (atTop: boolean) => {
+      const want = atTop && !!propsRef.current.onRefresh;
+      if (want === holding) return;
+      holding = want;
+      if (want) e.addEventListener('touchmove', tm, { passive: false });
+      else e.removeEventListener('touchmove', tm);
+    };
+    const scrolled = () => hold(e.scrollTop <= 0);
+    hold(true);
+    e.addEventListener('scroll', scrolled, { passive: true });
     e.addEventListener('touchstart', ts, { passive: true });
-    e.addEventListener('touchmove', tm, { passive: false });
-    e.addEventListener('touchend', release);
-    e.addEventListener('touchcancel', release);
+    e.addEventListener('touchend', release, { passive: true });
+    e.addEventListener('touchcancel', release, { passive: true });
     return () => {
+      e.removeEventListener('scroll', scrolled);
       e.removeEventListener('touchstart', ts);
       e.removeEventListener('touchmove', tm);
       e.removeEventListener('touchend', release);
