@@ -125,11 +125,12 @@ function closeDialog(page: Page, name: string): Promise<boolean> {
   }, name);
 }
 
-const pickAt = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * q)] ?? 0;
+const max = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
+const pick = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * q)] ?? 0;
 const share = (part: number, of: number) => `${((part / Math.max(1, of)) * 100).toFixed(1)} %`;
 const scrollFrames = (f: ScrollFrames) =>
-  `${f.frames} frames while scrolling, gaps on the screen p50 ${pickAt(f.gaps, 0.5).toFixed(1)} ms, ` +
-  `p95 ${pickAt(f.gaps, 0.95).toFixed(1)} ms, longest ${Math.max(0, ...f.gaps).toFixed(0)} ms; ` +
+  `${f.frames} frames while scrolling, gaps on the screen p50 ${pick(f.gaps, 0.5).toFixed(1)} ms, ` +
+  `p95 ${pick(f.gaps, 0.95).toFixed(1)} ms, longest ${max(f.gaps).toFixed(0)} ms; ` +
   `driven by the page's thread: ${share(f.byMain, f.frames)}, ` +
   `dropped: ${share(f.dropped, f.frames)}, shown without the page's update: ${share(f.partial, f.frames)}`;
 
@@ -440,8 +441,6 @@ try {
       console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${k}`);
   }
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
-  const max = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
-  const pick = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * q)] ?? 0;
   // Gaps come in whole frames (16.7, 33.3 ms): the p95 only moves once the share of missed frames crosses 5 %,
   // so that share is printed too, to tell a variant that misses 6 % from one that misses 12 %.
   const missed = (xs: number[]) =>
