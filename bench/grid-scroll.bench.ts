@@ -467,11 +467,14 @@ try {
       `during the touch flings: ${flingLong.length} (longest ${max(flingLong).toFixed(0)} ms)`,
   );
   console.log(
-    `touch flings: ${flings}, scrolled ${flung.toFixed(0)} px${(await atEnd()) ? ' (to the end)' : ' (NOT to the end)'}`,
+    // the same flicks do not carry as far in every run: fewer, longer flings bring rows in faster
+    `touch flings: ${flings}, scrolled ${flung.toFixed(0)} px${(await atEnd()) ? ' (to the end)' : ' (NOT to the end)'}, ` +
+      `${(flung / Math.max(1, flings)).toFixed(0)} px a fling`,
   );
   console.log(
     `frame gaps during touch flings to the end: ${gaps.length} frames, p50 ${pick(gaps, 0.5).toFixed(1)} ms, ` +
-      `p95 ${pick(gaps, 0.95).toFixed(1)} ms, longest ${max(gaps).toFixed(0)} ms (goal p95 <= 20 ms), over 20 ms: ${missed(gaps)}; ` +
+      `p95 ${pick(gaps, 0.95).toFixed(1)} ms, longest ${max(gaps).toFixed(0)} ms (goal p95 <= 20 ms), over 20 ms: ${missed(gaps)} ` +
+      `(${gaps.filter((g) => g > 20).length} frames); ` +
       `while the pages loaded by scrollBy: p95 ${pick(loadingGaps, 0.95).toFixed(1)} ms, longest ${max(loadingGaps).toFixed(0)} ms`,
   );
   console.log(`  of the touch flings' frames: ${split(gaps, fingerDown)}`);
