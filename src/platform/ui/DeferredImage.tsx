@@ -103,20 +103,41 @@ export function DeferredImage(props: {
     };
   }, [src, state]);
 
-  const backdrop = !!props.backdrop;
-  // With its placeholder as its background, a picture gets the photo's address as soon as it is near
-  // and loads it itself; otherwise only once the copy loaded beside it came.
-  const photo = !!src && (state === 'ok' || (backdrop && state === 'near'));
-  const fallback = backdrop ? undefined : props.placeholder;
-  const shown = photo ? src : src && state === 'error' ? (props.error ?? fallback) : fallback;
-  // only the photo's own outcome counts, not the error picture's
-  const settled = (next: LoadState) => (e: Event) => {
-    if ((e.currentTarget as HTMLImageElement).getAttribute('src') === src) setState(next);
-  };
+  if (props.backdrop) {
+    // A new address is a new picture: the old one would keep showing its photo until the next loaded.
+    const photo = src && (state === 'near' || state === 'ok');
+    // only the photo's own outcome counts, not the error picture's
+    const settled = (next: LoadState) => (e: Event) => {
+      if ((e.currentTarget as HTMLImageElement).getAttribute('src') === src) setState(next);
+    };
+    return (
+      <img
+        key={src}
+        ref={ref}
+        src={photo ? src : state === 'error' ? props.error : undefined}
+        alt={props.alt}
+        class={props.class}
+        style={props.style}
+        data-state={!src ? 'empty' : state}
+        decoding="async"
+        fetchpriority={photo ? props.priority : undefined}
+        draggable={false}
+        onClick={props.onClick}
+        onLoad={settled('ok')}
+        onError={settled('error')}
+      />
+    );
+  }
+
+  const shown = !src
+    ? props.placeholder
+    : state === 'ok'
+      ? src
+      : state === 'error'
+        ? (props.error ?? props.placeholder)
+        : props.placeholder;
   return (
     <img
-      // a new address is a new picture: the old one would keep showing its photo until the next loaded
-      key={backdrop ? src : undefined}
       ref={ref}
       src={shown}
       alt={props.alt}
@@ -125,11 +146,8 @@ export function DeferredImage(props: {
       data-state={!src ? 'empty' : state}
       // decoded off the main thread, so that a scroll never waits for a picture
       decoding="async"
-      fetchpriority={backdrop && photo ? props.priority : undefined}
       draggable={false}
       onClick={props.onClick}
-      onLoad={backdrop ? settled('ok') : undefined}
-      onError={backdrop ? settled('error') : undefined}
     />
   );
 }
