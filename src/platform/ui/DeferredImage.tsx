@@ -63,12 +63,6 @@ export function DeferredImage(props: {
   eager?: boolean;
   /** 'high' for the few pictures of the first screen, so they come before the rest */
   priority?: 'high' | 'low' | 'auto';
-  /**
-   * The placeholder is the picture's own background (from its class), and the picture loads its photo
-   * itself: nothing is loaded until the photo's turn, and then once. For lists that draw hundreds, where
-   * each address set on a picture costs the page's thread a fetch.
-   */
-  backdrop?: boolean;
   onClick?: () => void;
 }) {
   const src = typeof props.src === 'string' ? props.src.trim() : '';
@@ -88,7 +82,7 @@ export function DeferredImage(props: {
   }, [src, state]);
 
   useEffect(() => {
-    if (!src || state !== 'near' || props.backdrop) return;
+    if (!src || state !== 'near') return;
     const img = new Image();
     img.decoding = 'async';
     if (props.priority) img.fetchPriority = props.priority;
@@ -102,32 +96,6 @@ export function DeferredImage(props: {
       img.onerror = null;
     };
   }, [src, state]);
-
-  if (props.backdrop) {
-    // A new address is a new picture: the old one would keep showing its photo until the next loaded.
-    const photo = src && (state === 'near' || state === 'ok');
-    // only the photo's own outcome counts, not the error picture's
-    const settled = (next: LoadState) => (e: Event) => {
-      if ((e.currentTarget as HTMLImageElement).getAttribute('src') === src) setState(next);
-    };
-    return (
-      <img
-        key={src}
-        ref={ref}
-        src={photo ? src : state === 'error' ? props.error : undefined}
-        alt={props.alt}
-        class={props.class}
-        style={props.style}
-        data-state={!src ? 'empty' : state}
-        decoding="async"
-        fetchpriority={photo ? props.priority : undefined}
-        draggable={false}
-        onClick={props.onClick}
-        onLoad={settled('ok')}
-        onError={settled('error')}
-      />
-    );
-  }
 
   const shown = !src
     ? props.placeholder
