@@ -157,9 +157,12 @@ test('pictures: none shows the placeholder and fetches nothing, a broken one the
   await closeReminder(page);
   const img = (n: number) => cardAt(page, n).locator('img');
   const src = (n: number) => img(n).getAttribute('src');
+  /** What a card shows while it has no photo: its picture's background. */
+  const backdrop = (n: number) => img(n).evaluate((i) => getComputedStyle(i).backgroundImage);
 
   // the card without a photo shows the placeholder that cards show while they wait; the broken one the error picture
   await expect(img(1)).toHaveAttribute('data-state', 'empty');
+  expect(await backdrop(1)).toMatch(/^url\(/);
   await expect(img(2)).toHaveAttribute('data-state', 'error');
   const broken = await src(2);
   expect(decodeURIComponent(broken ?? '')).toContain('M24 96L96 24');
@@ -168,15 +171,28 @@ test('pictures: none shows the placeholder and fetches nothing, a broken one the
   expect([...images].filter((u) => /undefined|null/.test(u))).toEqual([]);
 
   await expect(img(3)).toHaveAttribute('data-state', 'ok');
+  // a photo that came is not drawn over its placeholder
+  expect(await backdrop(3)).toBe('none');
   // the last rows are far below the screen: nothing asked for them yet
   await page.waitForTimeout(500);
   expect([...images].filter((u) => u.endsWith('?copy=3'))).toEqual([]);
 
-  // a finger scrolls down until the last card is drawn, still below the screen: it waits
-  await dragUntilDrawn(page, 60, 150);
+  // a finger scrolls down until the rows of the last copy are drawn; the last card is then put well below
+  // the screen but among the rows drawn ahead (a drag stops where a row comes in, which can be right at
+  // the look-ahead margin): it is drawn, and it waits
+  await dragUntilDrawn(page, 45, 150);
+  await scrollGridTo(page, { fromEnd: 600 });
+  await expect(cardAt(page, 60)).toBeAttached();
+  const below = await img(60).evaluate(
+    (i) => i.getBoundingClientRect().top - i.closest('.scroll-page')!.getBoundingClientRect().bottom,
+  );
+  expect(below).toBeGreaterThan(350);
+  await page.waitForTimeout(300);
   await expect(img(60)).toHaveAttribute('data-state', 'wait');
-  const placeholder = await src(60);
-  expect(broken).not.toBe(placeholder);
+  expect(await src(60)).toBeNull();
+  const placeholder = await backdrop(60);
+  expect(placeholder).toMatch(/^url\(/);
+  expect(placeholder).not.toContain(broken);
 
   await cardAt(page, 60).scrollIntoViewIfNeeded();
   await expect(img(60)).toHaveAttribute('data-state', 'ok');
@@ -185,5 +201,5 @@ test('pictures: none shows the placeholder and fetches nothing, a broken one the
   // back at the top, the card without a photo shows that same placeholder
   await dragUntilDrawn(page, 1, -600);
   await expect(img(1)).toHaveAttribute('data-state', 'empty');
-  expect(await src(1)).toBe(placeholder);
+  expect(await backdrop(1)).toBe(placeholder);
 });

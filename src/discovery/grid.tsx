@@ -62,6 +62,7 @@ const MemberCard = memo(
             src={card.image}
             class="pcard-img"
             width={CARD_PHOTO_WIDTH}
+            backdrop
             priority={first ? 'high' : undefined}
           />
           {card.online ? <span class="online-dot" title={T.online} /> : null}

@@ -5,12 +5,19 @@ import { config } from '../config';
 // the receiver's device fetch a third party's address, telling it who opened the message and when.
 // Local copies (blob: and data: addresses the app made itself) are fine.
 
+let parsed: { from: string; url: URL | null } | null = null;
+
 function base(): URL | null {
-  try {
-    return new URL(config.imageBase, globalThis.location?.href ?? 'http://localhost/');
-  } catch {
-    return null;
+  const page = globalThis.location?.href ?? 'http://localhost/';
+  const from = `${config.imageBase} ${page}`;
+  if (parsed?.from !== from) {
+    let url: URL | null = null;
+    try {
+      url = new URL(config.imageBase, page);
+    } catch {}
+    parsed = { from, url };
   }
+  return parsed.url;
 }
 
 /** Whether `address` may be loaded as a remote photo, recording or video. */

@@ -13,9 +13,37 @@ export type PhotoKind = 'avatar' | 'photo';
 // picture is drawn anew each time (scrolling stuttered). Until the copy is ready the vector is shown.
 // The copy is made once the first screen is up: drawing and encoding it would hold that screen back.
 let avatar: string = pictures.avatar;
+
+/** A CSS string holding `text`. */
+const cssString = (text: string) => `"${text.replace(/["\\\n]/g, (c) => (c === '\n' ? '\\a ' : `\\${c}`))}"`;
+
+// Pictures that draw their placeholder as their background share one rule for it: a row of cards so
+// looks it up once, not once a card. A sheet made in code, as the page's policy refuses inline styles.
+let backdrops: CSSStyleSheet | null = null;
+let backdropsDrawn = false;
+function drawBackdrops(): void {
+  backdropsDrawn = true;
+  try {
+    backdrops ??= new CSSStyleSheet();
+    backdrops.replaceSync(
+      (Object.keys(placeholders) as PhotoKind[])
+        .map(
+          (k) =>
+            `.photo-backdrop-${k}:not([data-state=ok]){background-image:url(${cssString(placeholders[k]())})}`,
+        )
+        .join('\n'),
+    );
+    if (!document.adoptedStyleSheets.includes(backdrops))
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, backdrops];
+  } catch {
+    // no constructed sheets here: the picture's own colour stands in
+  }
+}
+
 whenIdle(() => {
   void rasterPicture(pictures.avatar, 240, 240).then((url) => {
     avatar = url;
+    if (backdropsDrawn) drawBackdrops();
   });
 });
 
@@ -53,10 +81,13 @@ export function Photo(props: {
   priority?: 'high' | 'low' | 'auto';
   /** a failed load keeps the placeholder instead of the error picture */
   quietError?: boolean;
+  /** the placeholder is drawn as the picture's background, and only the photo is loaded (long lists) */
+  backdrop?: boolean;
   onClick?: () => void;
 }) {
   const placeholder = placeholders[props.kind]();
   const address = mediaAddress(props.src);
+  if (props.backdrop && !backdropsDrawn) drawBackdrops();
   return (
     <DeferredImage
       src={props.width ? drawnWidth(address, props.width) : address}
@@ -64,9 +95,10 @@ export function Photo(props: {
       placeholder={placeholder}
       error={props.quietError ? placeholder : pictures.error}
       alt={props.alt ?? ''}
-      class={props.class}
+      class={props.backdrop ? `${props.class ?? ''} photo-backdrop-${props.kind}` : props.class}
       style={props.style}
       eager={props.eager}
+      backdrop={props.backdrop}
       onClick={props.onClick}
     />
   );

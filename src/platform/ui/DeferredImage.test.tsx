@@ -85,3 +85,52 @@ describe('a picture handed another address', () => {
     expect([img.getAttribute('src'), img.dataset.state]).toEqual([ERROR, 'error']);
   });
 });
+
+// A picture that draws its placeholder as its background: no address at all until its photo's turn,
+// then the photo itself, loaded by the picture (no copy loaded beside it).
+describe('a picture with its placeholder as its background', () => {
+  const Backdrop = ({ src }: { src: string }) => (
+    <DeferredImage src={src} placeholder={PLACEHOLDER} error={ERROR} alt="" backdrop />
+  );
+  const img = (view: ReturnType<typeof render>) => view.container.querySelector('img') as HTMLImageElement;
+
+  it.each<[string, 'load' | 'error', string, string]>([
+    ['a photo that loads', 'load', '/img/a.jpg', 'ok'],
+    ['a photo that fails', 'error', ERROR, 'error'],
+  ])('%s: loaded once, by the picture itself', async (_name, outcome, src, state) => {
+    const view = render(<Backdrop src="/img/a.jpg" />);
+    await act(() => {});
+    expect([img(view).getAttribute('src'), img(view).dataset.state]).toEqual(['/img/a.jpg', 'near']);
+    await act(() => {
+      img(view).dispatchEvent(new Event(outcome));
+    });
+    expect([img(view).getAttribute('src'), img(view).dataset.state]).toEqual([src, state]);
+    expect(fetches).toEqual([]);
+  });
+
+  it.each([
+    ['no address', ''],
+    ['an address of no text', 42 as unknown as string],
+  ])('%s: no address at all, nothing loaded', async (_name, src) => {
+    const view = render(<Backdrop src={src} />);
+    await act(() => {});
+    expect([img(view).hasAttribute('src'), img(view).dataset.state]).toEqual([false, 'empty']);
+    expect(fetches).toEqual([]);
+  });
+
+  it('another address is another picture: the last photo never shows beside the next member', async () => {
+    const view = render(<Backdrop src="/img/a.jpg" />);
+    await act(() => {});
+    const first = img(view);
+    await act(() => {
+      first.dispatchEvent(new Event('load'));
+    });
+    view.rerender(<Backdrop src="/img/b.jpg" />);
+    const next = img(view);
+    expect(next).not.toBe(first);
+    expect(next.getAttribute('src')).not.toBe('/img/a.jpg');
+    expect(next.dataset.state).not.toBe('ok');
+    await act(() => {});
+    expect(next.getAttribute('src')).toBe('/img/b.jpg');
+  });
+});

@@ -63,6 +63,12 @@ export function DeferredImage(props: {
   eager?: boolean;
   /** 'high' for the few pictures of the first screen, so they come before the rest */
   priority?: 'high' | 'low' | 'auto';
+  /**
+   * The placeholder is the picture's own background (from its class), and the picture loads its photo
+   * itself: nothing is loaded until the photo's turn, and then once. For lists that draw hundreds, where
+   * each address set on a picture costs the page's thread a fetch.
+   */
+  backdrop?: boolean;
   onClick?: () => void;
 }) {
   const src = typeof props.src === 'string' ? props.src.trim() : '';
@@ -82,7 +88,7 @@ export function DeferredImage(props: {
   }, [src, state]);
 
   useEffect(() => {
-    if (!src || state !== 'near') return;
+    if (!src || state !== 'near' || props.backdrop) return;
     const img = new Image();
     img.decoding = 'async';
     if (props.priority) img.fetchPriority = props.priority;
@@ -97,15 +103,20 @@ export function DeferredImage(props: {
     };
   }, [src, state]);
 
-  const shown = !src
-    ? props.placeholder
-    : state === 'ok'
-      ? src
-      : state === 'error'
-        ? (props.error ?? props.placeholder)
-        : props.placeholder;
+  const backdrop = !!props.backdrop;
+  // With its placeholder as its background, a picture gets the photo's address as soon as it is near
+  // and loads it itself; otherwise only once the copy loaded beside it came.
+  const photo = !!src && (state === 'ok' || (backdrop && state === 'near'));
+  const fallback = backdrop ? undefined : props.placeholder;
+  const shown = photo ? src : src && state === 'error' ? (props.error ?? fallback) : fallback;
+  // only the photo's own outcome counts, not the error picture's
+  const settled = (next: LoadState) => (e: Event) => {
+    if ((e.currentTarget as HTMLImageElement).getAttribute('src') === src) setState(next);
+  };
   return (
     <img
+      // a new address is a new picture: the old one would keep showing its photo until the next loaded
+      key={backdrop ? src : undefined}
       ref={ref}
       src={shown}
       alt={props.alt}
@@ -114,8 +125,11 @@ export function DeferredImage(props: {
       data-state={!src ? 'empty' : state}
       // decoded off the main thread, so that a scroll never waits for a picture
       decoding="async"
+      fetchpriority={backdrop && photo ? props.priority : undefined}
       draggable={false}
       onClick={props.onClick}
+      onLoad={backdrop ? settled('ok') : undefined}
+      onError={backdrop ? settled('error') : undefined}
     />
   );
 }
