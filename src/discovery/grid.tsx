@@ -1,4 +1,3 @@
-import { BadgeCheck } from 'lucide-preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { Photo } from '../media/photo';
 import { onAppState, onOnline } from '../platform/events';
@@ -33,6 +32,8 @@ const CHAT_UP_AFTER_MS = 2000;
 const ROW_ESTIMATE = 160;
 /** How far beyond the screen rows are kept each way: a fast fling does not outrun them. */
 const OVERSCAN = 800;
+/** How far rows already passed are kept: a row costs every frame that changes the page. */
+const BEHIND = 300;
 
 /** Presence report: "1" in the foreground, "2" in the background. */
 export async function reportPresence(type: '1' | '2'): Promise<void> {
@@ -56,22 +57,19 @@ const MemberCard = memo(
     const label = card.verified ? `${card.name}, ${T.verified}` : card.name;
     return (
       <button type="button" class="pcard" onClick={open} aria-label={label || T.openProfile('')}>
-        <span class="pcard-photo">
-          <Photo
-            kind="avatar"
-            src={card.image}
-            class="pcard-img"
-            width={CARD_PHOTO_WIDTH}
-            backdrop
-            priority={first ? 'high' : undefined}
-          />
-          {card.online ? <span class="online-dot" title={T.online} /> : null}
-        </span>
+        <Photo
+          kind="avatar"
+          src={card.image}
+          class="pcard-img"
+          width={CARD_PHOTO_WIDTH}
+          backdrop
+          priority={first ? 'high' : undefined}
+        />
+        {card.online ? <span class="online-dot" title={T.online} /> : null}
         <span class="pcard-name">
           <span class="pcard-text">{shortName(card.name)}</span>
-          {card.verified ? (
-            <BadgeCheck class="verified-mark" size={15} strokeWidth={2.4} aria-hidden="true" />
-          ) : null}
+          {/* one box drawn by the style sheet, not an icon's three: a row of cards is dozens of boxes */}
+          {card.verified ? <span class="verified-mark pcard-badge" aria-hidden="true" /> : null}
         </span>
       </button>
     );
@@ -141,6 +139,7 @@ function PeopleGrid() {
           uniform
           estimate={ROW_ESTIMATE}
           overscan={OVERSCAN}
+          behind={BEHIND}
           keyOf={(c, i) => `${c.id}:${i}`}
           render={(c, i) => (
             // only the rows near the screen are drawn: each card says where it stands among all of them

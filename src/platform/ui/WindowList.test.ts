@@ -65,6 +65,19 @@ describe('rows of a grid for a scroll position', () => {
     expect(at(grid(cards), offset)).toEqual(expected);
   });
 
+  // 16,000 - 300 = 15,700 lies in row 98; 16,000 + 700 + 300 = 17,000 ends in row 106
+  it.each<[string, 1 | -1 | undefined, number | undefined, Range]>([
+    ['scrolling down, fewer rows kept above', 1, 300, { start: 98, end: 110 }],
+    ['scrolling up, fewer rows kept below', -1, 300, { start: 95, end: 107 }],
+    ['no way known yet: as scrolling down', undefined, 300, { start: 98, end: 110 }],
+    ['more behind than the overscan: the overscan', -1, 5000, { start: 95, end: 110 }],
+    ['nothing behind: the screen and what lies ahead', -1, 0, { start: 95, end: 105 }],
+  ])('%s', (_name, heading, behind, expected) => {
+    expect(windowRange(grid(500).list, { offset: 16_000, height: 700, overscan: 800, behind, heading })).toEqual(
+      expected,
+    );
+  });
+
   it('draws about the same number of rows wherever it is scrolled to', () => {
     const h = grid(500);
     const sizes = [0, 3000, 9000, 16_000, 26_000].map((o) => {
@@ -190,10 +203,16 @@ describe('toward', () => {
       { start: 27, end: 37 },
     ],
     [
-      'rows no longer wanted go at once',
+      'rows no longer wanted go at once when none is to come',
       { start: 20, end: 45 },
       { start: 25, end: 40 },
       { start: 25, end: 40 },
+    ],
+    [
+      'rows no longer wanted stay while rows still come on the other side',
+      { start: 20, end: 36 },
+      { start: 25, end: 40 },
+      { start: 20, end: 37 },
     ],
     [
       'what is wanted is reached and kept',
@@ -233,5 +252,19 @@ describe('toward', () => {
     }
     expect(r).toEqual({ start: 20, end: 50 });
     expect(frames).toBe(16);
+  });
+
+  it('a scroll down puts the rows ahead in one a frame, then takes the rows behind out in one frame', () => {
+    const steps: Range[] = [];
+    let r: Range = { start: 20, end: 36 };
+    for (let i = 0; i < 6; i++) steps.push((r = toward(r, { start: 25, end: 40 }, must, 1)));
+    expect(steps).toEqual([
+      { start: 20, end: 37 },
+      { start: 20, end: 38 },
+      { start: 20, end: 39 },
+      { start: 20, end: 40 },
+      { start: 25, end: 40 },
+      { start: 25, end: 40 },
+    ]);
   });
 });

@@ -44,11 +44,18 @@ export interface Viewport {
   height: number;
   /** how far beyond the viewport rows are kept, each way */
   overscan: number;
+  /** how far rows are kept on the side the list last scrolled away from, when less than `overscan` */
+  behind?: number;
+  /** the way the list last scrolled: 1 down, -1 up */
+  heading?: 1 | -1;
 }
 
-/** The rows to keep for a scroll position. */
+/** The rows to keep for a scroll position: the overscan ahead, and `behind` (if given) behind. */
 export function windowRange(heights: readonly number[], v: Viewport): Range {
-  return visibleRange(heights, v.offset - v.overscan, v.offset + v.height + v.overscan);
+  const back = Math.min(v.behind ?? v.overscan, v.overscan);
+  const above = v.heading === -1 ? v.overscan : back;
+  const below = v.heading === -1 ? back : v.overscan;
+  return visibleRange(heights, v.offset - above, v.offset + v.height + below);
 }
 
 /**
@@ -61,15 +68,19 @@ export function settle(current: Range, need: Range, want: Range): Range {
 }
 
 /**
- * One frame's step from the rows drawn toward `target`: rows no longer wanted go at once, rows on the
- * screen (`must`) come at once, other rows at most `step` a frame on each side. A page appended or a
- * jump so never builds a whole overscan of cards in one frame.
+ * One frame's step from the rows drawn toward `target`: rows on the screen (`must`) come at once, other
+ * rows at most `step` a frame on each side, and rows no longer wanted go once none is left to come. A
+ * page appended or a jump so never builds a whole overscan of cards in one frame, and the frames that
+ * put a row in do not also take rows out.
  */
 export function toward(drawn: Range, target: Range, must: Range, step: number): Range {
   const apart = drawn.end <= target.start || drawn.start >= target.end || drawn.start >= drawn.end;
   const from = apart ? must : drawn;
-  const start = from.start <= target.start ? target.start : Math.max(target.start, from.start - step);
-  const end = from.end >= target.end ? target.end : Math.min(target.end, from.end + step);
+  const growStart = from.start > target.start;
+  const growEnd = from.end < target.end;
+  const keep = !apart && (growStart || growEnd);
+  const start = growStart ? Math.max(target.start, from.start - step) : keep ? from.start : target.start;
+  const end = growEnd ? Math.min(target.end, from.end + step) : keep ? from.end : target.end;
   return { start: Math.min(start, must.start), end: Math.max(end, must.end) };
 }
 
@@ -215,6 +226,11 @@ export function WindowList<T>(props: {
   uniform?: boolean;
   /** how far beyond the viewport rows are kept, each way (about one card by default) */
   overscan?: number;
+  /**
+   * How far rows are kept behind the scroll, when less than the overscan: rows already passed cost each
+   * frame that changes the page as much as rows ahead, but a turn of the finger finds only them drawn.
+   */
+  behind?: number;
   class?: string;
   /** the class of a row (`window-row` by default) */
   rowClass?: string;
@@ -246,6 +262,8 @@ export function WindowList<T>(props: {
   });
   const [focused, setFocused] = useState<number | null>(null);
   const frame = useRef(0);
+  // a list starts at its top: its first scroll is down
+  const heading = useRef<{ offset: number; way: 1 | -1 }>({ offset: 0, way: 1 });
   const latest = useRef(props);
   latest.current = props;
 
@@ -256,9 +274,12 @@ export function WindowList<T>(props: {
     // a hidden frame (another tab is shown) has nothing to fit; it is fitted again once it shows
     if (!el || !box || el.clientHeight === 0) return;
     const offset = el.getBoundingClientRect().top - box.getBoundingClientRect().top;
-    const view = { offset, height: el.clientHeight, overscan };
+    const last = heading.current;
+    if (offset !== last.offset) heading.current = { offset, way: offset > last.offset ? 1 : -1 };
+    const behind = latest.current.behind;
+    const view = { offset, height: el.clientHeight, overscan, behind, heading: heading.current.way };
     const want = windowRange(h.list, view);
-    const need = windowRange(h.list, { ...view, overscan: overscan / 2 });
+    const need = windowRange(h.list, { ...view, overscan: overscan / 2, behind: behind && behind / 2 });
     const must = windowRange(h.list, { ...view, overscan: 0 });
     const target = settle(clamp(settled.current), need, want);
     settled.current = target;
