@@ -4,7 +4,7 @@
 // browser's frame reporter which thread drove the scroll and how many frames the screen lost. Goal: longest
 // task under 50 ms, frame-gap p95 at most 20 ms, a bounded page. Prints, asserts nothing.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { ensureBuilt, launch, signInDemo, startDevserver } from './lib';
@@ -24,18 +24,35 @@ if (dist && !existsSync(join(dist, 'index.html'))) {
   ensureBuilt(root, !!process.env.BENCH_REUSE_DIST);
 }
 
+/** A frame of a 60 Hz screen, in seconds. */
+const FRAME_S = 1 / 60;
+// BENCH_FIXED_TIMES=1 gives each move of a flick its own time, a frame after the last, so that every run's
+// flings carry alike. Without it the browser reads the times the moves arrive, later than a frame apart
+// on a busy machine: the flings are slower than the moves say, and carry differently from run to run.
+const FIXED_TIMES = !!process.env.BENCH_FIXED_TIMES;
+
 /**
  * A finger's flick: 480 points up in eight moves a frame apart (about 3600 points a second), then
  * lifted, and the browser's fling carries on.
  */
 async function flick(cdp: CDPSession, page: Page): Promise<void> {
   const at = (y: number) => [{ x: 195, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(700) });
+  const t0 = Date.now() / 1000;
+  const when = (k: number) => (FIXED_TIMES ? t0 + k * FRAME_S : undefined);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: at(700),
+    timestamp: when(0),
+  });
   for (let k = 1; k <= 8; k++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(700 - k * 60) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(700 - k * 60),
+      timestamp: when(k),
+    });
     await page.waitForTimeout(16);
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: when(8.5) });
   await page.waitForTimeout(700);
 }
 
@@ -66,9 +83,15 @@ async function tracedFlicks(cdp: CDPSession, page: Page, n: number): Promise<Scr
   const collect = (d: { value: object[] }) => void events.push(...(d.value as Reported[]));
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  // BENCH_TRACE=<file> also records the page's thread (what each frame spent where) into that file
+  const keep = process.env.BENCH_TRACE;
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: ['disabled-by-default-devtools.timeline.frame'],
+      includedCategories: [
+        'disabled-by-default-devtools.timeline.frame',
+        ...(keep ? ['devtools.timeline', 'disabled-by-default-devtools.timeline', '__metadata'] : []),
+        ...(process.env.BENCH_TRACE_MORE ?? '').split(',').filter(Boolean),
+      ],
       excludedCategories: ['*'],
     },
     transferMode: 'ReportEvents',
@@ -77,6 +100,8 @@ async function tracedFlicks(cdp: CDPSession, page: Page, n: number): Promise<Scr
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', collect);
+  // the first traced pass is the grid's; the plain boxes' comes after
+  if (keep && !existsSync(keep)) writeFileSync(keep, JSON.stringify({ traceEvents: events }));
   const scrolling = events
     .filter((e) => e.name === 'PipelineReporter' && e.ph === 'b')
     .map((e) => ({ ts: e.ts / 1000, ...(e.args?.frame_reporter ?? {}) }))
@@ -154,6 +179,7 @@ try {
   await ctx.addInitScript(`
     window.__long = [];
     window.__gaps = [];
+    window.__gapOf = [];
     window.__watch = false;
     try {
       new PerformanceObserver((list) => {
@@ -190,25 +216,31 @@ try {
     window.__changes = null;
     let frameNo = 0;
     window.__countChanges = () => {
-      const c = { frames: new Set(), rows: 0, srcs: 0 };
+      // The frame that draws a change: rows are put in by the list's frame callback, so in the frame
+      // counted; anything else (a picture near, a picture loaded) comes in a task between frames, so
+      // the next one draws it.
+      const c = { frames: new Set(), rows: 0, srcs: 0, rowFrames: new Set(), otherFrames: new Set() };
       window.__changes = c;
       const mo = new MutationObserver((records) => {
         c.frames.add(frameNo);
+        let row = false;
         for (const r of records) {
           if (r.type === 'attributes' && r.attributeName === 'src') c.srcs++;
           if (r.type === 'childList')
             for (const n of r.addedNodes) {
               if (n.nodeType !== 1) continue;
-              if (n.dataset && n.dataset.index !== undefined) c.rows++;
+              if (n.dataset && n.dataset.index !== undefined) { c.rows++; row = true; }
               if (n.tagName === 'IMG' && n.getAttribute('src')) c.srcs++;
               if (n.querySelectorAll) c.srcs += [...n.querySelectorAll('img[src]')].length;
             }
         }
+        if (row) c.rowFrames.add(frameNo);
+        else c.otherFrames.add(frameNo + 1);
       });
       mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
       return () => {
         mo.disconnect();
-        return { frames: c.frames.size, rows: c.rows, srcs: c.srcs };
+        return { frames: c.frames.size, rows: c.rows, srcs: c.srcs, rowFrames: [...c.rowFrames], otherFrames: [...c.otherFrames] };
       };
     };
     let last = 0;
@@ -217,6 +249,8 @@ try {
       if (window.__watch && last) {
         window.__gaps.push(t - last);
         window.__down.push(touching);
+        // the gap up to this frame is how long the last one took
+        window.__gapOf.push(frameNo - 1);
       }
       last = t;
       requestAnimationFrame(frame);
@@ -325,6 +359,7 @@ try {
     const loading = w.__gaps;
     w.__gaps = [];
     w.__down = [];
+    (w as unknown as { __gapOf: number[] }).__gapOf = [];
     return loading;
   });
   await page.evaluate(() =>
@@ -379,7 +414,14 @@ try {
       __gaps: number[];
       __down: boolean[];
       __watch: boolean;
-      __stopChanges: () => { frames: number; rows: number; srcs: number };
+      __gapOf: number[];
+      __stopChanges: () => {
+        frames: number;
+        rows: number;
+        srcs: number;
+        rowFrames: number[];
+        otherFrames: number[];
+      };
     };
     w.__watch = false;
     const changes = w.__stopChanges();
@@ -388,6 +430,7 @@ try {
       long: w.__long,
       flings: w.__gaps,
       down: w.__down,
+      gapOf: w.__gapOf,
       heap: mem?.usedJSHeapSize ?? null,
       changes,
       nodes: document.getElementsByTagName('*').length,
@@ -482,6 +525,21 @@ try {
   console.log(
     `frames that changed the page during the flings: ${changes.frames} of ${gaps.length}; rows put in: ${changes.rows} ` +
       `(${(changes.frames / Math.max(1, changes.rows)).toFixed(2)} change frames a row); picture addresses set: ${changes.srcs}`,
+  );
+  // Which frames missed: those that put a row in, those that drew only other changes (pictures coming
+  // near or loaded), and those that changed nothing.
+  const rowFrames = new Set(changes.rowFrames);
+  const otherFrames = new Set(changes.otherFrames);
+  const gapOf = figures.gapOf.slice(flingStart);
+  const kinds = { row: [] as number[], other: [] as number[], none: [] as number[] };
+  gaps.forEach((g, i) => {
+    const f = gapOf[i] ?? -1;
+    kinds[rowFrames.has(f) ? 'row' : otherFrames.has(f) ? 'other' : 'none'].push(g);
+  });
+  console.log(
+    `  missed frames by what they drew: a row put in ${kinds.row.filter((g) => g > 20).length} of ${kinds.row.length} (${missed(kinds.row)}), ` +
+      `other changes only ${kinds.other.filter((g) => g > 20).length} of ${kinds.other.length} (${missed(kinds.other)}), ` +
+      `nothing ${kinds.none.filter((g) => g > 20).length} of ${kinds.none.length} (${missed(kinds.none)})`,
   );
   console.log(
     `JS heap afterwards: ${figures.heap === null ? 'n/a' : mb(figures.heap)} (performance.memory), ${mb(heap.usedSize)} used of ${mb(heap.totalSize)} (CDP)`,
