@@ -73,9 +73,9 @@ describe('rows of a grid for a scroll position', () => {
     ['more behind than the overscan: the overscan', -1, 5000, { start: 95, end: 110 }],
     ['nothing behind: the screen and what lies ahead', -1, 0, { start: 95, end: 105 }],
   ])('%s', (_name, heading, behind, expected) => {
-    expect(windowRange(grid(500).list, { offset: 16_000, height: 700, overscan: 800, behind, heading })).toEqual(
-      expected,
-    );
+    expect(
+      windowRange(grid(500).list, { offset: 16_000, height: 700, overscan: 800, behind, heading }),
+    ).toEqual(expected);
   });
 
   it('draws about the same number of rows wherever it is scrolled to', () => {
@@ -210,9 +210,15 @@ describe('toward', () => {
     ],
     [
       'rows no longer wanted stay while rows still come on the other side',
+      { start: 21, end: 36 },
+      { start: 25, end: 40 },
+      { start: 21, end: 37 },
+    ],
+    [
+      'but no more than four: a fling faster than the rows come would keep rows without end',
       { start: 20, end: 36 },
       { start: 25, end: 40 },
-      { start: 20, end: 37 },
+      { start: 25, end: 37 },
     ],
     [
       'what is wanted is reached and kept',
@@ -256,13 +262,16 @@ describe('toward', () => {
 
   it('a scroll down puts the rows ahead in one a frame, then takes the rows behind out in one frame', () => {
     const steps: Range[] = [];
-    let r: Range = { start: 20, end: 36 };
-    for (let i = 0; i < 6; i++) steps.push((r = toward(r, { start: 25, end: 40 }, must, 1)));
+    let r: Range = { start: 21, end: 36 };
+    for (let i = 0; i < 6; i++) {
+      r = toward(r, { start: 25, end: 40 }, must, 1);
+      steps.push(r);
+    }
     expect(steps).toEqual([
-      { start: 20, end: 37 },
-      { start: 20, end: 38 },
-      { start: 20, end: 39 },
-      { start: 20, end: 40 },
+      { start: 21, end: 37 },
+      { start: 21, end: 38 },
+      { start: 21, end: 39 },
+      { start: 21, end: 40 },
       { start: 25, end: 40 },
       { start: 25, end: 40 },
     ]);
