@@ -216,9 +216,9 @@ try {
     window.__changes = null;
     let frameNo = 0;
     window.__countChanges = () => {
-      // The frame that draws a change: rows are put in by the list's frame callback, so in the frame
-      // counted; anything else (a picture near, a picture loaded) comes in a task between frames, so
-      // the next one draws it.
+      // The frame that draws a change: one made in a frame's callbacks (rows put in or taken out by the
+      // list) is drawn in that frame; one made in a task after it (a picture near, a picture loaded)
+      // in the next.
       const c = { frames: new Set(), rows: 0, srcs: 0, rowFrames: new Set(), otherFrames: new Set() };
       window.__changes = c;
       const mo = new MutationObserver((records) => {
@@ -234,8 +234,9 @@ try {
               if (n.querySelectorAll) c.srcs += [...n.querySelectorAll('img[src]')].length;
             }
         }
-        if (row) c.rowFrames.add(frameNo);
-        else c.otherFrames.add(frameNo + 1);
+        const drawnIn = inFrame ? frameNo : frameNo + 1;
+        if (row) c.rowFrames.add(drawnIn);
+        else c.otherFrames.add(drawnIn);
       });
       mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
       return () => {
@@ -244,8 +245,14 @@ try {
       };
     };
     let last = 0;
+    // from a frame's callbacks until the first task after its drawing
+    let inFrame = false;
+    const after = new MessageChannel();
+    after.port1.onmessage = () => { inFrame = false; };
     const frame = (t) => {
       frameNo++;
+      inFrame = true;
+      after.port2.postMessage(0);
       if (window.__watch && last) {
         window.__gaps.push(t - last);
         window.__down.push(touching);
@@ -526,8 +533,8 @@ try {
     `frames that changed the page during the flings: ${changes.frames} of ${gaps.length}; rows put in: ${changes.rows} ` +
       `(${(changes.frames / Math.max(1, changes.rows)).toFixed(2)} change frames a row); picture addresses set: ${changes.srcs}`,
   );
-  // Which frames missed: those that put a row in, those that drew only other changes (pictures coming
-  // near or loaded), and those that changed nothing.
+  // Which frames missed: those that put a row in, those that drew only other changes (rows taken out,
+  // pictures coming near or loaded), and those that changed nothing.
   const rowFrames = new Set(changes.rowFrames);
   const otherFrames = new Set(changes.otherFrames);
   const gapOf = figures.gapOf.slice(flingStart);

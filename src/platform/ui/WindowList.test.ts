@@ -203,22 +203,10 @@ describe('toward', () => {
       { start: 27, end: 37 },
     ],
     [
-      'rows no longer wanted go at once when none is to come',
+      'rows no longer wanted go at once',
       { start: 20, end: 45 },
       { start: 25, end: 40 },
       { start: 25, end: 40 },
-    ],
-    [
-      'rows no longer wanted stay while rows still come on the other side',
-      { start: 21, end: 36 },
-      { start: 25, end: 40 },
-      { start: 21, end: 37 },
-    ],
-    [
-      'but no more than four: a fling faster than the rows come would keep rows without end',
-      { start: 20, end: 36 },
-      { start: 25, end: 40 },
-      { start: 25, end: 37 },
     ],
     [
       'what is wanted is reached and kept',
@@ -258,22 +246,5 @@ describe('toward', () => {
     }
     expect(r).toEqual({ start: 20, end: 50 });
     expect(frames).toBe(16);
-  });
-
-  it('a scroll down puts the rows ahead in one a frame, then takes the rows behind out in one frame', () => {
-    const steps: Range[] = [];
-    let r: Range = { start: 21, end: 36 };
-    for (let i = 0; i < 6; i++) {
-      r = toward(r, { start: 25, end: 40 }, must, 1);
-      steps.push(r);
-    }
-    expect(steps).toEqual([
-      { start: 21, end: 37 },
-      { start: 21, end: 38 },
-      { start: 21, end: 39 },
-      { start: 21, end: 40 },
-      { start: 25, end: 40 },
-      { start: 25, end: 40 },
-    ]);
   });
 });

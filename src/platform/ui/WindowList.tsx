@@ -67,25 +67,16 @@ export function settle(current: Range, need: Range, want: Range): Range {
   return current.start <= need.start && current.end >= need.end ? current : want;
 }
 
-/** Rows no longer wanted that a list keeps while it still puts rows in. */
-const SPARE_ROWS = 4;
-
 /**
- * One frame's step from the rows drawn toward `target`: rows on the screen (`must`) come at once, other
- * rows at most `step` a frame on each side, and rows no longer wanted go once none is left to come. A
- * page appended or a jump so never builds a whole overscan of cards in one frame, and the frames that
- * put a row in do not also take rows out. A fling too fast for rows to come one a frame would keep rows
- * without end: beyond `SPARE_ROWS` they go at once.
+ * One frame's step from the rows drawn toward `target`: rows no longer wanted go at once, rows on the
+ * screen (`must`) come at once, other rows at most `step` a frame on each side. A page appended or a
+ * jump so never builds a whole overscan of cards in one frame.
  */
 export function toward(drawn: Range, target: Range, must: Range, step: number): Range {
   const apart = drawn.end <= target.start || drawn.start >= target.end || drawn.start >= drawn.end;
   const from = apart ? must : drawn;
-  const growStart = from.start > target.start;
-  const growEnd = from.end < target.end;
-  const spare = Math.max(0, target.start - from.start) + Math.max(0, from.end - target.end);
-  const keep = !apart && (growStart || growEnd) && spare <= SPARE_ROWS;
-  const start = growStart ? Math.max(target.start, from.start - step) : keep ? from.start : target.start;
-  const end = growEnd ? Math.min(target.end, from.end + step) : keep ? from.end : target.end;
+  const start = from.start <= target.start ? target.start : Math.max(target.start, from.start - step);
+  const end = from.end >= target.end ? target.end : Math.min(target.end, from.end + step);
   return { start: Math.min(start, must.start), end: Math.max(end, must.end) };
 }
 
