@@ -1,8 +1,9 @@
+import { Component, createRef } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { Photo } from '../media/photo';
+import { backdropPhoto } from '../media/photo';
 import { onAppState, onOnline } from '../platform/events';
-import { memo } from '../platform/memo';
 import { useModel } from '../platform/model';
+import { deferInto } from '../platform/ui/DeferredImage';
 import { EmptyLook } from '../platform/ui/ListStates';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
 import { WindowList } from '../platform/ui/WindowList';
@@ -49,33 +50,118 @@ export async function checkChatUp(now: Date = new Date()): Promise<boolean> {
 /** A card's photo at its widest (a 430-point phone), in CSS pixels. */
 const CARD_PHOTO_WIDTH = 120;
 
-// A card redraws only when its member changed, so that a scroll that brings new rows in, or a page
-// appended, leaves the cards already drawn alone.
-const MemberCard = memo(
-  function MemberCard({ card, first }: { card: Card; first: boolean }) {
-    const open = () => void openWindow('one_win', { uid: card.id });
-    const label = card.verified ? `${card.name}, ${T.verified}` : card.name;
-    return (
-      <button type="button" class="pcard" onClick={open} aria-label={label || T.openProfile('')}>
-        <Photo
-          kind="avatar"
-          src={card.image}
-          class="pcard-img"
-          width={CARD_PHOTO_WIDTH}
-          backdrop
-          priority={first ? 'high' : undefined}
-        />
-        {card.online ? <span class="online-dot" title={T.online} /> : null}
-        <span class="pcard-name">
-          <span class="pcard-text">{shortName(card.name)}</span>
-          {/* one box drawn by the style sheet, not an icon's three: a row of cards is dozens of boxes */}
-          {card.verified ? <span class="verified-mark pcard-badge" aria-hidden="true" /> : null}
-        </span>
-      </button>
+// The parts of a card, made once and copied for each card: a row of three drawn by the UI library took
+// three times as long as copied (a fling puts a row in about every other frame). Four kinds, so that a
+// copy only gets its texts and its photo.
+const templates = new Map<string, HTMLButtonElement>();
+function template(online: boolean, verified: boolean, pictureClass: string): HTMLButtonElement {
+  const kind = `${online ? 1 : 0}${verified ? 1 : 0}`;
+  let b = templates.get(kind);
+  if (b) return b;
+  b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'pcard';
+  const img = document.createElement('img');
+  img.className = `pcard-img ${pictureClass}`;
+  img.alt = '';
+  img.decoding = 'async';
+  img.draggable = false;
+  b.append(img);
+  if (online) {
+    const dot = document.createElement('span');
+    dot.className = 'online-dot';
+    dot.title = T.online;
+    b.append(dot);
+  }
+  const name = document.createElement('span');
+  name.className = 'pcard-name';
+  const text = document.createElement('span');
+  text.className = 'pcard-text';
+  name.append(text);
+  // one box drawn by the style sheet, not an icon's three: a row of cards is dozens of boxes
+  if (verified) {
+    const mark = document.createElement('span');
+    mark.className = 'verified-mark pcard-badge';
+    mark.setAttribute('aria-hidden', 'true');
+    name.append(mark);
+  }
+  b.append(name);
+  templates.set(kind, b);
+  return b;
+}
+
+interface CardProps {
+  card: Card;
+  /** where the card stands among all of them (only the rows near the screen are drawn) */
+  index: number;
+  count: number;
+}
+
+/**
+ * A member's card. The list item is the UI library's; the card in it is a copy of a template, filled in
+ * here, and drawn again only when the member changed: a scroll that brings new rows in, or a page
+ * appended, leaves the cards already drawn alone.
+ */
+class MemberCard extends Component<CardProps> {
+  private readonly box = createRef<HTMLDivElement>();
+  private stop: () => void = () => {};
+
+  override shouldComponentUpdate(next: CardProps): boolean {
+    const p = this.props;
+    return next.card !== p.card || next.index !== p.index || next.count !== p.count;
+  }
+
+  override componentDidMount(): void {
+    this.fill();
+  }
+
+  override componentDidUpdate(prev: CardProps): void {
+    const first = (p: CardProps) => p.index < PER_ROW;
+    if (prev.card !== this.props.card || first(prev) !== first(this.props)) this.fill();
+  }
+
+  override componentWillUnmount(): void {
+    this.stop();
+  }
+
+  private fill(): void {
+    const box = this.box.current;
+    if (!box) return;
+    this.stop();
+    const { card, index } = this.props;
+    const photo = backdropPhoto('avatar', card.image, CARD_PHOTO_WIDTH);
+    const b = template(card.online, card.verified, photo.class).cloneNode(true) as HTMLButtonElement;
+    b.setAttribute(
+      'aria-label',
+      (card.verified ? `${card.name}, ${T.verified}` : card.name) || T.openProfile(''),
     );
-  },
-  (a, b) => a.card === b.card && a.first === b.first,
-);
+    const img = b.firstChild as HTMLImageElement;
+    (b.lastChild?.firstChild as HTMLElement).textContent = shortName(card.name);
+    // in the page first: the picture waits for the scroller it is in
+    box.replaceChildren(b);
+    this.stop = deferInto(img, photo.src, {
+      error: photo.error,
+      priority: index < PER_ROW ? 'high' : undefined,
+    });
+  }
+
+  private readonly open = () => void openWindow('one_win', { uid: this.props.card.id });
+
+  override render() {
+    const { index, count } = this.props;
+    // the card's taps reach the item: the card itself is not the UI library's
+    return (
+      <div
+        ref={this.box}
+        class="pcard-item"
+        role="listitem"
+        aria-posinset={index + 1}
+        aria-setsize={count}
+        onClick={this.open}
+      />
+    );
+  }
+}
 
 function PeopleGrid() {
   const page = usePage();
@@ -141,12 +227,7 @@ function PeopleGrid() {
           overscan={OVERSCAN}
           behind={BEHIND}
           keyOf={(c, i) => `${c.id}:${i}`}
-          render={(c, i) => (
-            // only the rows near the screen are drawn: each card says where it stands among all of them
-            <div class="pcard-item" role="listitem" aria-posinset={i + 1} aria-setsize={cards.length}>
-              <MemberCard card={c} first={i < PER_ROW} />
-            </div>
-          )}
+          render={(c, i) => <MemberCard card={c} index={i} count={cards.length} />}
           scroller={() => scroll.current?.element() ?? null}
         />
       )}

@@ -65,6 +65,24 @@ export function drawnWidth(address: string, width: number, ratio = globalThis.de
   return `${address}?w=${Math.ceil(width * Math.min(Math.max(ratio, 1), MAX_RATIO))}`;
 }
 
+/**
+ * What a picture drawn without the UI library needs for `Photo`'s backdrop mode: the address to load,
+ * the class that draws the placeholder, and the error picture.
+ */
+export function backdropPhoto(
+  kind: PhotoKind,
+  src: unknown,
+  width?: number,
+): { src: string; class: string; error: string } {
+  if (!backdropsDrawn) drawBackdrops();
+  const address = mediaAddress(src);
+  return {
+    src: width ? drawnWidth(address, width) : address,
+    class: `photo-backdrop-${kind}`,
+    error: pictures.error,
+  };
+}
+
 export function Photo(props: {
   kind: PhotoKind;
   /** the address; anything but text, or an address off the image base, shows the placeholder and loads nothing */

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeferredImage } from './DeferredImage';
+import { DeferredImage, deferInto } from './DeferredImage';
 
 // A picture handed another address (a card drawn for another member): the placeholder in between, never
 // one photo straight after another, and no reply for the old address counts for the new one.
@@ -132,5 +132,43 @@ describe('a picture with its placeholder as its background', () => {
     expect(next.dataset.state).not.toBe('ok');
     await act(() => {});
     expect(next.getAttribute('src')).toBe('/img/b.jpg');
+  });
+});
+
+// The same backdrop mode for a picture copied from a template, without the UI library.
+describe('a picture deferred by hand', () => {
+  const picture = () => document.body.appendChild(document.createElement('img'));
+  afterEach(() => document.body.replaceChildren());
+
+  it.each<[string, string, ('load' | 'error')[], string | null, string]>([
+    ['a photo that loads', '/img/a.jpg', ['load'], '/img/a.jpg', 'ok'],
+    ['a photo that fails, then the error picture loads', '/img/a.jpg', ['error', 'load'], ERROR, 'error'],
+    ['a photo that fails, and the error picture too', '/img/a.jpg', ['error', 'error'], ERROR, 'error'],
+    ['no address', '', ['load'], null, 'empty'],
+  ])('%s', (_name, src, events, address, state) => {
+    const img = picture();
+    deferInto(img, src, { error: ERROR, priority: 'high' });
+    for (const e of events) img.dispatchEvent(new Event(e));
+    expect([img.getAttribute('src'), img.dataset.state]).toEqual([address, state]);
+    expect(img.getAttribute('fetchpriority')).toBe(src ? 'high' : null);
+    expect(fetches).toEqual([]);
+  });
+
+  it('once stopped, a late outcome changes nothing', () => {
+    const img = picture();
+    const stop = deferInto(img, '/img/a.jpg', { error: ERROR });
+    stop();
+    img.dispatchEvent(new Event('error'));
+    expect([img.getAttribute('src'), img.dataset.state]).toEqual(['/img/a.jpg', 'near']);
+  });
+
+  it('a picture handed the next address ignores a reply for the last one', () => {
+    const img = picture();
+    const stop = deferInto(img, '/img/a.jpg', { error: ERROR });
+    stop();
+    deferInto(img, '/img/b.jpg', { error: ERROR });
+    img.setAttribute('src', '/img/a.jpg');
+    img.dispatchEvent(new Event('load'));
+    expect(img.dataset.state).toBe('near');
   });
 });

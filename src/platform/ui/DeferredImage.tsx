@@ -52,6 +52,44 @@ function watch(el: Element, fn: Waiter): () => void {
   };
 }
 
+/**
+ * The backdrop mode for a picture drawn without the UI library (a grid's cards, copied from a template):
+ * its class draws the placeholder, the photo's address is set once the picture comes near, and a failed
+ * photo shows `error`. The state is written on the element as `DeferredImage` writes it. Answers a
+ * function that stops waiting and drops the picture's handlers.
+ */
+export function deferInto(
+  img: HTMLImageElement,
+  src: string,
+  opts: { error: string; priority?: 'high' | 'low' | 'auto' },
+): () => void {
+  if (!src) {
+    img.dataset.state = 'empty';
+    return () => {};
+  }
+  img.dataset.state = 'wait';
+  // only the photo's own outcome counts, not the error picture's
+  const own = () => img.getAttribute('src') === src;
+  img.onload = () => {
+    if (own()) img.dataset.state = 'ok';
+  };
+  img.onerror = () => {
+    if (!own()) return;
+    img.dataset.state = 'error';
+    img.src = opts.error;
+  };
+  const stop = watch(img, () => {
+    img.dataset.state = 'near';
+    if (opts.priority) img.setAttribute('fetchpriority', opts.priority);
+    img.src = src;
+  });
+  return () => {
+    stop();
+    img.onload = null;
+    img.onerror = null;
+  };
+}
+
 export function DeferredImage(props: {
   src: unknown;
   placeholder: string;
