@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   drawnParts,
+  drawWhen,
   type Part,
   type Range,
   RowHeights,
@@ -246,5 +247,24 @@ describe('toward', () => {
     }
     expect(r).toEqual({ start: 20, end: 50 });
     expect(frames).toBe(16);
+  });
+});
+
+describe('drawWhen', () => {
+  const must = { start: 30, end: 34 };
+  it.each<[string, Range, Range, ReturnType<typeof drawWhen>]>([
+    ['nothing changes', { start: 28, end: 36 }, { start: 28, end: 36 }, 'never'],
+    [
+      'a row beyond the screen comes: after the frame',
+      { start: 28, end: 36 },
+      { start: 28, end: 37 },
+      'after',
+    ],
+    ['rows beyond the screen go: after the frame', { start: 26, end: 36 }, { start: 28, end: 36 }, 'after'],
+    ['the screen lacks a row: in this frame', { start: 28, end: 33 }, { start: 28, end: 34 }, 'now'],
+    ['after a jump: in this frame', { start: 100, end: 110 }, { start: 29, end: 35 }, 'now'],
+    ['nothing drawn yet: in this frame', { start: 0, end: 0 }, { start: 29, end: 35 }, 'now'],
+  ])('%s', (_name, drawn, next, expected) => {
+    expect(drawWhen(drawn, next, must)).toBe(expected);
   });
 });

@@ -80,6 +80,16 @@ export function toward(drawn: Range, target: Range, must: Range, step: number): 
   return { start: Math.min(start, must.start), end: Math.max(end, must.end) };
 }
 
+/**
+ * When to draw `next` in place of `drawn`: not at all when nothing changes; in this frame when the screen
+ * (`must`) lacks rows; else after the frame, in a task that also lays the new rows out, so that the frame
+ * that shows them has only their painting left.
+ */
+export function drawWhen(drawn: Range, next: Range, must: Range): 'never' | 'now' | 'after' {
+  if (next.start === drawn.start && next.end === drawn.end) return 'never';
+  return drawn.start <= must.start && drawn.end >= must.end ? 'after' : 'now';
+}
+
 /** The rows `items` items fill, `perRow` side by side. */
 export function rowCount(items: number, perRow: number): number {
   return perRow > 0 ? Math.ceil(Math.max(0, items) / perRow) : 0;
@@ -279,10 +289,31 @@ export function WindowList<T>(props: {
     const must = windowRange(h.list, { ...view, overscan: 0 });
     const target = settle(clamp(settled.current), need, want);
     settled.current = target;
-    const next = toward(clamp(drawn.current), target, must, GROW_PER_FRAME);
+    const before = clamp(drawn.current);
+    const next = toward(before, target, must, GROW_PER_FRAME);
     drawn.current = next;
-    setRange((r) => (next.start === r.start && next.end === r.end ? r : next));
+    const when = drawWhen(before, next, must);
+    if (when === 'after') drawAfterFrame();
+    else if (when === 'now') {
+      offFrame.current = false;
+      setRange((r) => (next.start === r.start && next.end === r.end ? r : next));
+    }
     if (next.start !== target.start || next.end !== target.end) schedule();
+  };
+  // a drawing done between frames, to be laid out at once
+  const offFrame = useRef(false);
+  const pending = useRef<ReturnType<typeof setTimeout> | 0>(0);
+  const drawAfterFrame = () => {
+    if (pending.current) return;
+    pending.current = setTimeout(() => {
+      pending.current = 0;
+      const next = drawn.current;
+      setRange((r) => {
+        if (next.start === r.start && next.end === r.end) return r;
+        offFrame.current = true;
+        return next;
+      });
+    }, 0);
   };
   const schedule = () => {
     if (!frame.current) frame.current = requestAnimationFrame(compute);
@@ -342,12 +373,18 @@ export function WindowList<T>(props: {
       box.removeEventListener('focusin', focusIn);
       box.removeEventListener('focusout', focusOut);
       if (frame.current) cancelAnimationFrame(frame.current);
+      if (pending.current) clearTimeout(pending.current);
     };
   }, []);
 
   // After each drawing: rows that came are watched for their heights, rows that went no longer. Before
   // the observer is up (the first drawing) or without one, the rows are measured at once.
   useLayoutEffect(() => {
+    if (offFrame.current) {
+      offFrame.current = false;
+      // style and layout now, between frames, rather than in the next one
+      void list.current?.offsetHeight;
+    }
     const elements = drawnRows(list.current);
     const ro = sizes.current;
     if (!ro) {
