@@ -382,8 +382,9 @@ export function WindowList<T>(props: {
   useLayoutEffect(() => {
     if (offFrame.current) {
       offFrame.current = false;
-      // style and layout now, between frames, rather than in the next one
-      void list.current?.offsetHeight;
+      // Style and layout now, between frames, rather than in the next one; once the whole drawing is
+      // done, as rows that fill themselves in when mounted do so after the layout effects.
+      queueMicrotask(() => void list.current?.offsetHeight);
     }
     const elements = drawnRows(list.current);
     const ro = sizes.current;
