@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath, ensureBuilt, median, signInDemo, startDevserver } from './lib';
+import { chromiumPath, ensureBuilt, freePort, median, signInDemo, startDevserver } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const root = new URL('..', import.meta.url).pathname;
@@ -78,29 +78,55 @@ function report(title: string, runs: Run[]): void {
 
 const server = await startDevserver();
 const profile = mkdtempSync(join(tmpdir(), 'pelora-lh-'));
-const chrome = await chromeLauncher.launch({
-  chromePath: chromiumPath(),
-  userDataDir: profile,
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-sync'],
-});
+// Each audit gets a browser of its own on the one profile (sign-in, service worker and caches kept):
+// in a browser that has shown the app before, the page's renderer is reused and Lighthouse's script
+// collection first has V8 re-parse the scripts already in it (source positions), a task of 50-110 ms
+// before the page is even requested that a member's start never has.
+async function fresh<T>(work: (port: number) => Promise<T>): Promise<T> {
+  const chrome = await chromeLauncher.launch({
+    // a port of its own: left to choose, the launcher reads the port the last browser wrote in the profile
+    port: await freePort(),
+    chromePath: chromiumPath(),
+    userDataDir: profile,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-sync'],
+  });
+  try {
+    return await work(chrome.port);
+  } finally {
+    // the next browser may open the profile only once this one has let go of it
+    const gone = new Promise((resolve) => {
+      if (chrome.process.exitCode !== null || chrome.process.signalCode !== null) resolve(null);
+      else chrome.process.once('exit', resolve);
+    });
+    chrome.kill();
+    await gone;
+  }
+}
 try {
   const welcome: Run[] = [];
-  for (let i = 0; i < RUNS; i++) welcome.push(await audit(`${server.url}/`, chrome.port, false));
+  for (let i = 0; i < RUNS; i++) welcome.push(await fresh((port) => audit(`${server.url}/`, port, false)));
   report('welcome screen', welcome);
 
   // signed in through the browser itself; the audits then keep that sign-in
-  const driver = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-  const context = driver.contexts()[0];
-  if (!context) throw new Error('the browser has no default context');
-  const page = await context.newPage();
-  await signInDemo(page, server.url);
-  await page.close();
-  await driver.close();
+  await fresh(async (port) => {
+    const driver = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const context = driver.contexts()[0];
+    if (!context) throw new Error('the browser has no default context');
+    const page = await context.newPage();
+    await signInDemo(page, server.url);
+    // the service worker and the stored session settle before the browser closes
+    await page.waitForTimeout(1500);
+    await page.close();
+    // closed by its own hand, so that the browser writes the stored sign-in to the profile (a killed one
+    // may not have yet)
+    const session = await driver.newBrowserCDPSession();
+    await session.send('Browser.close').catch(() => {});
+    await driver.close();
+  });
   const meet: Run[] = [];
-  for (let i = 0; i < RUNS; i++) meet.push(await audit(`${server.url}/`, chrome.port, true));
+  for (let i = 0; i < RUNS; i++) meet.push(await fresh((port) => audit(`${server.url}/`, port, true)));
   report('Meet tab, signed in', meet);
 } finally {
-  chrome.kill();
   server.stop();
   rmSync(profile, { recursive: true, force: true });
 }
