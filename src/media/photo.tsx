@@ -65,6 +65,18 @@ export function drawnWidth(address: string, width: number, ratio = globalThis.de
   return `${address}?w=${Math.ceil(width * Math.min(Math.max(ratio, 1), MAX_RATIO))}`;
 }
 
+/** The address a picture loads: the image base's, and a copy as wide as drawn when its width is known. */
+function photoAddress(src: unknown, width?: number): string {
+  const address = mediaAddress(src);
+  return width ? drawnWidth(address, width) : address;
+}
+
+/** The class that draws a kind's placeholder as a picture's background. */
+function backdropClass(kind: PhotoKind): string {
+  if (!backdropsDrawn) drawBackdrops();
+  return `photo-backdrop-${kind}`;
+}
+
 /**
  * What a picture drawn without the UI library needs for `Photo`'s backdrop mode: the address to load,
  * the class that draws the placeholder, and the error picture.
@@ -74,13 +86,7 @@ export function backdropPhoto(
   src: unknown,
   width?: number,
 ): { src: string; class: string; error: string } {
-  if (!backdropsDrawn) drawBackdrops();
-  const address = mediaAddress(src);
-  return {
-    src: width ? drawnWidth(address, width) : address,
-    class: `photo-backdrop-${kind}`,
-    error: pictures.error,
-  };
+  return { src: photoAddress(src, width), class: backdropClass(kind), error: pictures.error };
 }
 
 export function Photo(props: {
@@ -104,16 +110,14 @@ export function Photo(props: {
   onClick?: () => void;
 }) {
   const placeholder = placeholders[props.kind]();
-  const address = mediaAddress(props.src);
-  if (props.backdrop && !backdropsDrawn) drawBackdrops();
   return (
     <DeferredImage
-      src={props.width ? drawnWidth(address, props.width) : address}
+      src={photoAddress(props.src, props.width)}
       priority={props.priority}
       placeholder={placeholder}
       error={props.quietError ? placeholder : pictures.error}
       alt={props.alt ?? ''}
-      class={props.backdrop ? `${props.class ?? ''} photo-backdrop-${props.kind}` : props.class}
+      class={props.backdrop ? `${props.class ?? ''} ${backdropClass(props.kind)}` : props.class}
       style={props.style}
       eager={props.eager}
       backdrop={props.backdrop}
