@@ -6,23 +6,49 @@ import { useRef } from 'preact/hooks';
 const HOLD_MS = 1000;
 const MOVE_TOLERANCE = 10;
 
+/** how far from the held point the lift's own click may land (a finger rolls a little as it lifts) */
+const LIFT_SLOP = 24;
+/** the lift's click follows the lift at once; a click later than this is the member's own */
+const AFTER_LIFT_MS = 400;
+/** should no lift be seen at all, stop waiting for its click after this */
+const UNSEEN_LIFT_MS = 10_000;
+
 /**
  * The lift that ends a long press makes a click where the finger was, which lands on the popup the press
- * just opened (its backdrop would close it at once). That one click goes nowhere.
+ * just opened (its backdrop would close it at once). That one click goes nowhere; any other click does
+ * not wait on it. A new touch or pointer press is the member's next tap, so it ends the wait too: some
+ * browsers send no pointer event at all for the lift of a hold.
  */
-function swallowLiftClick(): void {
+export function swallowLiftClick(at: { x: number; y: number }): void {
   if (typeof document === 'undefined') return;
-  const stop = (e: Event) => {
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  const stop = (e: MouseEvent) => {
+    // keyboard and assistive clicks carry no pointer position (detail 0)
+    if (e.detail === 0 || Math.hypot(e.clientX - at.x, e.clientY - at.y) > LIFT_SLOP) return;
     e.stopPropagation();
     e.preventDefault();
+    done();
   };
-  const done = () => document.removeEventListener('click', stop, true);
-  const lifted = () => setTimeout(done, 400);
-  document.addEventListener('click', stop, true);
-  document.addEventListener('pointerup', lifted, { capture: true, once: true });
-  document.addEventListener('pointercancel', lifted, { capture: true, once: true });
-  // never longer than a finger could rest, should the lift go unseen
-  setTimeout(done, 10_000);
+  const lifted = () => timers.push(setTimeout(done, AFTER_LIFT_MS));
+  const opts = { capture: true } as const;
+  function done() {
+    for (const t of timers) clearTimeout(t);
+    document.removeEventListener('click', stop, opts);
+    document.removeEventListener('pointerup', lifted, opts);
+    document.removeEventListener('pointercancel', lifted, opts);
+    document.removeEventListener('touchend', lifted, opts);
+    document.removeEventListener('touchcancel', lifted, opts);
+    document.removeEventListener('pointerdown', done, opts);
+    document.removeEventListener('touchstart', done, opts);
+  }
+  document.addEventListener('click', stop, opts);
+  document.addEventListener('pointerup', lifted, opts);
+  document.addEventListener('pointercancel', lifted, opts);
+  document.addEventListener('touchend', lifted, opts);
+  document.addEventListener('touchcancel', lifted, opts);
+  document.addEventListener('pointerdown', done, opts);
+  document.addEventListener('touchstart', done, opts);
+  timers.push(setTimeout(done, UNSEEN_LIFT_MS));
 }
 
 export function useLongPress(onLongPress: () => void, holdMs = HOLD_MS) {
@@ -48,7 +74,7 @@ export function useLongPress(onLongPress: () => void, holdMs = HOLD_MS) {
       timer.current = setTimeout(() => {
         timer.current = null;
         fired.current = true;
-        swallowLiftClick();
+        if (origin.current) swallowLiftClick(origin.current);
         cb.current();
       }, holdMs);
     },
