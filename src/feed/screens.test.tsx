@@ -147,10 +147,11 @@ describe('post details', () => {
     const clicks = vi.fn();
     document.body.addEventListener('click', clicks);
     fireEvent.pointerUp(own);
-    fireEvent.click(document.body);
+    const lift = { clientX: 5, clientY: 5, detail: 1 };
+    fireEvent.click(document.body, lift);
     expect(clicks).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
-    fireEvent.click(document.body);
+    fireEvent.click(document.body, lift);
     expect(clicks).toHaveBeenCalledTimes(1);
     document.body.removeEventListener('click', clicks);
   });
