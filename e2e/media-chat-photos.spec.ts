@@ -10,6 +10,8 @@ const photos = (page: Page) => chat(page).locator('.bubble-media img');
 /** The picture in a bubble has loaded from where it says (a broken one has no width). */
 async function expectLoaded(page: Page, index: number): Promise<string> {
   const img = photos(page).nth(index);
+  // the placeholder is a complete picture too, drawn until the photo comes in view
+  await expect(img).not.toHaveAttribute('src', /^data:/);
   await expect(img).toHaveJSProperty('complete', true);
   await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(100);
   return (await img.getAttribute('src')) ?? '';
