@@ -108,6 +108,8 @@ const mediaBench = {
       longTasks,
       startHeapMb: startHeap / 2 ** 20,
       peakHeapMb: peakHeap / 2 ** 20,
+      /** read by the benchmark through the debugger */
+      workerPeakHeapMb: 0,
       compressedBytes,
       addresses: list ? list.split(',') : [],
     };
