@@ -25,7 +25,7 @@ const browser = await launch();
 try {
   // 1. The first screen must not carry the list.
   {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
     const page = await ctx.newPage();
     const loaded: string[] = [];
     page.on('response', (r) => loaded.push(new URL(r.url()).pathname.split('/').pop() ?? ''));
@@ -47,7 +47,7 @@ try {
     });
     const ctx = await browser.newContext({
       viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
+      deviceScaleFactor: 3,
       isMobile: true,
       hasTouch: true,
     });

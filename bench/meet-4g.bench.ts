@@ -21,7 +21,7 @@ const OBSERVER = `
 `;
 
 try {
-  const setup = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const setup = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   await signInDemo(await setup.newPage(), server.url);
   const state = await setup.storageState();
   await setup.close();
@@ -31,7 +31,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const ctx = await browser.newContext({
       viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
+      deviceScaleFactor: 3,
       isMobile: true,
       hasTouch: true,
       storageState: state,

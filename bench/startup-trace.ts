@@ -5,13 +5,17 @@ import { launch, signInDemo, startDevserver } from './lib';
 const app = await startDevserver();
 const browser = await launch();
 try {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   const page = await ctx.newPage();
   await signInDemo(page, app.url);
   const state = await ctx.storageState();
   await ctx.close();
   for (let run = 0; run < 2; run++) {
-    const c = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState: state });
+    const c = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      storageState: state,
+    });
     const p = await c.newPage();
     const cdp = await c.newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

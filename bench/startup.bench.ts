@@ -48,7 +48,7 @@ function gzipBytes(dir: string, urlPath: string): number {
 // 1. Bytes until the welcome screen's "Log in" can be tapped: the files the page asked for before the
 // button was first in the page (code fetched after that, such as the service worker's, is not counted).
 {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   // The moment the button appears, in the page's own clock; an observer, so no polling delay counts.
   await ctx.addInitScript(`
     new MutationObserver((_, o) => {
@@ -84,7 +84,7 @@ function gzipBytes(dir: string, urlPath: string): number {
 
 // 2. Navigation to the first frame drawn with the tab bar on screen.
 const signIn = await (async () => {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   const page = await ctx.newPage();
   await signInDemo(page, app.url);
   const state = await ctx.storageState();
@@ -127,7 +127,11 @@ async function timeToFirstFrame(
   url: string,
   storage?: typeof signIn,
 ): Promise<{ cold: Start; again: Start }> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState: storage });
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    storageState: storage,
+  });
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -85,7 +85,7 @@ try {
     const figures = byRate.get(rate) as Figures;
     const ctx = await browser.newContext({
       viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
+      deviceScaleFactor: 3,
       isMobile: true,
       hasTouch: true,
       storageState: state,
