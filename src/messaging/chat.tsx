@@ -4,6 +4,7 @@ import { type Json, kv } from '../platform/kv';
 import { useIsOpen } from '../platform/model';
 import { ChatInput } from '../platform/ui/ChatInput';
 import { Header } from '../platform/ui/Header';
+import { DialogBox } from '../platform/ui/Popup';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
 import {
   closeWin,
@@ -25,6 +26,7 @@ import { ChatHistory, headerText, type LoadResult, rowKey, timeHeaders } from '.
 import { cacheKey } from './conversations';
 import { imIdOf } from './ids';
 import { mediaPageCalls, useMediaBar } from './media-bar';
+import { hurtfulWords } from './nudge';
 import { TEXT_LIMIT } from './outbox';
 import { useOutbox } from './use-outbox';
 import './chat.css';
@@ -126,6 +128,16 @@ function ChatFrame() {
     if (!text.trim()) return;
     outbox.send({ kind: 'text', text });
   };
+  // A message with an insult or a slur goes only once the member says so.
+  const [asking, setAsking] = useState<((send: boolean) => void) | null>(null);
+  const beforeSend = (text: string) =>
+    !hurtfulWords(text).length ||
+    new Promise<boolean>((resolve) =>
+      setAsking(() => (send: boolean) => {
+        setAsking(null);
+        resolve(send);
+      }),
+    );
 
   /**
    * Asks what the member may do here; after a block or unblock the state the confirmation gave stays.
@@ -248,6 +260,7 @@ function ChatFrame() {
       {writable ? (
         <ChatInput
           onSend={onSend}
+          beforeSend={beforeSend}
           onResize={onBar}
           sendLabel={T.send}
           fieldLabel={T.messageField}
@@ -270,6 +283,19 @@ function ChatFrame() {
             <p class="chat-closed-text">{T.cantMessage}</p>
           )}
         </div>
+      ) : null}
+      {asking ? (
+        <DialogBox onDismiss={() => asking(false)} label={T.nudge}>
+          <p class="popup-text">{T.nudge}</p>
+          <div class="popup-buttons">
+            <button type="button" class="btn btn-light" onClick={() => asking(false)}>
+              {T.editMessage}
+            </button>
+            <button type="button" class="btn btn-primary" onClick={() => asking(true)}>
+              {T.sendAnyway}
+            </button>
+          </div>
+        </DialogBox>
       ) : null}
     </div>
   );

@@ -15,6 +15,8 @@ const MAX_ROWS = 4;
 
 export interface ChatInputProps {
   onSend: (text: string) => void;
+  /** asked before the text goes: false (or a promise of it) keeps the text in the field to be edited */
+  beforeSend?: (text: string) => boolean | Promise<boolean>;
   /** the bar changed its height: it grew, or the panel opened or closed */
   onResize?: () => void;
   sendLabel: string;
@@ -100,8 +102,17 @@ export function ChatInput(props: ChatInputProps) {
 
   const submit = () => {
     if (!text.trim()) return;
-    props.onSend(text);
-    edit('', 0);
+    const send = (ok: boolean) => {
+      if (!ok) {
+        field.current?.focus();
+        return;
+      }
+      props.onSend(text);
+      edit('', 0);
+    };
+    const ok = props.beforeSend?.(text) ?? true;
+    if (typeof ok === 'boolean') send(ok);
+    else void ok.then(send);
   };
 
   // Where the caret was last, so that the panel works at it while the field is not focused.

@@ -25,6 +25,10 @@ export const messagingTexts = {
   emoji: 'Emoji',
   keyboard: 'Keyboard',
   notSent: 'Not sent. Tap to retry',
+  // asked before a message with an insult or a slur goes
+  nudge: 'Are you sure? Words like this can hurt.',
+  sendAnyway: 'Send anyway',
+  editMessage: 'Edit',
   notSentBlocked: "Not sent: this member can't receive your messages.",
   notSentTooLong: 'Not sent: the message is too long.',
   youBlocked: 'You blocked this member.',
