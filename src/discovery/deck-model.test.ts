@@ -206,9 +206,11 @@ describe('the members under the card', () => {
     next(...replies);
     expect(await m.swipe(dir)).toBe(true);
     expect(m.enter).toBe(enter);
-    // a member already in view counts at once; one sliding in only once it came to rest
-    expect(m.ready).toBe(enter === '');
     expect(shows(m)).toEqual(after);
+    // a card that slides in or comes up counts only once it came to rest
+    expect(m.ready).toBe(after[0] === '');
+    m.cardShown(m.drawn);
+    expect(m.ready).toBe(true);
   });
 
   it.each([

@@ -63,7 +63,7 @@ export class DeckModel {
   enter: Action = '';
   /** counts the cards drawn, so that each one is a fresh element */
   drawn = 0;
-  /** the card on show has come to rest; one that slides in is not shown until the view says so */
+  /** the card on show has come to rest; one that slides in or comes up is not, until the view says so */
   shown = true;
   /** the empty look stands for a load that got no usable reply, not for a deck with nobody left */
   failed = false;
@@ -136,7 +136,8 @@ export class DeckModel {
       this.empty = false;
       this.enter = revealed ? '' : this.lastAction;
     }
-    this.shown = this.enter === '';
+    // one that comes up from under the card still turns into place: a quick second tap is not for it
+    this.shown = this.enter === '' && !revealed;
     this.changed();
     return true;
   }

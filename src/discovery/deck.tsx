@@ -97,11 +97,12 @@ function SwipeDeck() {
     };
   }, []);
 
-  // The end of the slide-in makes the card count; the timer stands in where no animation runs.
+  // The end of the slide-in (or of the turn into place) makes the card count; the timer stands in where
+  // nothing moves.
   const drawn = m.drawn;
   useEffect(() => {
     if (m.shown) return;
-    const t = setTimeout(() => m.cardShown(drawn), SLIDE_MS + 100);
+    const t = setTimeout(() => m.cardShown(drawn), (m.enter ? SLIDE_MS : FLY_MS) + 100);
     return () => clearTimeout(t);
   }, [drawn]);
 
@@ -189,6 +190,8 @@ function SwipeDeck() {
                 // a card that slides in is a fresh element
                 key={m.enter ? `${c.id}#${m.drawn}` : c.id}
                 onAnimationEnd={(e) => e.target === e.currentTarget && m.cardShown(drawn)}
+                // one that stood under the card turns into place
+                onTransitionEnd={(e) => e.target === e.currentTarget && m.cardShown(drawn)}
                 class={`deck-layer deck-enter${m.enter === '1' ? ' deck-from-right' : m.enter === '2' ? ' deck-from-left' : ''}`}
               >
                 <div
