@@ -38,7 +38,7 @@ test('a member liked in the deck appears under "You like", and "Unlike" removes 
   await closeReminder(page);
   await page.getByRole('tab', { name: 'Like', exact: true }).tap();
   const deck = page.locator('[data-frame=main2_win]');
-  await expect(deck.locator('.deck-card')).toHaveCount(1);
+  await expect(deck.locator('.deck-card[role=button]')).toHaveCount(1);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const liked = page.waitForRequest((r) => r.url().includes('/api/Home/LikeOrUnlike'));
   await deck.getByRole('button', { name: 'Like' }).tap();

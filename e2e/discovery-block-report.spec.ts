@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { closeStartPopups, firstGridPage, grid, type Member } from './discovery-helpers';
+import { api, closeStartPopups, firstGridPage, grid, type Member, shorten } from './discovery-helpers';
 import { checkA11y, lastRequest, resetServer, signIn, toast } from './helpers';
 
 test.beforeEach(async ({ request }) => {
@@ -11,7 +11,7 @@ async function openFirstProfile(page: Page): Promise<Member> {
   await signIn(page);
   const [m] = await first;
   await closeStartPopups(page);
-  await grid(page).locator('.pcard').first().click();
+  await grid(page).locator('.pcard').first().tap();
   await expect(
     page.locator('[data-window=one_win]').getByRole('heading', { name: m!.user_username }),
   ).toBeVisible();
@@ -20,19 +20,28 @@ async function openFirstProfile(page: Page): Promise<Member> {
 
 const sheet = (page: Page) => page.locator('[data-frame=z_select]');
 
-test('"More" offers Report, Block and Cancel; a block is confirmed, and the sheet then offers Unblock', async ({
+const profile = (page: Page) => page.locator('[data-window=one_win]');
+/** A member's card, named by the name as it shows. */
+const gridCard = (page: Page, m: Member) => {
+  const name = shorten(m.user_username);
+  return grid(page)
+    .getByRole('button', { name, exact: true })
+    .or(grid(page).getByRole('button', { name: `${name}, Verified`, exact: true }));
+};
+
+test('"More" offers Report, Block and Cancel; a confirmed block closes the profile and takes the member off the grid', async ({
   page,
   request,
 }) => {
   const m = await openFirstProfile(page);
-  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'More' }).tap();
   await expect(sheet(page).getByRole('button')).toHaveText(['Report', 'Block', 'Cancel']);
   await checkA11y(page, 'profile actions sheet');
-  await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+  await sheet(page).getByRole('button', { name: 'Cancel' }).tap();
   await expect(sheet(page)).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'More' }).click();
-  await sheet(page).getByRole('button', { name: 'Block' }).click();
+  await page.getByRole('button', { name: 'More' }).tap();
+  await sheet(page).getByRole('button', { name: 'Block' }).tap();
   const confirm = page.getByRole('dialog', { name: 'Block' });
   await expect(
     confirm.getByText("After you block, this user can't like you or send you a message."),
@@ -40,27 +49,85 @@ test('"More" offers Report, Block and Cancel; a block is confirmed, and the shee
   // the confirmation takes the sheet's place
   await expect(sheet(page)).toHaveCount(0);
   await checkA11y(page, 'block confirmation');
-  await confirm.getByRole('button', { name: 'Done' }).click();
+  await confirm.getByRole('button', { name: 'Done' }).tap();
   await expect(toast(page, 'Blocked successfully')).toBeVisible();
-  await expect(confirm).toHaveCount(0);
   expect((await lastRequest(request, 'Home/LikeOrUnlike')).fields).toMatchObject({
     type: '2',
     other_id: m.user_id,
   });
+  // nobody left to like or chat with: back on the grid, which no longer lists the member
+  await expect(profile(page)).toHaveCount(0);
+  await expect(confirm).toHaveCount(0);
+  await expect(gridCard(page, m)).toHaveCount(0);
+  await expect(grid(page).locator('.pcard').first()).toBeVisible();
+  await checkA11y(page, 'grid after a block');
+});
 
-  await page.getByRole('button', { name: 'More' }).click();
+test('the block list offers Unblock in place of a chat; the profile from it offers Unblock too', async ({
+  page,
+  request,
+}) => {
+  const first = firstGridPage(page);
+  await signIn(page);
+  const m = (await first)[1]!;
+  await closeStartPopups(page);
+  expect((await api(page, request, 'Home/LikeOrUnlike', { type: '2', other_id: m.user_id })).status).toBe(
+    200,
+  );
+  await page.getByRole('tab', { name: 'Me', exact: true }).tap();
+  await page.locator('[data-frame=main5_win]').getByRole('button', { name: 'Block list' }).tap();
+  const list = page.locator('[data-window=blockList_win]');
+  const row = list.locator('.mlist-row', { hasText: m.user_username });
+  await expect(row).toBeVisible();
+  await expect(row.getByRole('button', { name: `Unblock ${m.user_username}` })).toHaveText('Unblock');
+  await expect(row.getByRole('button', { name: /^Chat with/ })).toHaveCount(0);
+  await checkA11y(page, 'block list');
+  await page.screenshot({ path: '/tmp/shots/discovery/block-list.png' });
+
+  // the profile of a blocked member: its sheet offers Unblock
+  await row.getByRole('button', { name: m.user_username, exact: true }).tap();
+  await expect(profile(page).getByRole('heading', { name: m.user_username })).toBeVisible();
+  await page.getByRole('button', { name: 'More' }).tap();
   await expect(sheet(page).getByRole('button')).toHaveText(['Report', 'Unblock', 'Cancel']);
-  await sheet(page).getByRole('button', { name: 'Unblock' }).click();
+  await sheet(page).getByRole('button', { name: 'Cancel' }).tap();
+  await profile(page).getByRole('button', { name: 'Back' }).tap();
+  await expect(profile(page)).toHaveCount(0);
+
+  // the row's own button: confirmed, the member is off the list
+  await row.getByRole('button', { name: `Unblock ${m.user_username}` }).tap();
   const undo = page.getByRole('dialog', { name: 'Unblock' });
   await expect(
     undo.getByText('After you Unblock, this user can like you or send you a message.'),
   ).toBeVisible();
-  await undo.getByRole('button', { name: 'Done' }).click();
+  await checkA11y(page, 'unblock confirmation');
+  await undo.getByRole('button', { name: 'Done' }).tap();
   await expect(toast(page, 'Done successfully')).toBeVisible();
   expect((await lastRequest(request, 'My/likeListDel')).fields).toMatchObject({ otherid: m.user_id });
   await expect(undo).toHaveCount(0);
-  await page.getByRole('button', { name: 'More' }).click();
-  await expect(sheet(page).getByRole('button')).toHaveText(['Report', 'Block', 'Cancel']);
+  await expect(row).toHaveCount(0);
+  await expect(list.locator('.mlist-row').first()).toBeVisible();
+});
+
+test('a member blocked from the deck leaves it, and the one under the card comes up', async ({ page }) => {
+  await signIn(page);
+  await closeStartPopups(page);
+  await page.getByRole('tab', { name: 'Like', exact: true }).tap();
+  const deck = page.locator('[data-frame=main2_win]');
+  const top = deck.locator('.deck-card[role=button]');
+  await expect(top).toHaveCount(1);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const shown = (await top.getAttribute('data-uid'))!;
+  const next = (await deck.locator('.deck-under-1 .deck-card').getAttribute('data-uid'))!;
+  await top.tap();
+  await expect(profile(page)).toBeVisible();
+  await page.getByRole('button', { name: 'More' }).tap();
+  await sheet(page).getByRole('button', { name: 'Block' }).tap();
+  await page.getByRole('dialog', { name: 'Block' }).getByRole('button', { name: 'Done' }).tap();
+  await expect(toast(page, 'Blocked successfully')).toBeVisible();
+  await expect(profile(page)).toHaveCount(0);
+  await expect(top).toHaveAttribute('data-uid', next);
+  await expect(deck.locator(`.deck-card[data-uid="${shown}"]`)).toHaveCount(0);
+  await checkA11y(page, 'deck after a block');
 });
 
 test('a report with two reasons sends them with a trailing comma, thanks for it and closes after 5 s', async ({

@@ -7,7 +7,9 @@ test.beforeEach(async ({ request }) => {
 });
 
 const deck = (page: Page) => page.locator('[data-frame=main2_win]');
-const card = (page: Page) => deck(page).locator('.deck-card');
+/** The card on show; the next members stand under it. */
+const card = (page: Page) => deck(page).locator('.deck-card[role=button]');
+const under = (page: Page, n: 1 | 2) => deck(page).locator(`.deck-under-${n} .deck-card`);
 
 async function openDeck(page: Page) {
   await signIn(page);
@@ -57,9 +59,14 @@ async function touchDrag(page: Page, dx: number) {
   await cdp.detach();
 }
 
-test('the deck shows one card over two tilted copies, with pass, chat and like', async ({ page }) => {
+test('the deck shows one card over the next two members, with pass, chat and like', async ({ page }) => {
   await openDeck(page);
-  await expect(deck(page).locator('.deck-copy')).toHaveCount(2);
+  const ids = [
+    await card(page).getAttribute('data-uid'),
+    await under(page, 1).getAttribute('data-uid'),
+    await under(page, 2).getAttribute('data-uid'),
+  ];
+  expect(new Set(ids).size).toBe(3);
   for (const name of ['Pass', 'Chat', 'Like'])
     await expect(deck(page).getByRole('button', { name })).toBeVisible();
   await checkA11y(page, 'swipe deck');
@@ -70,19 +77,56 @@ test('the deck shows one card over two tilted copies, with pass, chat and like',
   expect(Math.round(photo.height)).toBe(Math.round(frame.height - 220));
 });
 
-test('a right drag likes the member and the next card slides in from the right', async ({ page }) => {
+test('a finger dragging the card shows the next member under it, who stays on top once liked', async ({
+  page,
+}) => {
+  await openDeck(page);
+  await settled(page);
+  const shown = await card(page).getAttribute('data-uid');
+  const next = await under(page, 1).getAttribute('data-uid');
+  const seen = watch(page);
+  const box = (await card(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 3;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (px: number) => [{ x: px, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x) });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x + 22 * i) });
+  // half-way out, the finger still down: the next member's photo is what shows where the card stood
+  const moved = (await card(page).boundingBox())!;
+  expect(moved.x).toBeGreaterThan(box.x + 150);
+  const below = (await under(page, 1).boundingBox())!;
+  expect(below.x).toBeLessThan(box.x + 30);
+  expect(below.x + below.width).toBeGreaterThan(box.x + box.width - 30);
+  await expect(under(page, 1).locator('img.deck-photo')).toHaveJSProperty('complete', true);
+  await page.screenshot({ path: '/tmp/shots/discovery/deck-dragging.png' });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x + 240) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect.poll(() => seen.map((s) => s.path)).toEqual(['Home/LikeOrUnlike', 'Home/getUsers']);
+  expect(seen[0]!.fields).toMatchObject({ type: '1', other_id: shown! });
+  // the member who was in view comes up in place, the next ones under them
+  await expect(card(page)).toHaveAttribute('data-uid', next!);
+  await expect(deck(page).locator('.deck-from-right, .deck-from-left')).toHaveCount(0);
+  await expect(under(page, 1)).not.toHaveAttribute('data-uid', next!);
+  await settled(page);
+  await page.screenshot({ path: '/tmp/shots/discovery/deck-next.png' });
+  await checkA11y(page, 'swipe deck after a like');
+});
+
+test('a right drag likes the member; the next card comes from under it', async ({ page }) => {
   await openDeck(page);
   const uid = await card(page).getAttribute('data-uid');
+  const next = await under(page, 1).getAttribute('data-uid');
   const seen = watch(page);
   await mouseDrag(page, 200);
-  await expect(deck(page).locator('.deck-from-right .deck-card')).toHaveCount(1);
+  await expect(card(page)).toHaveAttribute('data-uid', next!);
   expect(seen.map((s) => s.path)).toEqual(['Home/LikeOrUnlike', 'Home/getUsers']);
   expect(seen[0]!.fields).toMatchObject({ type: '1', other_id: uid! });
   expect(seen[1]!.fields).toMatchObject({ type: '2' });
-  expect(await card(page).getAttribute('data-uid')).not.toBe(uid);
 
   // the same by touch
-  const next = await card(page).getAttribute('data-uid');
   seen.length = 0;
   await touchDrag(page, 160);
   await expect.poll(() => seen.map((s) => s.path)).toEqual(['Home/LikeOrUnlike', 'Home/getUsers']);
@@ -100,8 +144,9 @@ test('a left drag passes and sends no like; a short drag springs back; a tap ope
   const frame = (await deck(page).boundingBox())!;
   await expect.poll(async () => Math.round((await card(page).boundingBox())!.x - frame.x)).toBe(25);
 
+  const next = await under(page, 1).getAttribute('data-uid');
   await mouseDrag(page, -200);
-  await expect(deck(page).locator('.deck-from-left .deck-card')).toHaveCount(1);
+  await expect(card(page)).toHaveAttribute('data-uid', next!);
   expect(seen.map((s) => s.path)).toEqual(['Home/getUsers']);
 
   seen.length = 0;

@@ -62,8 +62,12 @@ test('three cards a row, names shortened by the rule, the verified mark', async 
 
   for (const [i, m] of members.entries()) {
     const card = cards.nth(i);
-    await expect(card.locator('.pcard-text')).toHaveText(shorten(m.user_username));
+    const shown = shorten(m.user_username);
+    await expect(card.locator('.pcard-text')).toHaveText(shown);
     await expect(card.locator('.verified-mark')).toHaveCount(m.user_verify === '3' ? 1 : 0);
+    // named by what it shows, so that a spoken "tap Evang..." finds it; the whole name is its description
+    await expect(card).toHaveAccessibleName(m.user_verify === '3' ? `${shown}, Verified` : shown);
+    await expect(card).toHaveAccessibleDescription(shown === m.user_username ? '' : m.user_username);
   }
   const nine = members.find((m) => [...m.user_username].length === 9);
   const eight = members.find((m) => [...m.user_username].length <= 8);
@@ -117,9 +121,8 @@ test('scrolling to the end asks the next page and appends it; an empty further p
     // appended after the cards already there: the new last card ends the list (reached short of the end,
     // which would ask for the next page), and the first card is still the first
     await scrollGridTo(page, { fromEnd: 60 });
-    await expect(cardAt(page, shown)).toHaveAttribute(
-      'aria-label',
-      new RegExp(`^${list.at(-1)!.user_username.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+    await expect(cardAt(page, shown)).toHaveAccessibleName(
+      new RegExp(`^${shorten(list.at(-1)!.user_username).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
     );
     await expect(cardAt(page, shown + 1)).toHaveCount(0);
     await scrollGridTo(page, 0);
@@ -202,4 +205,27 @@ test('pictures: none shows the placeholder and fetches nothing, a broken one the
   await dragUntilDrawn(page, 1, -600);
   await expect(img(1)).toHaveAttribute('data-state', 'empty');
   expect(await backdrop(1)).toBe(placeholder);
+});
+
+test('offline the grid says so and offers to try again; back online it loads by itself', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await closeReminder(page);
+  await expect(grid(page).locator('.pcard').first()).toBeVisible();
+  await context.setOffline(true);
+  await page.reload();
+  const look = grid(page).getByRole('button', { name: 'You are offline Tap to try again' });
+  await expect(look).toBeVisible();
+  await expect(grid(page).getByText('No Contents～')).toHaveCount(0);
+  await expect(grid(page).locator('.pcard')).toHaveCount(0);
+  await checkA11y(page, 'grid offline');
+  await page.screenshot({ path: '/tmp/shots/discovery/grid-offline.png' });
+  // a tap while still offline changes nothing
+  await look.tap();
+  await expect(look).toBeVisible();
+  await context.setOffline(false);
+  await expect(grid(page).locator('.pcard').first()).toBeVisible();
+  await expect(look).toHaveCount(0);
 });

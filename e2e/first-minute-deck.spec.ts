@@ -12,9 +12,9 @@ test.beforeEach(async ({ request }) => {
 });
 
 const deck = (page: Page) => page.locator('[data-frame=main2_win]');
-const card = (page: Page) => deck(page).locator('.deck-card');
+const card = (page: Page) => deck(page).locator('.deck-card[role=button]');
 const likeTab = (page: Page) => page.getByRole('tab', { name: 'Like' });
-const emptyLook = (page: Page) => deck(page).getByRole('button', { name: /No Contents～/ });
+const emptyLook = (page: Page) => deck(page).getByRole('button', { name: /Tap to try again/ });
 
 /** The likes the app sends from now on, by the member they are for. */
 function likesSent(page: Page): string[] {
@@ -72,7 +72,7 @@ test('a deck first opened offline shows the empty look and loads once back onlin
   await context.setOffline(true);
   await likeTab(page).tap();
   await expect(emptyLook(page)).toBeVisible();
-  await expect(emptyLook(page)).toContainText('Tap to try again');
+  await expect(emptyLook(page)).toContainText('You are offline');
   await expect(toast(page, NETWORK)).toHaveCount(1);
   await checkA11y(page, 'deck after a failed load');
   await page.screenshot({ path: `${SHOTS}/deck-failed-load.png` });

@@ -7,6 +7,7 @@ import { catalogue } from '../resources/texts/catalogue';
 import { discoveryTexts as T } from '../resources/texts/discovery';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
+import { memberBlocked } from './blocks';
 import './block.css';
 
 const CLOSE_AFTER_MS = 300;
@@ -43,6 +44,7 @@ function BlockConfirm({ kind }: { kind: Kind }) {
     if (!r.ok) return;
     toast(kind === 'block' ? catalogue.blocked : catalogue.done);
     answerOpener(p, kind === 'block' ? '2' : '1');
+    if (kind === 'block') memberBlocked(uid);
     sending.current = true; // closing: a second Done must not send again
     setTimeout(page.close, CLOSE_AFTER_MS);
   };

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { toasts } from '../platform/dialogs';
 import { openFrame, usePageCalls, windowStack } from '../platform/windows';
 import { type FakeAnswer, fakeServer } from '../test/fake-server';
+import { onMemberBlocked } from './blocks';
 import { cutReport, readReasons, reportCounter, reportFields } from './report';
 import { hostOf, mountHost, popupNames as popupsOf, settle } from './testing';
 
@@ -135,6 +136,8 @@ describe('block and unblock confirmations', () => {
       ['setisblockkk222', '1', '70', '7'],
     ],
   ])('%s (where %j)', async (row, where, request, shown, call) => {
+    const blocked: string[] = [];
+    const off = onMemberBlocked((uid) => blocked.push(uid));
     await openSheet({ isblockkk: row === 'Unblock' ? '2' : '', where, cm_id: where ? '70' : '7' });
     fireEvent.click(screen.getByRole('button', { name: row }));
     await screen.findByRole('button', { name: 'Done' });
@@ -143,6 +146,9 @@ describe('block and unblock confirmations', () => {
     await waitFor(() => expect(heard).toEqual([call]));
     expect(calls()).toEqual([request]);
     expect(toasts.get().map((t) => t.text)).toEqual([shown]);
+    // a block is told to every screen that shows members; an unblock only to the opener
+    expect(blocked).toEqual(row === 'Block' ? ['7'] : []);
+    off();
     // a second tap while closing sends nothing more
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await settle();
@@ -151,6 +157,8 @@ describe('block and unblock confirmations', () => {
   });
 
   it('a refused block shows the message, keeps the popup and tells the opener nothing', async () => {
+    const blocked: string[] = [];
+    const off = onMemberBlocked((uid) => blocked.push(uid));
     await openSheet({});
     fireEvent.click(screen.getByRole('button', { name: 'Block' }));
     await screen.findByRole('button', { name: 'Done' });
@@ -158,7 +166,8 @@ describe('block and unblock confirmations', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(toasts.get().map((t) => t.text)).toEqual(['<b>not</b> allowed']));
     await settle();
-    expect(heard).toEqual([]);
+    expect([heard, blocked]).toEqual([[], []]);
+    off();
     expect(popupNames()).toEqual(['z_delete2']);
   });
 });

@@ -39,7 +39,7 @@ beforeEach(() => {
 });
 
 describe('deck requests', () => {
-  it('loads with type "2" alone, draws only the first member, in place', async () => {
+  it('loads with type "2" alone, the first member on the card, in place', async () => {
     const m = new DeckModel(() => {});
     next(members(4, 5, 6));
     await m.load();
@@ -149,6 +149,84 @@ describe('taps that must not count', () => {
     like.release();
     expect(await first).toBe(true);
     expect(calls().map(([path]) => path)).toEqual(['Home/LikeOrUnlike', 'Home/getUsers']);
+  });
+});
+
+describe('the members under the card', () => {
+  async function stack(...ids: number[]) {
+    const changed = vi.fn();
+    const m = new DeckModel(changed);
+    next(members(...ids));
+    await m.load();
+    forget();
+    changed.mockClear();
+    return { m, changed };
+  }
+  const shows = (m: DeckModel) => [m.currentId, m.under.map((c) => c.id)];
+
+  it('are the next two of the reply, each once and never the card itself', async () => {
+    const m = new DeckModel(() => {});
+    next({
+      status: 200,
+      msg: [
+        { user_id: '4' },
+        { user_id: '4' },
+        null,
+        { user_id: '' },
+        { user_id: '5' },
+        { user_id: 5 },
+        { user_id: '6' },
+        { user_id: '7' },
+      ],
+    });
+    await m.load();
+    expect(shows(m)).toEqual(['4', ['5', '6']]);
+  });
+
+  it.each([
+    [
+      'a like that brings the member who stood under',
+      'right',
+      [{ status: 200, msg: 'ok' }, members(5, 6, 7)],
+      '',
+      ['5', ['6', '7']],
+    ],
+    ['a pass that brings the member who stood under', 'left', [members(5, 6)], '', ['5', ['6']]],
+    [
+      'a like that brings someone else',
+      'right',
+      [{ status: 200, msg: 'ok' }, members(8, 5)],
+      '1',
+      ['8', ['5']],
+    ],
+    ['a pass that brings the same member back', 'left', [members(4, 5)], '2', ['4', ['5']]],
+    ['a pass to nobody', 'left', [members()], '', ['', []]],
+  ] as const)('%s', async (_, dir, replies, enter, after) => {
+    const { m } = await stack(4, 5, 6);
+    next(...replies);
+    expect(await m.swipe(dir)).toBe(true);
+    expect(m.enter).toBe(enter);
+    expect(shows(m)).toEqual(after);
+    // a card that slides in or comes up counts only once it came to rest
+    expect(m.ready).toBe(after[0] === '');
+    m.cardShown(m.drawn);
+    expect(m.ready).toBe(true);
+  });
+
+  it.each([
+    ['a member under the card leaves the stack', [4, 5, 6], '5', ['4', ['6']], 0],
+    ['the member on the card gives way to the one under it', [4, 5, 6], '4', ['5', ['6']], 0],
+    ['the only member leaves, and the deck asks again', [4], '4', ['9', []], 1],
+    ['someone not in the deck changes nothing', [4, 5], '8', ['4', ['5']], 0],
+  ])('a block: %s', async (_, ids, blocked, after, asked) => {
+    const { m, changed } = await stack(...ids);
+    const drawn = m.drawn;
+    next(members(9));
+    m.drop(blocked);
+    await vi.waitFor(() => expect(shows(m)).toEqual(after));
+    expect(server.requests).toHaveLength(asked);
+    if (blocked === '8') expect(changed).not.toHaveBeenCalled();
+    if (blocked === '4' && ids.length > 1) expect([m.drawn, m.enter, m.ready]).toEqual([drawn + 1, '', true]);
   });
 });
 

@@ -36,8 +36,26 @@ export function readDeckCard(r: Rec): DeckCard {
 
 export type Action = '' | '1' | '2';
 
+/** How many members stand under the card on show. */
+export const UNDER = 2;
+
+/** The members after the first of a reply, each once, for the stack under the card. */
+function nextOf(rows: readonly DeckCard[]): DeckCard[] {
+  const seen = new Set([rows[0]?.id ?? '']);
+  const under: DeckCard[] = [];
+  for (const c of rows.slice(1)) {
+    if (under.length === UNDER) break;
+    if (!c.id || seen.has(c.id)) continue;
+    seen.add(c.id);
+    under.push(c);
+  }
+  return under;
+}
+
 export class DeckModel {
   card: DeckCard | null = null;
+  /** the next members of the same reply, shown under the card; the first is seen as the card leaves */
+  under: DeckCard[] = [];
   empty = false;
   /** "1" after a like, "2" after a pass: the side the next card enters from */
   lastAction: Action = '';
@@ -45,7 +63,7 @@ export class DeckModel {
   enter: Action = '';
   /** counts the cards drawn, so that each one is a fresh element */
   drawn = 0;
-  /** the card on show has come to rest; one that slides in is not shown until the view says so */
+  /** the card on show has come to rest; one that slides in or comes up is not, until the view says so */
   shown = true;
   /** the empty look stands for a load that got no usable reply, not for a deck with nobody left */
   failed = false;
@@ -99,21 +117,49 @@ export class DeckModel {
       }
       return false;
     }
-    const first = recordsOf(r.msg)[0];
+    const rows = recordsOf(r.msg)
+      .slice(0, UNDER * 3 + 1)
+      .map(readDeckCard);
+    const first = rows[0];
+    // the member who stood under the card has been in view since it left: it stays where it is
+    const revealed = !!first && first.id !== '' && first.id === this.under[0]?.id;
     this.drawn += 1;
     this.failed = false;
     if (!first) {
       this.card = null;
+      this.under = [];
       this.empty = true;
       this.enter = '';
     } else {
-      this.card = readDeckCard(first);
+      this.card = first;
+      this.under = nextOf(rows);
       this.empty = false;
-      this.enter = this.lastAction;
+      this.enter = revealed ? '' : this.lastAction;
     }
-    this.shown = this.enter === '';
+    // one that comes up from under the card still turns into place: a quick second tap is not for it
+    this.shown = this.enter === '' && !revealed;
     this.changed();
     return true;
+  }
+
+  /** A member blocked elsewhere leaves the deck; the one under the card takes its place. */
+  drop(uid: string): void {
+    if (!uid) return;
+    if (this.card?.id !== uid) {
+      const under = this.under.filter((c) => c.id !== uid);
+      if (under.length === this.under.length) return;
+      this.under = under;
+      this.changed();
+      return;
+    }
+    const [next, ...rest] = this.under;
+    this.drawn += 1;
+    this.enter = '';
+    this.shown = true;
+    this.card = next ?? null;
+    this.under = rest;
+    this.changed();
+    if (!next) void this.load();
   }
 
   /** No request records a pass: the deck only asks again. */

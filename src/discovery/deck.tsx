@@ -4,9 +4,12 @@ import { Photo } from '../media/photo';
 import { openChat } from '../messaging/open-chat';
 import { onOnline } from '../platform/events';
 import { useIsOpen } from '../platform/model';
+import { online } from '../platform/online';
+import { useStore } from '../platform/store';
 import { EmptyLook } from '../platform/ui/ListStates';
 import { openWindow } from '../platform/windows';
 import { discoveryTexts as T } from '../resources/texts/discovery';
+import { onMemberBlocked } from './blocks';
 import { type DeckCard, DeckModel } from './deck-model';
 import { AgeGender, OnlineMark, VerifiedMark } from './marks';
 import './marks.css';
@@ -79,6 +82,7 @@ function SwipeDeck() {
   const drag = useRef<Drag | null>(null);
   const [dragging, setDragging] = useState(false);
   const isOpen = useIsOpen();
+  const isOnline = useStore(online);
 
   useEffect(() => {
     void m.load();
@@ -86,14 +90,19 @@ function SwipeDeck() {
     const offOnline = onOnline(() => {
       if (m.failed) void m.load();
     });
-    return offOnline;
+    const offBlocked = onMemberBlocked((uid) => m.drop(uid));
+    return () => {
+      offOnline();
+      offBlocked();
+    };
   }, []);
 
-  // The end of the slide-in makes the card count; the timer stands in where no animation runs.
+  // The end of the slide-in (or of the turn into place) makes the card count; the timer stands in where
+  // nothing moves.
   const drawn = m.drawn;
   useEffect(() => {
     if (m.shown) return;
-    const t = setTimeout(() => m.cardShown(drawn), SLIDE_MS + 100);
+    const t = setTimeout(() => m.cardShown(drawn), (m.enter ? SLIDE_MS : FLY_MS) + 100);
     return () => clearTimeout(t);
   }, [drawn]);
 
@@ -161,7 +170,11 @@ function SwipeDeck() {
       onPointerCancel={onPointerUp}
     >
       {m.empty ? (
-        <EmptyLook class="deck-empty" onRetry={() => void m.load()}>
+        <EmptyLook
+          class="deck-empty"
+          onRetry={() => void m.load()}
+          text={m.failed ? (isOnline ? T.notLoaded : T.offline) : undefined}
+        >
           {m.failed ? <span class="empty-hint">{T.tryAgain}</span> : null}
         </EmptyLook>
       ) : null}
@@ -170,41 +183,54 @@ function SwipeDeck() {
           <span id="deck-open-hint" hidden>
             {T.openProfile('')}
           </span>
-          <Photo kind="photo" src={card.photo} class="deck-copy deck-copy-4" eager />
-          <Photo kind="photo" src={card.photo} class="deck-copy deck-copy-2" eager />
-          <div
-            key={m.drawn}
-            onAnimationEnd={(e) => e.target === e.currentTarget && m.cardShown(drawn)}
-            class={`deck-enter${m.enter === '1' ? ' deck-from-right' : m.enter === '2' ? ' deck-from-left' : ''}`}
-          >
-            <div
-              class="deck-card"
-              style={cardStyle}
-              role="button"
-              tabIndex={0}
-              // named by what it shows (name, age, place), so that a spoken "tap Alex" finds it
-              aria-describedby="deck-open-hint"
-              data-uid={card.id}
-              onClick={openProfile}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' || e.key === ' ') {
-                  e.preventDefault();
-                  openProfile();
-                }
-              }}
-            >
-              <CardFace card={card} />
-              {hint ? (
-                <span class={`deck-stamp deck-stamp-${hint}`} aria-hidden="true">
-                  {hint === 'right' ? (
-                    <Heart size={34} fill="currentColor" />
-                  ) : (
-                    <X size={34} strokeWidth={3} />
-                  )}
-                </span>
-              ) : null}
-            </div>
-          </div>
+          {/* one list, the card first: a member who stood underneath stays the same element when it comes up */}
+          {[card, ...m.under].map((c, i) =>
+            i === 0 ? (
+              <div
+                // a card that slides in is a fresh element
+                key={m.enter ? `${c.id}#${m.drawn}` : c.id}
+                onAnimationEnd={(e) => e.target === e.currentTarget && m.cardShown(drawn)}
+                // one that stood under the card turns into place
+                onTransitionEnd={(e) => e.target === e.currentTarget && m.cardShown(drawn)}
+                class={`deck-layer deck-enter${m.enter === '1' ? ' deck-from-right' : m.enter === '2' ? ' deck-from-left' : ''}`}
+              >
+                <div
+                  class="deck-card"
+                  style={cardStyle}
+                  role="button"
+                  tabIndex={0}
+                  // named by what it shows (name, age, place), so that a spoken "tap Alex" finds it
+                  aria-describedby="deck-open-hint"
+                  data-uid={c.id}
+                  onClick={openProfile}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter' || e.key === ' ') {
+                      e.preventDefault();
+                      openProfile();
+                    }
+                  }}
+                >
+                  <CardFace card={c} />
+                  {hint ? (
+                    <span class={`deck-stamp deck-stamp-${hint}`} aria-hidden="true">
+                      {hint === 'right' ? (
+                        <Heart size={34} fill="currentColor" />
+                      ) : (
+                        <X size={34} strokeWidth={3} />
+                      )}
+                    </span>
+                  ) : null}
+                </div>
+              </div>
+            ) : (
+              // the next members: the one right under the card is seen while the card is dragged away
+              <div key={c.id} class={`deck-layer deck-under deck-under-${i}`} aria-hidden="true" inert>
+                <div class="deck-card" data-uid={c.id}>
+                  <CardFace card={c} />
+                </div>
+              </div>
+            ),
+          )}
         </div>
       ) : null}
       {card && !m.empty ? (

@@ -133,6 +133,24 @@ describe('grid paging', () => {
     expect(ids(m)).toEqual(['5']);
   });
 
+  it.each([
+    ['a member on the page leaves it, the rest in their order', [1, 2, 3], '2', ['1', '3'], false],
+    ['the last member leaves: the empty look', [4], '4', [], true],
+    ['someone not on the page changes nothing', [1, 2], '9', ['1', '2'], false],
+  ])('a block: %s', async (_, on, blocked, after, empty) => {
+    const { m, changed } = model();
+    answer(page(...on));
+    await m.load();
+    changed.mockClear();
+    m.drop(blocked);
+    expect([ids(m), m.empty]).toEqual([after, empty]);
+    expect(changed).toHaveBeenCalledTimes(blocked === '9' ? 0 : 1);
+    // paging goes on from where it was
+    answer(page(7));
+    await m.more();
+    expect([sentFields().page, ids(m).at(-1)]).toEqual(['2', '7']);
+  });
+
   it('a refused first load toasts the message and keeps what was shown', async () => {
     const { m } = model();
     answer(page(1), { status: 400, msg: 'Nope' });

@@ -101,6 +101,12 @@ export class GridModel extends Model {
     return this.pager.more();
   }
 
+  /** A member blocked elsewhere leaves the grid at once. */
+  drop(uid: string): void {
+    const cards = this.pager.items;
+    if (uid && cards.some((c) => c.id === uid)) this.pager.setItems(cards.filter((c) => c.id !== uid));
+  }
+
   /** The filter screen's "Done": from now on every request carries the orientation flag. */
   applyFilter(values: readonly unknown[]): Promise<void> {
     this.orientation = '1';

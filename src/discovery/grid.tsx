@@ -3,6 +3,8 @@ import { useEffect, useRef } from 'preact/hooks';
 import { backdropPhoto } from '../media/photo';
 import { onAppState, onOnline } from '../platform/events';
 import { useModel } from '../platform/model';
+import { online } from '../platform/online';
+import { useStore } from '../platform/store';
 import { deferInto } from '../platform/ui/DeferredImage';
 import { EmptyLook } from '../platform/ui/ListStates';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
@@ -21,6 +23,7 @@ import { endpoints } from '../server/paths';
 import { getLocation } from '../services/maps';
 import { shortName } from '../shell/format';
 import { userText } from '../shell/session';
+import { onMemberBlocked } from './blocks';
 import { chatUpDue, GridModel } from './grid-model';
 import type { Card } from './member';
 import './marks.css';
@@ -131,12 +134,13 @@ class MemberCard extends Component<CardProps> {
     const { card, index } = this.props;
     const photo = backdropPhoto('avatar', card.image, CARD_PHOTO_WIDTH);
     const b = template(card.online, card.verified, photo.class).cloneNode(true) as HTMLButtonElement;
-    b.setAttribute(
-      'aria-label',
-      (card.verified ? `${card.name}, ${T.verified}` : card.name) || T.openProfile(''),
-    );
+    // named by the name as it shows, so that the name holds the visible text; a shortened one keeps
+    // the whole name as the card's description
+    const shown = shortName(card.name);
+    b.setAttribute('aria-label', (card.verified ? `${shown}, ${T.verified}` : shown) || T.openProfile(''));
+    if (shown !== card.name) b.title = card.name;
     const img = b.firstChild as HTMLImageElement;
-    (b.lastChild?.firstChild as HTMLElement).textContent = shortName(card.name);
+    (b.lastChild?.firstChild as HTMLElement).textContent = shown;
     // in the page first: the picture waits for the scroller it is in
     box.replaceChildren(b);
     this.stop = deferInto(img, photo.src, {
@@ -168,6 +172,7 @@ function PeopleGrid() {
   const m = useModel(() => new GridModel());
   const scroll = useRef<ScrollPageHandle>(null);
   const cards = m.cards;
+  const isOnline = useStore(online);
 
   usePageCalls({
     openSelectWin: () => void openWindow('select_win', m.selectParams(page.win, page.frm ?? 'main1_win')),
@@ -189,14 +194,20 @@ function PeopleGrid() {
     void checkChatUp().then((due) => {
       if (m.open && due) timers.push(setTimeout(() => popup('sendchat_frm1'), CHAT_UP_AFTER_MS));
     });
-    const off = onAppState((s) => void reportPresence(s === 'foreground' ? '1' : '2'));
+    const off = onAppState((s) => {
+      void reportPresence(s === 'foreground' ? '1' : '2');
+      // a phone may come back to the app with its network long since back
+      if (s === 'foreground' && m.failedEmpty) void m.load('plain');
+    });
     // a grid that could not load tries again as soon as the connection is back
     const offOnline = onOnline(() => {
       if (m.failedEmpty) void m.load('plain');
     });
+    const offBlocked = onMemberBlocked((uid) => m.drop(uid));
     return () => {
       off();
       offOnline();
+      offBlocked();
       for (const t of timers) clearTimeout(t);
     };
   }, []);
@@ -210,7 +221,8 @@ function PeopleGrid() {
       label={T.people}
     >
       {m.failedEmpty ? (
-        <EmptyLook onRetry={() => void m.load('plain')}>
+        // offline says so: an empty look alone would read as nobody being there
+        <EmptyLook onRetry={() => void m.load('plain')} text={isOnline ? T.notLoaded : T.offline}>
           <span class="empty-hint">{T.tryAgain}</span>
         </EmptyLook>
       ) : m.empty ? (

@@ -16,6 +16,7 @@ const pages = {
   blockList_frm: () => import('./lists'),
   z_shanchu2: () => import('../shell/popups'),
   z_shanchu4: () => import('../shell/popups'),
+  z_delete22: () => import('./block-confirm'),
 };
 const row = (id: string, name: string) => ({
   l_id: id,
@@ -147,6 +148,42 @@ describe('rows', () => {
     vi.useRealTimers();
     await settle();
     expect(popupNames(hostOf('likeList_frm0'))).toEqual([]);
+  });
+});
+
+describe('the row button', () => {
+  it.each([
+    ['likeList_frm0', 'Chat with Zoe'],
+    ['likeList_frm1', 'Chat with Zoe'],
+    ['blockList_frm', 'Unblock Zoe'],
+  ])('%s: %s, and nothing else', async (frame, name) => {
+    server.on(endpoints.likeList, ok([row('4', 'Zoe')]));
+    await mountHost(frame, pages);
+    await screen.findByText('Zoe');
+    const buttons = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    expect(buttons).toEqual(['Zoe', name]);
+  });
+
+  it('Unblock asks to confirm the unblock of that member; its answer loads the list afresh', async () => {
+    let rows = [row('4', 'Zoe'), row('5', 'Max')];
+    server.on(endpoints.likeList, () => ok(rows));
+    await mountHost('blockList_frm', pages);
+    await screen.findByText('Zoe');
+    fireEvent.click(screen.getByRole('button', { name: 'Unblock Zoe' }));
+    const host = hostOf('blockList_frm');
+    await waitFor(() => expect(popupNames(host)).toEqual(['z_delete22']));
+    expect(windowStack.get()[0]!.popups[0]!.params).toEqual({
+      type: '3',
+      cm_id: '94',
+      uid: '94',
+      winNameee: host,
+      frmNameee: 'blockList_frm',
+    });
+    rows = [row('5', 'Max')];
+    pageCall({ win: host, frm: 'blockList_frm' }, 'setisblockkk', 1);
+    await waitFor(() => expect(screen.queryByText('Zoe')).toBeNull());
+    expect(server.to(endpoints.likeList)).toHaveLength(2);
+    expect(server.last(endpoints.likeList)).toEqual({ page: '1', type: '3' });
   });
 });
 

@@ -68,15 +68,17 @@ interface ListSpec {
   empty: string;
   /** the popup of a long press, for lists whose rows can be removed */
   popup: PageName | null;
+  /** rows of blocked members: an Unblock button in place of the chat button */
+  blocked?: boolean;
 }
 
 const SPECS = {
   likeList_frm0: { type: '1', empty: T.emptyYouLike, popup: 'z_shanchu2' },
   likeList_frm1: { type: '2', empty: T.emptyLikeYou, popup: null },
-  blockList_frm: { type: '3', empty: '', popup: 'z_shanchu4' },
+  blockList_frm: { type: '3', empty: '', popup: 'z_shanchu4', blocked: true },
 } satisfies Record<string, ListSpec>;
 
-function Row(props: { row: ListRow; onHold: (() => void) | null }) {
+function Row(props: { row: ListRow; onHold: (() => void) | null; onUnblock: (() => void) | null }) {
   const { row } = props;
   const press = useLongPress(() => props.onHold?.());
   const hold = props.onHold ? press : {};
@@ -90,14 +92,26 @@ function Row(props: { row: ListRow; onHold: (() => void) | null }) {
         <Photo kind="avatar" src={row.image} class="mlist-photo" />
         <span class="mlist-name">{row.name}</span>
       </button>
-      <button
-        type="button"
-        class="icon-btn mlist-chat"
-        aria-label={T.chatWith(row.name)}
-        onClick={() => openChat(row.userId)}
-      >
-        <MessageCircle size={22} aria-hidden="true" />
-      </button>
+      {/* a blocked member is no one to chat with; the block itself can go without knowing the hold */}
+      {props.onUnblock ? (
+        <button
+          type="button"
+          class="btn btn-ghost mlist-unblock"
+          aria-label={T.unblockName(row.name)}
+          onClick={props.onUnblock}
+        >
+          {T.unblock}
+        </button>
+      ) : (
+        <button
+          type="button"
+          class="icon-btn mlist-chat"
+          aria-label={T.chatWith(row.name)}
+          onClick={() => openChat(row.userId)}
+        >
+          <MessageCircle size={22} aria-hidden="true" />
+        </button>
+      )}
     </li>
   );
 }
@@ -106,16 +120,18 @@ function ListFrame({ spec, label }: { spec: ListSpec; label: string }) {
   const page = usePage();
   const pager = useModel(() => listPager(spec.type));
   useEffect(() => void pager.load(), []);
-  usePageCalls({ delectOne: (id: unknown) => void removeRow(pager, codeOf(id)) });
-  const hold = (row: ListRow) =>
-    spec.popup
-      ? () =>
-          void openFrame(spec.popup as PageName, {
-            winNameee: page.win,
-            frmNameee: page.frm ?? '',
-            idd: row.id,
-          })
+  usePageCalls({
+    delectOne: (id: unknown) => void removeRow(pager, codeOf(id)),
+    // the unblock confirmation's answer: the list loads afresh without that member
+    setisblockkk: () => void pager.load(),
+  });
+  const here = { winNameee: page.win, frmNameee: page.frm ?? '' };
+  const unblock = (row: ListRow) =>
+    spec.blocked
+      ? () => void openFrame('z_delete22', { type: '3', cm_id: row.userId, uid: row.userId, ...here })
       : null;
+  const hold = (row: ListRow) =>
+    spec.popup ? () => void openFrame(spec.popup as PageName, { ...here, idd: row.id }) : null;
   return (
     <ScrollPage
       label={label}
@@ -128,7 +144,7 @@ function ListFrame({ spec, label }: { spec: ListSpec; label: string }) {
       ) : (
         <ul class="mlist-rows">
           {pager.items.map((row) => (
-            <Row key={`${row.id}:${row.userId}`} row={row} onHold={hold(row)} />
+            <Row key={`${row.id}:${row.userId}`} row={row} onHold={hold(row)} onUnblock={unblock(row)} />
           ))}
         </ul>
       )}

@@ -24,6 +24,7 @@ import { discoveryTexts as T } from '../resources/texts/discovery';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
 import { replyMessage } from '../server/transport';
+import { onMemberBlocked } from './blocks';
 import { PhotoCarousel } from './carousel';
 import { AgeGender, OnlineMark, VerifiedMark } from './marks';
 import { likedIn, type Post, type Profile, postPager, readProfile } from './profile-model';
@@ -253,6 +254,9 @@ function ProfileFrame() {
     addZan: () => {},
     addMessage: () => {},
   });
+
+  // a member blocked from here or from a chat over it is no one to like or chat with: the profile goes
+  useEffect(() => onMemberBlocked((id) => id === uid && closeWin(page.win)), []);
 
   useEffect(() => {
     void loadInfo((r) => {

@@ -1,13 +1,15 @@
-import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toasts } from '../platform/dialogs';
 import { kv } from '../platform/kv';
+import { online } from '../platform/online';
 import { pageCall, usePage, windowStack } from '../platform/windows';
-import { fakeServer } from '../test/fake-server';
+import { fakeServer, OFFLINE } from '../test/fake-server';
+import { memberBlocked } from './blocks';
 import { hostOf, mountHost, popupNames, settle } from './testing';
 
 const server = fakeServer();
-type Reply = Record<string, unknown> | null;
+type Reply = Record<string, unknown> | null | typeof OFFLINE;
 /** Answers by path; a path without an answer gets a plain success. */
 function answer(byPath: Record<string, Reply | ((fields: Record<string, unknown>) => Reply)>) {
   server.otherwise((path, fields) => {
@@ -81,6 +83,17 @@ describe('profile of another member', () => {
     expect(sent('Home/LikeOrUnlike')).toEqual([{ type: '', other_id: '8' }]);
     expect(sent('Home/getUserInfo')).toEqual([{ uid: '8' }]);
     expect(sent('Home/getUserCircles')).toEqual([{ uid: '8', page: '1' }]);
+  });
+
+  it('closes as soon as its member is blocked, from here or anywhere else; another block leaves it', async () => {
+    answer({ 'Home/getUserInfo': info({ user_username: 'Zoe' }) });
+    await mountHost('one_frm', pages, { uid: '8' });
+    await screen.findByText('Zoe');
+    memberBlocked('9');
+    await settle();
+    expect(windowStack.get().map((w) => w.name)).toEqual([hostOf('one_frm')]);
+    memberBlocked('8');
+    await waitFor(() => expect(windowStack.get()).toEqual([]));
   });
 
   it('a refused profile toasts its message and asks for no posts', async () => {
@@ -253,6 +266,18 @@ describe('people grid', () => {
     expect(screen.getByText('<img ...')).toBeInTheDocument();
     expect(screen.getByText('42')).toBeInTheDocument();
     expect(document.querySelectorAll('.pcard .verified-mark')).toHaveLength(2);
+    // the name holds the text the card shows; a shortened one keeps the whole name as its description
+    expect(
+      [...document.querySelectorAll('.pcard')].map((b) => [
+        b.getAttribute('aria-label'),
+        b.getAttribute('title'),
+      ]),
+    ).toEqual([
+      ['Anast..., Verified', 'Anastasia'],
+      ['Gabriela, Verified', null],
+      ['<img ...', hostile],
+      ['42', null],
+    ]);
     expect(document.querySelectorAll('.pcard .online-dot')).toHaveLength(1);
     // a card without a photo shows the placeholder and asks for nothing
     const img = rows[1]!.querySelector('img')!;
@@ -308,6 +333,43 @@ describe('people grid', () => {
     }
   });
 
+  it.each([
+    ['offline', false, 'You are offline'],
+    ['online, with no answer', true, 'Nothing could be loaded'],
+  ])(
+    'a first page that never came, %s, says so; the look goes once a load came',
+    async (_, isOnline, text) => {
+      kv.set('allUser', { user_id: '1', user_self_thumb: '/img/me.jpg' });
+      online.set(isOnline);
+      answer({ ...grid([{ user_id: '3', user_username: 'Zoe' }]), 'Home/getUsers': OFFLINE });
+      try {
+        await mountHost('main1_win', pages);
+        const look = await screen.findByRole('button', { name: `${text} Tap to try again` });
+        expect(screen.queryByText('No Contents～')).toBeNull();
+        answer(grid([{ user_id: '3', user_username: 'Zoe' }]));
+        fireEvent.click(look);
+        await screen.findByText('Zoe');
+      } finally {
+        online.set(true);
+      }
+    },
+  );
+
+  it('a blocked member leaves the grid at once', async () => {
+    kv.set('allUser', { user_id: '1', user_self_thumb: '/img/me.jpg' });
+    answer(
+      grid([
+        { user_id: '3', user_username: 'Zoe' },
+        { user_id: '4', user_username: 'Max' },
+      ]),
+    );
+    await mountHost('main1_win', pages);
+    await screen.findByText('Zoe');
+    memberBlocked('3');
+    await waitFor(() => expect(screen.queryByText('Zoe')).toBeNull());
+    expect(screen.getByText('Max')).toBeInTheDocument();
+  });
+
   it('reports the app moving to the background and back', async () => {
     kv.set('allUser', { user_id: '1', user_self_thumb: '/img/me.jpg' });
     answer({ ...grid([]), 'Home/online': { status: 500, msg: 'Presence down' } });
@@ -325,27 +387,37 @@ describe('people grid', () => {
 });
 
 describe('swipe deck', () => {
-  it('draws the first member, even from a malformed record, with the three buttons', async () => {
+  it('draws the first member on top, even from a malformed record, and the next ones under it', async () => {
     answer({
       'Home/getUsers': {
         status: 200,
         msg: [
           { user_id: '4', user_username: hostile, user_photo: null, user_age: undefined },
-          { user_id: '5' },
+          { user_id: '4', user_username: 'twice' },
+          null,
+          { user_id: '5', user_photo: ['/img/5.jpg'] },
+          { user_username: 'no id' },
+          { user_id: '6' },
+          { user_id: '7' },
         ],
       },
     });
     await mountHost('main2_win', pages);
     await screen.findByText(hostile);
-    expect(document.querySelectorAll('.deck-card')).toHaveLength(1);
-    expect(document.querySelector('.deck-card')!.getAttribute('data-uid')).toBe('4');
-    // without photos the card and both tilted copies show the placeholder
+    const top = screen.getByRole('button', { name: new RegExp(hostile.slice(0, 4)) });
+    expect(top.getAttribute('data-uid')).toBe('4');
+    // under it, once each and two at most, the next members: out of reach of taps and readers
+    const under = [...document.querySelectorAll<HTMLElement>('.deck-under')];
+    expect(under.map((u) => u.querySelector('.deck-card')!.getAttribute('data-uid'))).toEqual(['5', '6']);
+    for (const u of under) {
+      expect(u.getAttribute('aria-hidden')).toBe('true');
+      expect(u.inert).toBe(true);
+    }
+    // without photos the placeholder; the next member's own photo under it
     expect(
-      [...document.querySelectorAll('.deck-stack img.deck-photo, .deck-stack img.deck-copy')].map((i) =>
-        i.getAttribute('data-state'),
-      ),
-    ).toEqual(['empty', 'empty', 'empty']);
-    expect(screen.getByText('0')).toBeInTheDocument();
+      [...document.querySelectorAll('.deck-stack img.deck-photo')].map((i) => i.getAttribute('data-state')),
+    ).toEqual(['empty', expect.not.stringMatching(/^empty$/), 'empty']);
+    expect(within(top).getByText('0')).toBeInTheDocument();
     for (const name of ['Pass', 'Chat', 'Like'])
       expect(screen.getByRole('button', { name })).toBeInTheDocument();
     expect(document.getElementById('idd111')).toHaveAccessibleName('Pass');

@@ -14,6 +14,8 @@ export const discoveryTexts = {
   photoCount: (n: number) => `${n} photos`,
   openProfile: (name: string) => (name ? `Open ${name}'s profile` : 'Open profile'),
   tryAgain: 'Tap to try again',
+  offline: 'You are offline',
+  notLoaded: 'Nothing could be loaded',
   editPhotos: 'Edit photos',
   editProfile: 'Edit profile',
   editAbout: 'Edit about me',

@@ -101,6 +101,8 @@ export const listTexts = {
   emptyLikeYou:
     'Sorry, you got no like for the time being. Add more photos to your profile to get more likes.',
   chatWith: (name: string) => `Chat with ${name || 'this member'}`,
+  unblock: 'Unblock',
+  unblockName: (name: string) => `Unblock ${name || 'this member'}`,
   openProfile: (name: string) => `Open the profile of ${name || 'this member'}`,
   holdHint: 'Press and hold a row for more',
 } as const;
