@@ -114,6 +114,7 @@ test('a photo whose key someone claimed first is uploaded again under a new key,
     'data-state',
     'ok',
   );
+  await page.screenshot({ path: '/tmp/shots/uploads/post-after-taken-key.png' });
 });
 
 test('six tiles hide the add tile; a rejected publish keeps them and the next submit sends the tiles shown', async ({
