@@ -40,9 +40,13 @@ test('a verification photo from the camera is sent, approved, and the reminder s
   const record = await page.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? '{}'));
   expect(record.user_self_thumb).toBe(sent.fields.verify_image);
   expect(record.user_photo).toBe(photosBefore);
-  // The photo is stored: its address answers with a picture.
-  const stored = await request.get(sent.fields.verify_image as string);
-  expect(stored.headers()['content-type']).toMatch(/^image\//);
+  // The photo is stored under the member's own folder for the review alone: its address shows it to
+  // nobody, the reviewer's control shows the picture.
+  const address = sent.fields.verify_image as string;
+  expect(address).toMatch(new RegExp(`^/img/${record.user_id}/\\d+-[0-9a-f]{12}\\.jpg$`));
+  expect((await request.get(address)).status()).toBe(404);
+  const review = await request.get(`/dev/verify/photo?email=${encodeURIComponent(DEMO)}`);
+  expect(review.headers()['content-type']).toMatch(/^image\//);
 
   // Pending until the review approves it.
   const me = String(record.user_id);

@@ -75,12 +75,46 @@ test('a post with three photos from the library and a text comes first in the fe
   expect(made.fields.content).toBe('Picnic by the lake');
   const images = made.fields.image!.split(',');
   expect(images).toHaveLength(3);
-  for (const a of images) expect(a).toMatch(/^\/img\/\d+\.jpg$/);
+  // each photo lies in the member's own folder under a key no one can guess
+  const me = await page.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? '{}').user_id);
+  for (const a of images) expect(a).toMatch(new RegExp(`^/img/${me}/\\d+-[0-9a-f]{12}\\.jpg$`));
+  expect(new Set(images).size).toBe(3);
 
   const first = feedFrame(page).locator('.post-card').first();
   await expect(first.getByRole('button', { name: 'Picnic by the lake' })).toBeVisible();
   await expect(first.locator('.post-badge')).toHaveText('3');
   await expect(first.locator('.post-photo-img')).toHaveAttribute('data-state', 'ok');
+});
+
+test('a photo whose key someone claimed first is uploaded again under a new key, and the post goes out', async ({
+  page,
+  request,
+}) => {
+  await openComposer(page);
+  const keys: string[] = [];
+  let squatted = false;
+  await page.route('**/upload', async (route) => {
+    const req = route.request();
+    if (req.method() !== 'POST') return route.continue();
+    keys.push(/name="key"\r\n\r\n([^\r]*)/.exec(req.postData() ?? '')?.[1] ?? '');
+    if (squatted) return route.continue();
+    squatted = true;
+    await route.fulfill({ status: 614, json: { error: 'file exists' } });
+  });
+  await addFromLibrary(page, [fixture(4)]);
+  const reload = page.waitForResponse((r) => r.url().includes('/api/Home/getCircleList?'));
+  await composer(page).getByRole('button', { name: 'Submit' }).tap();
+  await expect(toast(page, 'Posted successfully')).toBeVisible();
+  await reload;
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).not.toBe(keys[0]);
+  const made = await lastRequest(request, 'Home/createCircle');
+  expect(made.fields.image).toBe(`/img/${keys[1]}`);
+  await expect(feedFrame(page).locator('.post-card').first().locator('.post-photo-img')).toHaveAttribute(
+    'data-state',
+    'ok',
+  );
+  await page.screenshot({ path: '/tmp/shots/uploads/post-after-taken-key.png' });
 });
 
 test('six tiles hide the add tile; a rejected publish keeps them and the next submit sends the tiles shown', async ({

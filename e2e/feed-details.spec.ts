@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { closeStartPopups } from './discovery-helpers';
-import { apiAs, feedFrame, hold, memberApi, pageMember, seededPhotos, shot, swipe } from './feed-helpers';
+import { apiAs, feedFrame, hold, memberApi, pageMember, shot, swipe, uploadedPhotos } from './feed-helpers';
 import { checkA11y, DEMO2, lastRequest, resetServer, signIn, toast } from './helpers';
 
 test.beforeEach(async ({ request }) => {
@@ -11,10 +11,10 @@ const details = (page: Page) => page.locator('[data-window=details_win]');
 const comments = (page: Page) => details(page).locator('.comment');
 
 /** Signs in, makes the member's own post with three photos, and opens it from the feed. */
-async function openOwnPost(page: Page, request: Parameters<typeof seededPhotos>[0]) {
+async function openOwnPost(page: Page, request: Parameters<typeof uploadedPhotos>[0]) {
   await signIn(page);
   const me = await pageMember(page);
-  const photos = await seededPhotos(request, me, 3);
+  const photos = await uploadedPhotos(request, me, 3);
   const made = await apiAs(request, me, 'Home/createCircle', {
     content: 'Harbour walk with friends',
     image: photos.join(','),

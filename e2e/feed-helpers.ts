@@ -100,13 +100,18 @@ export function feedFrame(page: Page): Locator {
   return page.locator('[data-frame=main4_win]');
 }
 
-/** Seeded photo addresses the server serves, for posts made through the API. */
-export async function seededPhotos(request: APIRequestContext, who: Who, count: number): Promise<string[]> {
-  for (let p = 1; p < 10; p++) {
-    const r = await apiAs(request, who, 'Home/getCircleList', { page: String(p) });
-    const posts = r.msg as { circle_image: string[] }[];
-    const found = posts.find((x) => x.circle_image.length >= count);
-    if (found) return found.circle_image.slice(0, count);
+/** Photos uploaded as the member, the way the app uploads them, for posts made through the API. */
+export async function uploadedPhotos(request: APIRequestContext, who: Who, count: number): Promise<string[]> {
+  const token = (await apiAs(request, who, 'Base/getQiniuToken')).data as string;
+  const out: string[] = [];
+  for (let n = 1; n <= count; n++) {
+    const key = `${who.user_id}/${Date.now()}-e2e${n}.jpg`;
+    const buffer = readFileSync(new URL(`./fixtures/feed-${((n - 1) % 7) + 1}.jpg`, import.meta.url));
+    const r = await request.post('/upload', {
+      multipart: { token, key, file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer } },
+    });
+    expect(r.status(), await r.text()).toBe(200);
+    out.push(`${settings.VITE_IMAGE_BASE ?? '/img/'}${key}`);
   }
-  throw new Error(`no seeded post with ${count} photos`);
+  return out;
 }

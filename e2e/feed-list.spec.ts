@@ -1,6 +1,6 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
 import { closeStartPopups } from './discovery-helpers';
-import { apiAs, feedFrame, memberApi, pageMember, seededPhotos, shot } from './feed-helpers';
+import { apiAs, feedFrame, memberApi, shot, uploadedPhotos } from './feed-helpers';
 import { checkA11y, DEMO2, resetServer, signIn, toast } from './helpers';
 
 test.beforeEach(async ({ request }) => {
@@ -30,7 +30,7 @@ test('a new post of another member comes first with its photo badge; liking twic
 }) => {
   await signIn(page);
   const demo2 = await memberApi(request, DEMO2);
-  const photos = await seededPhotos(request, await pageMember(page), 3);
+  const photos = await uploadedPhotos(request, demo2, 3);
   const made = await apiAs(request, demo2, 'Home/createCircle', {
     content: 'Three photos from the river walk',
     image: photos.join(','),

@@ -10,7 +10,7 @@ import { type Db, openDb, recreate } from './db';
 import { registerDev } from './dev';
 import { registerGeo } from './geo';
 import { MAX_FRAME_BYTES, Relay } from './im';
-import { Images, Rasters, registerImages } from './images';
+import { Images, Rasters, registerImages, registerReviewPhoto } from './images';
 import { mailText, printMailsWith } from './mail';
 import { Push } from './push';
 import { accountRoutes } from './routes/account';
@@ -163,6 +163,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   if (settings.mode === 'development') {
     registerDev(app, { db, relay, push, log, clock, imageBase: settings.imageBase, reset });
     registerViolationControls(app, violations);
+    registerReviewPhoto(app, db, settings.imageBase, rasters);
   }
   registerWeb(app, settings.staticDir);
 

@@ -6,7 +6,7 @@ import { mix } from './util';
 export type Db = Database.Database;
 
 // Bump when the tables change: an older file is then dropped and seeded afresh (it only holds demo data).
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const schema = `
 CREATE TABLE members (
@@ -143,6 +143,7 @@ CREATE TABLE stored_files (
   hash TEXT NOT NULL,
   data BLOB NOT NULL,
   owner INTEGER,
+  private INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
 -- messaging: the client id of every sent message, so that a repeated send is the same message

@@ -6,6 +6,8 @@ import { createAvatar } from '@dicebear/core';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { Db } from './db';
+import { findByEmail } from './members';
+import { isSeedVerification, storageKey } from './photos';
 import { type FileStore, PHOTO_TYPES } from './storage';
 import { mix } from './util';
 
@@ -140,9 +142,11 @@ export class Rasters {
     if (cacheDir) mkdirSync(cacheDir, { recursive: true });
   }
 
-  async get(key: string, width: number | null): Promise<Raster | null> {
+  /** A photo by its key; verification photos only `forReview`. */
+  async get(key: string, width: number | null, forReview = false): Promise<Raster | null> {
     const stored = this.store.get(key);
     if (stored) {
+      if (stored.private && !forReview) return null;
       if (width === null || !PHOTO_TYPES.includes(stored.type))
         return { type: stored.type, data: stored.data };
       const id = `file:${stored.hash}@${width}`;
@@ -150,6 +154,7 @@ export class Rasters {
       return { type: 'image/jpeg', data };
     }
     const m = /^(seed\/.+)\.jpg$/.exec(key);
+    if (isSeedVerification(key) && !forReview) return null;
     const svg = m ? this.images.render(`${m[1]}.svg`) : null;
     if (svg === null) return null;
     const w = width ?? PHOTO_WIDTH;
@@ -227,6 +232,8 @@ async function shrink(photo: Buffer, width: number): Promise<Buffer> {
 }
 
 const NOT_FOUND_BODY = { status: 404, msg: 'Not found' };
+/** A photo is a file to show, never a document to run. */
+const PHOTO_POLICY = "default-src 'none'";
 
 export function registerImages(app: FastifyInstance, images: Images, rasters?: Rasters): void {
   app.get('/img/*', async (req, reply) => {
@@ -236,7 +243,7 @@ export function registerImages(app: FastifyInstance, images: Images, rasters?: R
       .header('X-Content-Type-Options', 'nosniff')
       .header('Access-Control-Allow-Origin', '*');
     if (key.endsWith('.svg')) {
-      const svg = images.render(key);
+      const svg = isSeedVerification(key) ? null : images.render(key);
       if (svg === null) {
         return reply
           .header('Cache-Control', 'no-store')
@@ -258,6 +265,22 @@ export function registerImages(app: FastifyInstance, images: Images, rasters?: R
         .type('application/json')
         .send(NOT_FOUND_BODY);
     }
-    return reply.header('Content-Security-Policy', "default-src 'none'").type(raster.type).send(raster.data);
+    return reply.header('Content-Security-Policy', PHOTO_POLICY).type(raster.type).send(raster.data);
+  });
+}
+
+/**
+ * Development only: GET /dev/verify/photo?email=..&w=.. shows the reviewer a member's pending
+ * verification photo, which the image base never serves.
+ */
+export function registerReviewPhoto(app: FastifyInstance, db: Db, imageBase: string, rasters: Rasters): void {
+  app.get('/dev/verify/photo', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const member = typeof q.email === 'string' && q.email.trim() ? findByEmail(db, q.email) : undefined;
+    const key = member?.self_thumb ? storageKey(member.self_thumb, imageBase) : null;
+    const raster = key ? await rasters.get(key, copyWidth(q.w), true).catch(() => null) : null;
+    reply.header('Cache-Control', 'no-store');
+    if (!raster) return reply.code(404).send({ ok: false, error: 'No verification photo' });
+    return reply.header('Content-Security-Policy', PHOTO_POLICY).type(raster.type).send(raster.data);
   });
 }

@@ -114,7 +114,8 @@ export function registerSecurity(
 ): void {
   const csp = contentSecurityPolicy(settings, connectTo);
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Content-Security-Policy', csp);
+    // a reply with a stricter policy of its own (a photo) keeps it
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);

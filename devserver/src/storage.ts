@@ -7,9 +7,12 @@ import type { Db } from './db';
 // (multipart token, key, file) and the files it keeps, served later at the image base.
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
-const TOKEN_TTL_S = 3600;
+/** Long enough for a chain of six photos on a slow line, short enough that a leaked token soon dies. */
+export const TOKEN_TTL_S = 600;
 /** Keys that only the devserver itself writes (drawn seed photos, chat media). */
 const RESERVED_PREFIXES = ['seed/', 'im/'];
+/** Names some file systems treat as devices, whatever their extension. */
+const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
 
 export interface StorageKeys {
   accessKey: string;
@@ -21,6 +24,8 @@ export interface PutPolicy {
   scope: string;
   deadline: number;
   fsizeLimit?: number;
+  /** 1: the key part of the scope is a prefix every key must start with */
+  isPrefixalScope?: number;
   [field: string]: unknown;
 }
 
@@ -32,12 +37,21 @@ function sign(secretKey: string, encodedPolicy: string): string {
   return urlSafe(createHmac('sha1', secretKey).update(encodedPolicy).digest());
 }
 
-/** `<access key>:<signature>:<policy>`, valid for the bucket until an hour after `now`. */
-export function uploadToken(keys: StorageKeys, now: number, ttlS = TOKEN_TTL_S): string {
+/** The prefix of a member's own keys: nobody else's token can write there. */
+export function memberPrefix(memberId: number): string {
+  return `${memberId}/`;
+}
+
+/**
+ * `<access key>:<signature>:<policy>`, valid for keys under `prefix` until `ttlS` after `now`.
+ * Without a prefix (the devserver's own use) it is good for the whole bucket.
+ */
+export function uploadToken(keys: StorageKeys, now: number, prefix?: string, ttlS = TOKEN_TTL_S): string {
   const policy: PutPolicy = {
-    scope: keys.bucket,
+    scope: prefix ? `${keys.bucket}:${prefix}` : keys.bucket,
     deadline: Math.floor(now / 1000) + ttlS,
     fsizeLimit: MAX_UPLOAD_BYTES,
+    ...(prefix ? { isPrefixalScope: 1 } : {}),
   };
   const encoded = urlSafe(Buffer.from(JSON.stringify(policy)));
   return `${keys.accessKey}:${sign(keys.secretKey, encoded)}:${encoded}`;
@@ -47,6 +61,7 @@ export type TokenCheck =
   { ok: true; policy: PutPolicy; key: string | null } | { ok: false; status: number; error: string };
 
 const BAD_TOKEN: TokenCheck = { ok: false, status: 401, error: 'bad token' };
+const OUT_OF_SCOPE: TokenCheck = { ok: false, status: 403, error: "key doesn't match with scope" };
 
 /** Checks signature, deadline and scope of a token for an upload under `key`. */
 export function checkToken(keys: StorageKeys, token: unknown, key: string | null, now: number): TokenCheck {
@@ -70,9 +85,11 @@ export function checkToken(keys: StorageKeys, token: unknown, key: string | null
   }
   const [bucket, scopedKey] = splitScope(policy.scope);
   if (bucket !== keys.bucket) return BAD_TOKEN;
-  if (scopedKey !== null && key !== null && scopedKey !== key) {
-    return { ok: false, status: 403, error: "key doesn't match with scope" };
+  if (scopedKey !== null && policy.isPrefixalScope === 1) {
+    if (key === null || scopedKey === '' || !key.startsWith(scopedKey)) return OUT_OF_SCOPE;
+    return { ok: true, policy, key };
   }
+  if (scopedKey !== null && key !== null && scopedKey !== key) return OUT_OF_SCOPE;
   return { ok: true, policy, key: key ?? scopedKey };
 }
 
@@ -127,11 +144,15 @@ export function fileHash(buf: Buffer): string {
   return urlSafe(Buffer.concat([Buffer.from([0x96]), sha1(Buffer.concat(blocks))]));
 }
 
-/** Object keys: plain path segments of safe characters, no dot segments, no reserved prefix. */
+/**
+ * Object keys: plain path segments of safe characters, none hidden (a leading dot) or named like a
+ * device, and no reserved prefix in any letter case (a store on a case-blind disk would mix them up).
+ */
 export function validKey(key: string, allowReserved = false): boolean {
   if (key.length === 0 || key.length > 200 || !/^[A-Za-z0-9._\-/]+$/.test(key)) return false;
-  if (key.split('/').some((s) => s === '' || s === '.' || s === '..')) return false;
-  return allowReserved || !RESERVED_PREFIXES.some((p) => key.startsWith(p));
+  if (key.split('/').some((s) => s === '' || s.startsWith('.') || DEVICE_NAME.test(s))) return false;
+  const lower = key.toLowerCase();
+  return allowReserved || !RESERVED_PREFIXES.some((p) => lower.startsWith(p));
 }
 
 export interface StoredFile {
@@ -140,6 +161,8 @@ export interface StoredFile {
   size: number;
   hash: string;
   data: Buffer;
+  /** 1 for a verification photo: shown to the reviewer only */
+  private: number;
 }
 
 /** The files kept in the devserver's database (so a reset or a test's in-memory database has its own). */
@@ -162,9 +185,9 @@ export class FileStore {
   }
 
   get(key: string): StoredFile | undefined {
-    return this.db.prepare('SELECT key, type, size, hash, data FROM stored_files WHERE key = ?').get(key) as
-      | StoredFile
-      | undefined;
+    return this.db
+      .prepare('SELECT key, type, size, hash, data, private FROM stored_files WHERE key = ?')
+      .get(key) as StoredFile | undefined;
   }
 }
 
@@ -206,18 +229,12 @@ function cors(reply: FastifyReply): FastifyReply {
 }
 
 function error(reply: FastifyReply, status: number, text: string) {
-  if (status <= 599) return cors(reply).code(status).send({ error: text });
-  // The service's own codes (614 file exists) lie outside what the framework lets a reply carry.
-  reply.hijack();
-  const body = JSON.stringify({ error: text });
-  reply.raw.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Access-Control-Allow-Origin': '*',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  reply.raw.end(body);
-  return reply;
+  cors(reply);
+  // The service's own codes (614 file exists) lie outside what the framework's code() takes; set on the
+  // response itself they still go through the hooks that add every answer's security headers.
+  if (status <= 599) reply.code(status);
+  else reply.raw.statusCode = status;
+  return reply.send({ error: text });
 }
 
 export const MAX_CHAT_MEDIA_BYTES = 20 * 1024 * 1024;
@@ -289,7 +306,8 @@ export function registerStorage(app: FastifyInstance, deps: StorageDeps): void {
       if (type === null || !PHOTO_TYPES.includes(type)) {
         return error(reply, 403, 'limited mimeType: this file type is forbidden to upload');
       }
-      const saved = deps.store.put(finalKey, type, form.file);
+      const owner = /^(\d{1,15})\//.exec(finalKey);
+      const saved = deps.store.put(finalKey, type, form.file, owner ? Number(owner[1]) : null);
       if (!saved) return error(reply, 614, 'file exists');
       return cors(reply).send({ key: finalKey, hash: saved.hash });
     });

@@ -1,7 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FEED_PAGE_SIZE } from '../src/routes/feed';
-import { call, DEMO, DEMO2, type Json, makeServer, memberId, type SignIn, signIn, signInAs } from './helpers';
+import {
+  call,
+  DEMO,
+  DEMO2,
+  type Json,
+  makeServer,
+  memberId,
+  type SignIn,
+  signIn,
+  signInAs,
+  uploadPhoto,
+} from './helpers';
 
 let app: FastifyInstance;
 let demo: SignIn;
@@ -82,14 +93,15 @@ describe('feed lists', () => {
   });
 
   it('shows a new post first, the member own included, with its photos', async () => {
-    const id = await publish(demo2, 'Hello feed', '/img/1700000000000.jpg,/img/1700000000001.jpg');
+    const photos = [await uploadPhoto(app, demo2), await uploadPhoto(app, demo2)];
+    const id = await publish(demo2, 'Hello feed', photos.join(','));
     const [top] = (await get('Home/getCircleList', { page: '1' })).msg;
     expect(top).toMatchObject({
       circle_id: id,
       circle_user_id: demo2.user_id,
       user_username: 'Noah Demo',
       circle_content: 'Hello feed',
-      circle_image: ['/img/1700000000000.jpg', '/img/1700000000001.jpg'],
+      circle_image: photos,
       zan: '2',
       circle_zan: '0',
       circle_message: '0',
@@ -133,30 +145,31 @@ describe('feed lists', () => {
 });
 
 describe('Home/createCircle', () => {
-  it.each<[string, Record<string, string>, string | null]>([
-    ['text only', { content: 'Just words', image: '' }, null],
-    ['photos only', { content: '', image: '/img/1.jpg' }, null],
-    ['spaces count as text', { content: '   ', image: '' }, null],
-    ['200 characters of emoji', { content: '😀'.repeat(200), image: '' }, null],
-    [
-      'six photos',
-      { content: 'x', image: '/img/1.jpg,/img/2.jpg,/img/3.jpg,/img/4.jpg,/img/5.jpg,/img/6.jpg' },
-      null,
-    ],
-    ['nothing at all', { content: '', image: '' }, 'Write something'],
-    ['201 characters', { content: 'a'.repeat(201), image: '' }, 'at most 200'],
-    [
-      'seven photos',
-      { content: 'x', image: Array.from({ length: 7 }, (_, i) => `/img/${i}.jpg`).join(',') },
-      'at most 6',
-    ],
-    ['an outside address', { content: 'x', image: 'https://evil.example/a.jpg' }, 'uploaded first'],
-    ['a path out of the storage', { content: 'x', image: '/img/../api/x' }, 'uploaded first'],
-    ['a script address', { content: 'x', image: 'javascript:alert(1)' }, 'uploaded first'],
-    ['the bare image base', { content: 'x', image: '/img/' }, 'uploaded first'],
-  ])('%s', async (_name, fields, refusal) => {
+  // The photos of a case, from six uploads of the author's own and one of another member's.
+  type Photos = (own: string[], others: string) => string;
+  it.each<[string, string, Photos, string | null]>([
+    ['text only', 'Just words', () => '', null],
+    ['photos only', '', (own) => own[0] as string, null],
+    ['spaces count as text', '   ', () => '', null],
+    ['200 characters of emoji', '😀'.repeat(200), () => '', null],
+    ['six photos', 'x', (own) => own.join(','), null],
+    ['nothing at all', '', () => '', 'Write something'],
+    ['201 characters', 'a'.repeat(201), () => '', 'at most 200'],
+    ['seven photos', 'x', (own) => [...own, own[0]].join(','), 'at most 6'],
+    ['an outside address', 'x', () => 'https://evil.example/a.jpg', 'uploaded first'],
+    ['a path out of the storage', 'x', () => '/img/../api/x', 'uploaded first'],
+    ['a script address', 'x', () => 'javascript:alert(1)', 'uploaded first'],
+    ['the bare image base', 'x', () => '/img/', 'uploaded first'],
+    ['a photo of another member', 'x', (own, others) => `${own[0]},${others}`, 'uploaded first'],
+    ['a seed photo of another member', 'x', () => '/img/seed/2-1.jpg', 'uploaded first'],
+    ['a seed post photo', 'x', () => '/img/seed/post-1-1.jpg', 'uploaded first'],
+    ['a key nobody uploaded', 'x', () => `/img/${demo.user_id}/1700000000000.jpg`, 'uploaded first'],
+  ])('%s', async (_name, content, photos, refusal) => {
+    const own = [];
+    for (let i = 0; i < 6; i++) own.push(await uploadPhoto(app, demo));
+    const image = photos(own, await uploadPhoto(app, demo2));
     const before = (db().prepare('SELECT COUNT(*) AS n FROM posts').get() as { n: number }).n;
-    const r = await post('Home/createCircle', fields);
+    const r = await post('Home/createCircle', { content, image });
     const after = (db().prepare('SELECT COUNT(*) AS n FROM posts').get() as { n: number }).n;
     if (refusal === null) {
       expect(r.status, r.msg).toBe(200);

@@ -184,3 +184,38 @@ export async function connect(url: string, token: string): Promise<ImClient> {
   if (first.type !== 'connected') throw new Error(`expected connected, got ${JSON.stringify(first)}`);
   return c;
 }
+
+/** The storage's form upload as the app's kit sends it (file first, then token and key). */
+export async function uploadForm(
+  app: FastifyInstance,
+  fields: { token?: string; key?: string },
+  file: Buffer | null,
+  name = 'photo.jpg',
+): Promise<{ code: number; body: Json; headers: Record<string, unknown> }> {
+  const form = new FormData();
+  if (file) form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), name);
+  if (fields.token !== undefined) form.append('token', fields.token);
+  if (fields.key !== undefined) form.append('key', fields.key);
+  const req = new Request('http://127.0.0.1/upload', { method: 'POST', body: form });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/upload',
+    headers: { 'content-type': req.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await req.arrayBuffer()),
+  });
+  return { code: res.statusCode, body: res.json(), headers: res.headers };
+}
+
+/** The first bytes of a JPEG: all the storage looks at. */
+export const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]);
+
+let uploads = 0;
+
+/** Uploads a photo as the member, with a token and a key of the member's own, and answers its address. */
+export async function uploadPhoto(app: FastifyInstance, who: Pick<SignIn, 'user_id' | 'user_token'>) {
+  const token = (await call(app, 'Base/getQiniuToken', {}, { as: who })).data as string;
+  const key = `${who.user_id}/${Date.now()}-t${++uploads}.jpg`;
+  const r = await uploadForm(app, { token, key }, JPEG_BYTES);
+  if (r.code !== 200) throw new Error(`upload of ${key} failed: ${r.code} ${JSON.stringify(r.body)}`);
+  return `${TEST_ENV.VITE_IMAGE_BASE}${key}`;
+}

@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { areas, placeOf } from '../src/areas';
-import { call, DEMO, DEMO2, INCOMPLETE, type Json, makeServer, PASSWORD, signIn } from './helpers';
+import {
+  call,
+  DEMO,
+  DEMO2,
+  INCOMPLETE,
+  type Json,
+  makeServer,
+  PASSWORD,
+  signIn,
+  uploadPhoto,
+} from './helpers';
 
 let app: FastifyInstance;
 beforeAll(() => {
@@ -266,28 +276,80 @@ describe('My/info and My/updateInfo', () => {
       { qu: 'London', shi: 'England' },
     ],
     ['place, a bare country', { sheng: String(GIBRALTAR), shi: '', qu: '' }, { sheng: 'Gibraltar', shi: '' }],
-    ['photos', { photos: '/img/up/a.jpg,/img/up/b.jpg' }, { user_admin_image: '/img/up/a.jpg' }],
   ])('stores %s and My/info shows it', async (_name, fields, shown) => {
     expect(await updateInfo(fields)).toEqual({ status: 200, msg: 'Saved' });
     expect(await info()).toMatchObject(shown);
   });
 
+  it('takes as profile photos only uploads of the member own, or photos the profile shows already', async () => {
+    const mine = [await uploadPhoto(app, me), await uploadPhoto(app, me)];
+    const demo = await signIn(app, DEMO);
+    const refused = [
+      ['a seed photo of another member', '/img/seed/1-1.jpg'],
+      ['an upload of another member', await uploadPhoto(app, demo)],
+      ['a key of the own prefix nobody uploaded', `/img/${me.user_id}/1700000000000.jpg`],
+      ['a key at the bucket root', '/img/1700000000000.jpg'],
+    ];
+    for (const [name, p] of refused)
+      expect(await updateInfo({ photos: `${mine[0]},${p}` }), name).toMatchObject({ status: 400 });
+    expect(await updateInfo({ photos: mine.join(',') })).toEqual({ status: 200, msg: 'Saved' });
+    expect(await info()).toMatchObject({ user_admin_image: mine[0] });
+    // photos shown already may stay, in a new order: the seed members keep theirs
+    expect((await updateInfo({ photos: `${mine[1]},${mine[0]}` })).status).toBe(200);
+    const seeded = app.pelora.db.prepare('SELECT photos FROM members WHERE email = ?').get(DEMO) as {
+      photos: string;
+    };
+    const reordered = (JSON.parse(seeded.photos) as string[]).reverse().join(',');
+    expect((await call(app, 'My/updateInfo', { photos: reordered }, { as: demo })).status).toBe(200);
+  });
+
+  it('keeps a verification photo for the review alone: a new upload of the own, shown nowhere', async () => {
+    const demo = await signIn(app, DEMO);
+    const posted = await uploadPhoto(app, me);
+    expect((await call(app, 'Home/createCircle', { content: '', image: posted }, { as: me })).status).toBe(
+      200,
+    );
+    const refused = [
+      ['a profile photo', (await info()).user_admin_image],
+      ['a post photo', posted],
+      ['an upload of another member', await uploadPhoto(app, demo)],
+      ['a key nobody uploaded', `/img/${me.user_id}/1700000000000.jpg`],
+      ['a seed verification photo', '/img/seed/verify-2.jpg'],
+    ];
+    for (const [name, address] of refused)
+      expect(await updateInfo({ verify_image: address }), name).toMatchObject({ status: 400 });
+    const photo = await uploadPhoto(app, me);
+    expect((await app.inject({ method: 'GET', url: photo })).statusCode).toBe(200);
+    expect(await updateInfo({ verify_image: photo })).toEqual({ status: 200, msg: 'Saved' });
+    for (const url of [photo, `${photo}?w=120`])
+      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    const review = `/dev/verify/photo?email=${encodeURIComponent(me.user_email)}`;
+    expect((await app.inject({ method: 'GET', url: review })).statusCode).toBe(200);
+    // once kept for the review it is published nowhere
+    expect((await updateInfo({ photos: photo })).status).toBe(400);
+    expect((await call(app, 'Home/createCircle', { content: 'x', image: photo }, { as: me })).status).toBe(
+      400,
+    );
+  });
+
   it('keeps the about-me text and the verification photo', async () => {
     expect((await updateInfo({ user_about_me: 'Hiking, books & <b>tea</b>' })).status).toBe(200);
-    expect((await updateInfo({ verify_image: '/img/verify/me.jpg' })).status).toBe(200);
+    const photo = await uploadPhoto(app, me);
+    expect((await updateInfo({ verify_image: photo })).status).toBe(200);
     // A sign-in hands out new tokens; the later cases go on with them.
     const rec = await signIn(app, me.user_email, 'secret1');
     me = rec;
     expect(rec).toMatchObject({
       user_about_me: 'Hiking, books & <b>tea</b>',
-      user_self_thumb: '/img/verify/me.jpg',
+      user_self_thumb: photo,
     });
   });
 
   it('a new verification photo of a verified member waits for review', async () => {
     const verified = await signIn(app, DEMO2);
     const as = { as: verified };
-    expect((await call(app, 'My/updateInfo', { verify_image: '/img/verify/new.jpg' }, as)).status).toBe(200);
+    const photo = await uploadPhoto(app, verified);
+    expect((await call(app, 'My/updateInfo', { verify_image: photo }, as)).status).toBe(200);
     expect((await call(app, 'My/info', {}, { ...as, method: 'GET' })).msg.user_verify).toBe('1');
   });
 

@@ -4,14 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/config';
-import { checkToken, fileHash, sniff, uploadToken, validKey } from '../src/storage';
-import { call, DEMO, makeServer, type SignIn, signIn, TEST_ENV } from './helpers';
+import { checkToken, fileHash, sniff, TOKEN_TTL_S, uploadToken, validKey } from '../src/storage';
+import { call, DEMO, DEMO2, makeServer, type SignIn, signIn, TEST_ENV, uploadForm } from './helpers';
 
 const keys = readSettings(TEST_ENV).storage;
 const NOW = Date.UTC(2026, 11, 24, 8, 0, 0);
 
 let app: FastifyInstance;
 let demo: SignIn;
+let demo2: SignIn;
 let jpeg: Buffer;
 let png: Buffer;
 let webp: Buffer;
@@ -19,6 +20,7 @@ let webp: Buffer;
 beforeAll(async () => {
   app = makeServer();
   demo = await signIn(app, DEMO);
+  demo2 = await signIn(app, DEMO2);
   const picture = sharp({ create: { width: 800, height: 600, channels: 3, background: '#ff3b6b' } });
   jpeg = await picture.clone().jpeg({ quality: 80 }).toBuffer();
   png = await picture.clone().png().toBuffer();
@@ -35,52 +37,73 @@ function tokenWith(policy: object, secret = keys.secretKey, ak = keys.accessKey)
   return `${ak}:${urlSafe(createHmac('sha1', secret).update(encoded).digest())}:${encoded}`;
 }
 
-async function upload(fields: { token?: string; key?: string }, file: Buffer | null, name = 'photo.jpg') {
-  const form = new FormData();
-  if (file) form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), name);
-  if (fields.token !== undefined) form.append('token', fields.token);
-  if (fields.key !== undefined) form.append('key', fields.key);
-  const req = new Request('http://127.0.0.1/upload', { method: 'POST', body: form });
-  const res = await app.inject({
-    method: 'POST',
-    url: '/upload',
-    headers: { 'content-type': req.headers.get('content-type') ?? '' },
-    payload: Buffer.from(await req.arrayBuffer()),
-  });
-  return { code: res.statusCode, body: res.json(), headers: res.headers };
-}
+const upload = (fields: { token?: string; key?: string }, file: Buffer | null, name?: string) =>
+  uploadForm(app, fields, file, name);
 
-async function freshToken(): Promise<string> {
-  const r = await call(app, 'Base/getQiniuToken', {}, { as: demo });
+async function freshToken(as: SignIn = demo): Promise<string> {
+  const r = await call(app, 'Base/getQiniuToken', {}, { as });
   expect(r.status).toBe(200);
   return r.data as string;
 }
 
 let keySeq = 0;
-const newKey = () => `${Date.now()}${++keySeq}.jpg`;
+/** A key as the app makes it: the member's prefix, the time and a random part. */
+const newKey = (as: SignIn = demo) => `${as.user_id}/${Date.now()}-${++keySeq}a9f3.jpg`;
+const policyOf = (token: string) => JSON.parse(fromUrlSafe(token.split(':')[2] as string).toString());
 
 describe('upload tokens', () => {
   it('are the access key, the HMAC-SHA1 of the policy and the base64url policy with scope and deadline', () => {
-    const token = uploadToken(keys, NOW);
+    const token = uploadToken(keys, NOW, '7/');
     const [ak, signature, encoded] = token.split(':') as [string, string, string];
     expect(ak).toBe(keys.accessKey);
     expect(signature).toBe(urlSafe(createHmac('sha1', keys.secretKey).update(encoded).digest()));
     expect(encoded).not.toMatch(/[+/]/);
-    const policy = JSON.parse(fromUrlSafe(encoded).toString());
-    expect(policy).toMatchObject({ scope: keys.bucket, deadline: NOW / 1000 + 3600 });
-    expect(checkToken(keys, token, '1.jpg', NOW + 3599_000)).toMatchObject({ ok: true, key: '1.jpg' });
-    expect(checkToken(keys, token, '1.jpg', NOW + 3601_000)).toEqual({
+    expect(policyOf(token)).toMatchObject({
+      scope: `${keys.bucket}:7/`,
+      isPrefixalScope: 1,
+      deadline: NOW / 1000 + TOKEN_TTL_S,
+    });
+    const end = NOW + TOKEN_TTL_S * 1000;
+    expect(checkToken(keys, token, '7/1.jpg', end - 1000)).toMatchObject({ ok: true, key: '7/1.jpg' });
+    expect(checkToken(keys, token, '7/1.jpg', end + 1000)).toEqual({
       ok: false,
       status: 401,
       error: 'expired token',
     });
   });
 
-  it('are issued to members only, and never carry the secret key', async () => {
+  it('are issued to members only, for their own prefix and minutes, and never carry the secret key', async () => {
     expect((await call(app, 'Base/getQiniuToken')).status).toBe(302);
     const token = await freshToken();
     expect(token).not.toContain(keys.secretKey);
-    expect(checkToken(keys, token, 'a.jpg', Date.now()).ok).toBe(true);
+    expect(policyOf(token)).toMatchObject({ scope: `${keys.bucket}:${demo.user_id}/`, isPrefixalScope: 1 });
+    expect(policyOf(token).deadline * 1000 - Date.now()).toBeLessThanOrEqual(TOKEN_TTL_S * 1000);
+    expect(TOKEN_TTL_S).toBeLessThanOrEqual(15 * 60);
+    expect(checkToken(keys, token, `${demo.user_id}/a.jpg`, Date.now()).ok).toBe(true);
+  });
+
+  it.each([
+    ['the bucket root, where the app once put every key', () => `${Date.now() + 5000}.jpg`],
+    ['another member prefix', () => newKey(demo2)],
+    ['a prefix that only starts alike', () => `${demo.user_id}0/${Date.now()}.jpg`],
+    ['no key at all', () => undefined],
+  ])('of one member claim no key in %s, so nobody can squat on the keys of another', async (_n, key) => {
+    const token = await freshToken();
+    const k = key();
+    const r = await upload({ token, key: k }, jpeg);
+    expect(r).toMatchObject({ code: 403, body: { error: "key doesn't match with scope" } });
+    if (k) expect((await app.inject({ method: 'GET', url: `/img/${k}` })).statusCode).toBe(404);
+  });
+
+  it('let a squatter claim thousands of keys without touching the victim: her upload still lands', async () => {
+    const squatter = await freshToken(demo2);
+    const victimKeys = Array.from({ length: 50 }, (_, i) => `${demo.user_id}/${Date.now() + i}.jpg`);
+    for (const key of victimKeys) expect((await upload({ token: squatter, key }, jpeg)).code).toBe(403);
+    const token = await freshToken();
+    expect(await upload({ token, key: victimKeys[0] }, jpeg)).toMatchObject({
+      code: 200,
+      body: { key: victimKeys[0] },
+    });
   });
 
   it('are refused once any one character is changed', () => {
@@ -95,7 +118,14 @@ describe('upload tokens', () => {
     );
   });
 
-  it('bind a key when the scope names one', () => {
+  it('bind every key to the prefix of a prefix scope, and one key when the scope names one', () => {
+    const prefixed = uploadToken(keys, NOW, '7/');
+    expect(checkToken(keys, prefixed, '7/a/b.jpg', NOW)).toMatchObject({ ok: true, key: '7/a/b.jpg' });
+    for (const key of ['8/a.jpg', '70/a.jpg', 'a.jpg', null])
+      expect(checkToken(keys, prefixed, key, NOW), String(key)).toMatchObject({ ok: false, status: 403 });
+    const empty = tokenWith({ scope: `${keys.bucket}:`, isPrefixalScope: 1, deadline: NOW / 1000 + 60 });
+    expect(checkToken(keys, empty, 'a.jpg', NOW)).toMatchObject({ ok: false, status: 403 });
+
     const token = tokenWith({ scope: `${keys.bucket}:only.jpg`, deadline: NOW / 1000 + 60 });
     expect(checkToken(keys, token, 'only.jpg', NOW)).toMatchObject({ ok: true, key: 'only.jpg' });
     expect(checkToken(keys, token, 'other.jpg', NOW)).toMatchObject({ ok: false, status: 403 });
@@ -117,6 +147,9 @@ describe('form upload', () => {
     const got = await app.inject({ method: 'GET', url: `/img/${key}` });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe(type);
+    // a photo keeps its own policy, stricter than the app's
+    expect(got.headers['content-security-policy']).toBe("default-src 'none'");
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
     expect(Buffer.compare(got.rawPayload, file())).toBe(0);
   });
 
@@ -146,7 +179,12 @@ describe('form upload', () => {
       401,
       'bad token',
     ],
-    ['an expired token', () => uploadToken(keys, Date.now() - 3601_000), 401, 'expired token'],
+    [
+      'an expired token',
+      () => uploadToken(keys, Date.now() - TOKEN_TTL_S * 1000 - 1000, `${demo.user_id}/`),
+      401,
+      'expired token',
+    ],
     [
       'another bucket',
       () => tokenWith({ scope: 'other', deadline: Date.now() / 1000 + 60 }),
@@ -155,6 +193,13 @@ describe('form upload', () => {
     ],
     ['a garbled token', () => 'not-a-token', 401, 'bad token'],
     ['no token', () => undefined, 401, 'bad token'],
+    [
+      'a forged prefix',
+      () =>
+        tokenWith({ scope: `${keys.bucket}:${demo.user_id}/`, deadline: Date.now() / 1000 + 60 }, 'guess'),
+      401,
+      'bad token',
+    ],
   ])('refuses %s with the service error shape and stores nothing', async (_n, token, code, error) => {
     const key = newKey();
     const r = await upload({ token: token(), key }, jpeg);
@@ -175,20 +220,38 @@ describe('form upload', () => {
     expect((await app.inject({ method: 'GET', url: `/img/${key}` })).statusCode).toBe(404);
   });
 
+  // [case, key, refused inside a member's prefix too (reserved folders are only the top ones)]
   it.each([
-    ['a dot segment', '../escape.jpg'],
-    ['a seed key', 'seed/1-1.jpg'],
-    ['a chat media key', 'im/x.jpg'],
-    ['odd characters', 'a b?.jpg'],
-  ])('refuses a key with %s', async (_n, key) => {
-    expect(await upload({ token: await freshToken(), key }, jpeg)).toMatchObject({ code: 400 });
+    ['a dot segment', '../escape.jpg', true],
+    ['a seed key', 'seed/1-1.jpg', false],
+    ['a chat media key', 'im/x.jpg', false],
+    ['a seed key in capitals', 'Seed/1-1.jpg', false],
+    ['a chat media key in capitals', 'IM/x.jpg', false],
+    ['a hidden file', '.htaccess', true],
+    ['a hidden folder', 'a/.git/config', true],
+    ['a device name', 'CON', true],
+    ['a device name with an extension', 'lpt1.jpg', true],
+    ['odd characters', 'a b?.jpg', true],
+  ])('refuses a key with %s, even from a token of the whole bucket', async (_n, key, inPrefix) => {
+    expect(await upload({ token: uploadToken(keys, Date.now()), key }, jpeg)).toMatchObject({ code: 400 });
+    const own = await upload({ token: await freshToken(), key: `${demo.user_id}/${key}` }, jpeg);
+    expect(own.code).toBe(inPrefix ? 400 : 200);
   });
 
   it('never overwrites a key, and refuses a file over 20 MB or none at all', async () => {
     const key = newKey();
     const token = await freshToken();
     expect((await upload({ token, key }, jpeg)).code).toBe(200);
-    expect(await upload({ token, key }, png)).toMatchObject({ code: 614, body: { error: 'file exists' } });
+    const taken = await upload({ token, key }, png);
+    expect(taken).toMatchObject({ code: 614, body: { error: 'file exists' } });
+    // the service's own code still carries every answer's security headers
+    expect(taken.headers).toMatchObject({
+      'content-security-policy': expect.stringContaining("default-src 'self'"),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
+      'access-control-allow-origin': '*',
+    });
     expect((await app.inject({ method: 'GET', url: `/img/${key}` })).headers['content-type']).toBe(
       'image/jpeg',
     );
@@ -210,15 +273,20 @@ describe('form upload', () => {
 });
 
 describe('object keys', () => {
-  it('never let a dot segment, an empty segment or a reserved folder through', () => {
-    const segment = fc.stringMatching(/^[A-Za-z0-9._-]{1,12}$/);
+  it('never let a hidden or device name, an empty segment or a reserved folder in any case through', () => {
+    const segment = fc.oneof(
+      fc.stringMatching(/^[A-Za-z0-9._-]{1,12}$/),
+      fc.constantFrom('seed', 'SEED', 'Im', 'iM', 'nul', 'Aux.jpg', 'com7', '.git', '..'),
+    );
     fc.assert(
       fc.property(fc.array(segment, { minLength: 1, maxLength: 5 }), (segs) => {
         const key = segs.join('/');
-        const bad = segs.some((x) => x === '.' || x === '..') || /^(seed|im)\//.test(key);
+        const bad =
+          segs.some((x) => x.startsWith('.') || /^(con|prn|aux|nul|com\d|lpt\d)(\..*)?$/i.test(x)) ||
+          /^(seed|im)\//i.test(key);
         return validKey(key) === !bad;
       }),
-      { numRuns: 500 },
+      { numRuns: 1000 },
     );
     for (const key of ['a//b.jpg', '/a.jpg', 'a/', 'a\\b.jpg', 'a%2e%2e/b', ''])
       expect(validKey(key), key).toBe(false);

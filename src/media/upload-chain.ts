@@ -3,7 +3,13 @@ import { errorText, logger } from '../platform/values';
 import { mediaTexts as T } from '../resources/texts/media';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
-import { storageUploader, tokenLooksValid, UploadError, type Uploader } from '../services/upload';
+import {
+  keyPrefixOf,
+  storageUploader,
+  tokenLooksValid,
+  UploadError,
+  type Uploader,
+} from '../services/upload';
 import { dialogs } from './deps';
 import { localFile, photoTypeOf } from './local-pictures';
 
@@ -13,10 +19,28 @@ import { localFile, photoTypeOf } from './local-pictures';
 
 const log = logger('upload');
 
-/** The object key of an upload starting at `ms`: the milliseconds since 1970, then ".jpg". */
-export function objectKey(ms: number): string {
-  return `${Math.floor(ms)}.jpg`;
+/**
+ * The object key of an upload starting at `ms`: the token's prefix (the member's own folder), the
+ * milliseconds since 1970 and a random part, then ".jpg". The random part keeps keys unguessable, so
+ * nobody can claim a member's next key before the upload does.
+ */
+export function objectKey(ms: number, random: string, prefix = ''): string {
+  return `${prefix}${Math.floor(ms)}-${random}.jpg`;
 }
+
+/** Twelve random hex digits. */
+export function randomPart(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(6));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The storage's answer when a key is taken. */
+const KEY_TAKEN = 614;
+/** Tries of one photo under new keys before the chain gives up. */
+const KEY_TRIES = 3;
+
+const keyTaken = (e: unknown) =>
+  e instanceof UploadError && e.failure.kind === 'refused' && e.failure.status === KEY_TAKEN;
 
 /** The public address of an uploaded photo. */
 export function photoAddress(key: string, imageBase: string = config.imageBase): string {
@@ -40,6 +64,7 @@ export interface ChainDeps {
   uploader: Uploader;
   imageBase: string;
   now: () => number;
+  random: () => string;
   file: (path: string) => Promise<Blob | null>;
 }
 
@@ -48,6 +73,7 @@ const defaults = (): ChainDeps => ({
   uploader: storageUploader,
   imageBase: config.imageBase,
   now: Date.now,
+  random: randomPart,
   file: localFile,
 });
 
@@ -63,10 +89,26 @@ export class UploadChain {
   }
 
   /** A new key for every upload, even two started within one millisecond. */
-  private nextKey(): string {
+  private nextKey(prefix: string): string {
     const ms = Math.max(Math.floor(this.deps.now()), this.lastKeyMs + 1);
     this.lastKeyMs = ms;
-    return objectKey(ms);
+    return objectKey(ms, this.deps.random(), prefix);
+  }
+
+  /** One photo; a key someone else took first is tried again under a new one. */
+  private async uploadOne(token: string, file: Blob): Promise<string> {
+    const prefix = keyPrefixOf(token);
+    for (let tried = 1; ; tried++) {
+      try {
+        const done = await this.deps.uploader.upload(token, file, this.nextKey(prefix), () =>
+          dialogs.showLoading(),
+        );
+        return done.key;
+      } catch (e) {
+        if (!keyTaken(e) || tried >= KEY_TRIES) throw e;
+        log.warn('key taken, trying a new one');
+      }
+    }
   }
 
   /**
@@ -94,11 +136,8 @@ export class UploadChain {
       dialogs.showLoading();
       try {
         for (const [i, path] of pending.entries()) {
-          const key = this.nextKey();
-          const done = await this.deps.uploader.upload(token, files[i] as Blob, key, () =>
-            dialogs.showLoading(),
-          );
-          this.uploaded.set(path, photoAddress(done.key, this.deps.imageBase));
+          const key = await this.uploadOne(token, files[i] as Blob);
+          this.uploaded.set(path, photoAddress(key, this.deps.imageBase));
         }
       } catch (e) {
         log.warn('upload failed:', e instanceof UploadError ? e.failure.error : errorText(e));

@@ -1,13 +1,14 @@
 import { fail, memberRoute, ok, type Route } from '../api';
-import { uploadToken } from '../storage';
+import { memberPrefix, uploadToken } from '../storage';
 
 export const baseRoutes: Route[] = [
-  // An upload token for the photo storage, good for an hour; the secret key never leaves the server.
-  memberRoute('Base/getQiniuToken', ({ settings, now }) => {
+  // An upload token for the member's own keys only, good for a few minutes; the secret key never
+  // leaves the server.
+  memberRoute('Base/getQiniuToken', ({ settings, now, member }) => {
     const keys = settings.storage;
     if (!keys.accessKey || !keys.secretKey || !keys.bucket)
       return fail(500, 'Photo storage is not available');
-    const token = uploadToken(keys, now);
+    const token = uploadToken(keys, now, memberPrefix(member.id));
     return ok('ok', { data: token });
   }),
 ];

@@ -3,6 +3,7 @@ import { placeName } from '../areas';
 import type { Db } from '../db';
 import type { MemberRow } from '../members';
 import { addNotice, type NoticeKind } from '../notices';
+import { mayShowInPost } from '../photos';
 import { dateTimeText, positiveInt } from '../util';
 
 // The feed: posts with likes and flat comments. A member never sees the posts, comments or likes of
@@ -179,23 +180,18 @@ function tell(
   addNotice(db, { memberId: to, kind, fromId: from, postId, content, at: now });
 }
 
-const KEY_SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
-
 /**
- * The photo addresses of a new post, or a refusal. Each must be an address of our own storage (the
- * image base followed by a plain object key), so a post can never point the app elsewhere.
+ * The photo addresses of a new post, or a refusal. Each must be a photo the author uploaded to our
+ * storage, so a post never points the app elsewhere nor shows another member's photo.
  */
-function postPhotos(text: string | undefined, imageBase: string): string[] | string {
+function postPhotos(db: Db, author: number, text: string | undefined, imageBase: string): string[] | string {
   const parts = (text ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
   if (parts.length > POST_PHOTOS_MAX) return `A post can have at most ${POST_PHOTOS_MAX} photos`;
-  for (const address of parts) {
-    const key = address.startsWith(imageBase) ? address.slice(imageBase.length) : null;
-    const plain = key?.split('/').every((s) => KEY_SEGMENT.test(s) && !s.includes('..'));
-    if (!plain) return 'Photos must be uploaded first';
-  }
+  if (!parts.every((address) => mayShowInPost(db, author, address, imageBase)))
+    return 'Photos must be uploaded first';
   return parts;
 }
 
@@ -245,7 +241,7 @@ export const feedRoutes: Route[] = [
     const content = fields.content ?? '';
     if (Array.from(content).length > POST_TEXT_MAX)
       return fail(400, `A post can have at most ${POST_TEXT_MAX} characters`);
-    const photos = postPhotos(fields.image, settings.imageBase);
+    const photos = postPhotos(db, member.id, fields.image, settings.imageBase);
     if (typeof photos === 'string') return fail(400, photos);
     if (content === '' && photos.length === 0) return fail(400, 'Write something or add a photo');
     const info = db

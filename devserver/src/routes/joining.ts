@@ -5,6 +5,7 @@ import { locate, placeName, validHome } from '../areas';
 import type { Db } from '../db';
 import { findByEmail, isComplete, type MemberRow, photoList, signInRecord } from '../members';
 import { hashPassword } from '../passwords';
+import { keepForReview, mayShowOnProfile, storageKey, verificationKey } from '../photos';
 import { guarded } from '../throttle';
 import { ageFrom, coordinate, positiveInt, randomHex } from '../util';
 
@@ -75,16 +76,6 @@ function homeFields(
   return c !== null && validHome(c, r, t) ? [c, r, t] : null;
 }
 
-// Keys the storage service hands out: letters, digits and a few separators, never a way up.
-const OBJECT_KEY = /^[A-Za-z0-9][A-Za-z0-9_./-]{0,199}$/;
-
-/** Whether an address names a stored image: the image base followed by an object key. */
-export function isImageAddress(address: string, imageBase: string): boolean {
-  if (!address.startsWith(imageBase)) return false;
-  const key = address.slice(imageBase.length);
-  return OBJECT_KEY.test(key) && !key.split('/').includes('..');
-}
-
 function placeReply(id: number | null) {
   return { district_id: id === null ? '' : String(id), district: placeName(id) };
 }
@@ -93,7 +84,7 @@ type Update = Record<string, string | number | null>;
 
 /** The column changes of one My/updateInfo call, or the message refusing it. */
 function updates(ctx: Context<MemberRow>): Update | string {
-  const { fields, now, settings } = ctx;
+  const { db, fields, member, now, settings } = ctx;
   const has = (k: string) => fields[k] !== undefined;
   const set: Update = {};
   if (has('sex')) {
@@ -136,15 +127,15 @@ function updates(ctx: Context<MemberRow>): Update | string {
       .filter(Boolean);
     if (!list.length) return 'Please upload photos';
     if (list.length > PHOTOS_MAX) return 'At most 6 photos';
-    if (!list.every((p) => isImageAddress(p, settings.imageBase))) return 'Photo address is not valid';
+    if (!list.every((p) => mayShowOnProfile(db, member, p, settings.imageBase)))
+      return 'Photo address is not valid';
     set.photos = JSON.stringify([...new Set(list)]);
   }
   if (has('verify_image')) {
     const address = (fields.verify_image ?? '').trim();
-    if (!isImageAddress(address, settings.imageBase)) return 'Photo address is not valid';
-    // a new verification photo waits for review, as setVerificationPhoto (account) keeps it
+    if (verificationKey(db, member, address, settings.imageBase) === null)
+      return 'Photo address is not valid';
     set.self_thumb = address;
-    set.verified = 0;
     // a new verification photo waits for review until approved (/dev/verify in development)
     set.verified = 0;
   }
@@ -278,7 +269,12 @@ export const joiningRoutes: Route[] = [
   memberRoute('My/updateInfo', (ctx) => {
     const set = updates(ctx);
     if (typeof set === 'string') return fail(400, set);
-    update(ctx.db, ctx.member.id, set);
+    ctx.db.transaction(() => {
+      update(ctx.db, ctx.member.id, set);
+      const review =
+        typeof set.self_thumb === 'string' ? storageKey(set.self_thumb, ctx.settings.imageBase) : null;
+      if (review !== null) keepForReview(ctx.db, review);
+    })();
     return ok('Saved');
   }),
 ];

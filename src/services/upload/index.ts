@@ -42,6 +42,27 @@ export function tokenLooksValid(token: unknown): token is string {
   return typeof token === 'string' && /^[^:\s]+:[^:\s]+:[A-Za-z0-9_\-=]+$/.test(token);
 }
 
+/**
+ * The prefix every key of a token must start with (the member's own folder), read from the token's
+ * policy; empty when the token is good for the whole bucket or cannot be read.
+ */
+export function keyPrefixOf(token: string): string {
+  try {
+    const encoded = token.split(':')[2] ?? '';
+    const json = atob(encoded.replace(/-/g, '+').replace(/_/g, '/'));
+    const policy: unknown = JSON.parse(json);
+    if (typeof policy !== 'object' || policy === null) return '';
+    const { scope, isPrefixalScope } = policy as { scope?: unknown; isPrefixalScope?: unknown };
+    if (isPrefixalScope !== 1 || typeof scope !== 'string') return '';
+    const at = scope.indexOf(':');
+    const prefix = at < 0 ? '' : scope.slice(at + 1);
+    // only a plain folder name: the prefix becomes part of a key and of an address
+    return /^[A-Za-z0-9_-]{1,64}\/$/.test(prefix) ? prefix : '';
+  } catch {
+    return '';
+  }
+}
+
 function failureOf(e: unknown): UploadFailure {
   if (e instanceof QiniuRequestError) {
     const data = (e as { data?: { error?: unknown } }).data;
