@@ -295,8 +295,9 @@ export async function closeStore(): Promise<void> {
   const current = opening;
   opening = null;
   const db = await current?.catch(() => null);
-  await upgrade?.ended;
-  upgrade = null;
+  const ending = upgrade; // that opening's: its statements end before the store closes
+  await ending?.ended;
+  if (upgrade === ending) upgrade = null;
   await db?.close();
 }
 
