@@ -39,7 +39,10 @@ import {
 } from './store-data';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-/** `worker`: only the figures in Chromium (the in-process ones take a minute and more). */
+/**
+ * `worker`: only the figures in Chromium (the in-process ones take a minute and more); `upgrade`:
+ * only the first opening of a large earlier store.
+ */
 const PART = process.env.BENCH_PART ?? 'all';
 /** Statements run after each opening in the page, to compare settings with the worker's own. */
 const settings = process.env.STORE_SETTINGS ?? '';
@@ -198,6 +201,19 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   );
 }
 
+/** The page that drives the worker, built and served. */
+async function buildPage(): Promise<{ server: Server; url: string }> {
+  await build({
+    configFile: false,
+    root: join(root, 'bench/store-worker'),
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return serve(outDir);
+}
+
 type PageBench = {
   open(name: string): Promise<{ file: string; waited: boolean; isolated: boolean }>;
   fill(batch: number): Promise<number>;
@@ -210,6 +226,10 @@ type PageBench = {
   ): Promise<{ first: number; ms: number[]; rows: number; digest: string }>;
   count(): Promise<number>;
   ids(sql: string, params: SqlValue[]): Promise<number[]>;
+  makeEarlier(total: number, batch: number, indexes: number): Promise<number>;
+  upgradeWhileReading(
+    mode: 'sliced' | 'whole',
+  ): Promise<{ readyMs: number; totalMs: number; waits: [number, number][]; version: number }>;
 };
 declare const storeBench: PageBench;
 
@@ -228,15 +248,7 @@ async function browserFigures(): Promise<{
   cold: Figures;
   notes: string[];
 }> {
-  await build({
-    configFile: false,
-    root: join(root, 'bench/store-worker'),
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  const { server, url } = await serve(outDir);
+  const { server, url } = await buildPage();
   // A profile on disk, as a member's browser has. A new context is off the record: its files live in
   // memory behind the browser process and every read and write of the worker is a trip there, which
   // costs a write of 100 pages some 150 ms (BENCH_PROFILE=memory times that case).
@@ -473,6 +485,75 @@ async function browserFigures(): Promise<{
   }
 }
 
+/** Rows of the earlier store whose first opening by this version is timed. */
+const UPGRADE_ROWS = Number(process.env.UPGRADE_ROWS ?? 1_000_000);
+
+/**
+ * The first opening of a store of the first release (the table and two indexes) of UPGRADE_ROWS rows,
+ * in a fresh tab, with the screens reading all along: as this version opens it (in slices) and as the
+ * version before did (each part in one statement). A fresh store is made for each.
+ */
+async function upgradeFigures(): Promise<string[]> {
+  const { server, url } = await buildPage();
+  const profile = mkdtempSync(join(tmpdir(), 'store-bench-upgrade-'));
+  const notes: string[] = [];
+  try {
+    const ctx = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu'],
+    });
+    const page = await ctx.newPage();
+    const ready = async () => {
+      await page.waitForFunction(() => document.title === 'ready');
+      await page.evaluate(() => storeBench.open('upgrade'));
+    };
+    const earlier = [
+      ['the first release (the table and two indexes)', 2],
+      ['the release before the search index (the table and three indexes)', 3],
+    ] as const;
+    for (const [release, indexes] of earlier) {
+      for (const mode of ['whole', 'sliced'] as const) {
+        await page.goto(url);
+        await ready();
+        const madeMs = await page.evaluate(([n, b, i]) => storeBench.makeEarlier(n, b, i), [
+          UPGRADE_ROWS,
+          BATCH,
+          indexes,
+        ] as [number, number, number]);
+        await page.waitForTimeout(1500); // the worker empties its log, as a member's tab would
+        await page.reload();
+        await ready();
+        const r = await page.evaluate((m) => storeBench.upgradeWhileReading(m), mode);
+        const waits = (from: number, to: number) => {
+          const sorted = r.waits.filter(([, v]) => v >= from && v <= to).map(([w]) => w);
+          sorted.sort((a, b) => a - b);
+          const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+          return sorted.length
+            ? `${sorted.length} reads, longest wait ${at(1).toFixed(0)} ms, p95 ${at(0.95).toFixed(0)} ms, ` +
+                `median ${at(0.5).toFixed(1)} ms`
+            : 'no reads';
+        };
+        notes.push(
+          `first opening of a ${UPGRADE_ROWS.toLocaleString('en')}-row store of ${release} ` +
+            `(made in ${(madeMs / 1000).toFixed(1)} s), ` +
+            `${mode === 'sliced' ? 'this version, in slices' : 'the version before, each part in one statement'}: ` +
+            `upgrade ${(r.totalMs / 1000).toFixed(2)} s to version ${r.version}, reads could start after ` +
+            `${r.readyMs.toFixed(0)} ms; reads during it (list, chat page, badge; goal: longest wait under 100 ms): ` +
+            `${waits(0, 99)}` +
+            (mode === 'sliced'
+              ? `; while an index was made: ${waits(0, 0)}; while search and summary were filled: ${waits(1, 2)}`
+              : ''),
+        );
+      }
+    }
+    await ctx.close();
+  } finally {
+    server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return notes;
+}
+
 function table(title: string, cols: [string, Figures][], base: Figures): void {
   console.log(`\n${title}`);
   const head = [
@@ -523,7 +604,7 @@ function timeOnce(engine: Engine): { fresh: number; again: number } {
   engine.exec(`DELETE FROM msg WHERE messageid LIKE 'once-%'`); // the other figures read the table as filled
   return { fresh: t1 - t0, again };
 }
-const inProcess = PART !== 'worker';
+const inProcess = PART === 'all';
 const wasm = await wasmEngine();
 const workerCache = Number(wasm.select('PRAGMA cache_size', [])[0]?.cache_size ?? -2000);
 const none: Figures = new Map();
@@ -556,37 +637,50 @@ if (inProcess) {
 }
 
 let browser: Awaited<ReturnType<typeof browserFigures>> | null = null;
+let upgradeNotes: string[] = [];
+if (PART !== 'upgrade') {
+  try {
+    browser = await browserFigures();
+  } catch (err) {
+    console.log(`browser worker figures unavailable: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
 try {
-  browser = await browserFigures();
+  upgradeNotes = await upgradeFigures();
 } catch (err) {
-  console.log(`browser worker figures unavailable: ${err instanceof Error ? err.message : String(err)}`);
+  console.log(`upgrade figures unavailable: ${err instanceof Error ? err.message : String(err)}`);
 }
 
 const withWorker = (f: Figures | undefined, w: Figures): [string, Figures][] => [
   ...(f ? [['worker', f] as [string, Figures]] : []),
   ['wasm', w],
 ];
-console.log('goal for the store statements: worker <= 1.5x native and <= 40 ms');
-table('Table alone (no index)', withWorker(browser?.plain, wasmPlain), nativePlain);
-table(
-  "With the store's indexes (msg_conversation, msg_unread, msg_message) and summary (msg_summary)",
-  [
-    ...(browser ? [['worker cold', browser.cold] as [string, Figures]] : []),
-    ...withWorker(browser?.indexed, wasmIndexed),
-  ],
-  nativeIndexed,
-);
-console.log('worker cold = first run in a tab that has just opened the file (OPFS reads); the rest are warm');
-if (browser) console.log(`worker without index: ${[...SKIP_IN_WORKER_WITHOUT_INDEX].join(', ')} not timed`);
-console.log(
-  agreement([
-    nativePlain,
-    wasmPlain,
+if (PART !== 'upgrade') {
+  console.log('goal for the store statements: worker <= 1.5x native and <= 40 ms');
+  table('Table alone (no index)', withWorker(browser?.plain, wasmPlain), nativePlain);
+  table(
+    "With the store's indexes (msg_conversation, msg_unread, msg_message) and summary (msg_summary)",
+    [
+      ...(browser ? [['worker cold', browser.cold] as [string, Figures]] : []),
+      ...withWorker(browser?.indexed, wasmIndexed),
+    ],
     nativeIndexed,
-    wasmIndexed,
-    ...(browser ? [browser.plain, browser.indexed] : []),
-  ]),
-);
-if (browser) for (const n of browser.notes) console.log(n);
-if (onceFigures) console.log(onceFigures);
-if (settings) console.log(`settings after each opening in the page: ${settings}`);
+  );
+  console.log(
+    'worker cold = first run in a tab that has just opened the file (OPFS reads); the rest are warm',
+  );
+  if (browser) console.log(`worker without index: ${[...SKIP_IN_WORKER_WITHOUT_INDEX].join(', ')} not timed`);
+  console.log(
+    agreement([
+      nativePlain,
+      wasmPlain,
+      nativeIndexed,
+      wasmIndexed,
+      ...(browser ? [browser.plain, browser.indexed] : []),
+    ]),
+  );
+  if (browser) for (const n of browser.notes) console.log(n);
+  if (onceFigures) console.log(onceFigures);
+  if (settings) console.log(`settings after each opening in the page: ${settings}`);
+}
+for (const n of upgradeNotes) console.log(n);

@@ -4,66 +4,27 @@ import { type Database, jsonRecord, openDatabase, type Row, type SqlValue } from
 import { createStore } from '../platform/store';
 import { errorText, isRecord, logger, textOf } from '../platform/values';
 import { messagingTexts } from '../resources/texts/messaging';
+import { MSG_COLUMNS, openSchema, SEARCH_VERSION, SUMMARY_VERSION, TEXT_KIND, type Upgrade } from './schema';
 
 // The on-device message store: database `msg`, table `msg`. Rows are never deleted; every member who
 // signs in on the device shares the table, each row tagged with its owner's IM user id (`userid`).
 
+export {
+  CREATE_MSG_INDEXES,
+  CREATE_MSG_SEARCH,
+  CREATE_MSG_SUMMARY,
+  CREATE_MSG_TABLE,
+  FILL_MSG_SEARCH,
+  FILL_MSG_SUMMARY,
+  HAS_MSG_SEARCH,
+  HAS_MSG_SUMMARY,
+  MSG_COLUMNS,
+} from './schema';
 export type { Row, SqlValue };
-
-/** The 22 columns in table order. */
-export const MSG_COLUMNS = [
-  'duration',
-  'contentextra',
-  'contenttext',
-  'conversationType',
-  'extra',
-  'messageDirection',
-  'messageid',
-  'objectname',
-  'receivedtime',
-  'senderuserid',
-  'sendstatus',
-  'sendtime',
-  'targetid',
-  'userid',
-  'createtime',
-  'status',
-  'other1',
-  'other2',
-  'other3',
-  'poi',
-  'latitude',
-  'longitude',
-] as const;
 
 export type MsgColumn = (typeof MSG_COLUMNS)[number];
 export type MsgRow = Record<MsgColumn, string | null>;
 export type ConversationRow = MsgRow & { cc?: number };
-
-export const CREATE_MSG_TABLE = `CREATE TABLE IF NOT EXISTS msg (
-  duration varchar(255),
-  contentextra varchar(111) default null,
-  contenttext varchar(111) default null,
-  conversationType varchar(111) default null,
-  extra varchar(2000) default null,
-  messageDirection varchar(111) default null,
-  messageid varchar(111) not null,
-  objectname varchar(111) default null,
-  receivedtime varchar(111) default null,
-  senderuserid varchar(111) default null,
-  sendstatus varchar(111) default null,
-  sendtime varchar(111) default null,
-  targetid varchar(111) default null,
-  userid varchar(111) default null,
-  createtime varchar(111) default null,
-  status varchar(111) default null,
-  other1 varchar(111) default null,
-  other2 varchar(111) default null,
-  other3 varchar(111) default null,
-  poi varchar(111) default null,
-  latitude varchar(111) default null,
-  longitude varchar(111) default null
-)`;
 
 const FIRST_16 = MSG_COLUMNS.slice(0, 16);
 const LOCATION = ['poi', 'latitude', 'longitude'] as const;
@@ -193,169 +154,6 @@ export const CONVERSATION_LIST_SCAN = `SELECT m.*, coalesce(u.cc, 0) AS cc
   ) u ON u.targetid = t.targetid
   ORDER BY m.sendtime DESC, m.createtime DESC, m.rowid DESC`;
 
-/**
- * Created with the table on every opening; they leave the columns and their order alone. Without
- * them the conversation list and the unread count scan the whole table (the store benchmark has
- * the figures).
- */
-export const CREATE_MSG_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS msg_conversation ON msg (userid, targetid, createtime)',
-  'CREATE INDEX IF NOT EXISTS msg_unread ON msg (userid, status, targetid, conversationType)',
-  // every received message looks for an earlier copy of itself
-  'CREATE INDEX IF NOT EXISTS msg_message ON msg (userid, messageid)',
-] as const;
-
-// ---- conversation summary ---------------------------------------------------------------------------
-
-/** Rows the conversation list counts and shows: every kind but SYSTEM notices, of a named owner. */
-const LISTED = (r: 'new' | 'old') =>
-  `${r}.conversationType IS NOT 'SYSTEM' AND ${r}.userid IS NOT NULL AND ${r}.targetid IS NOT NULL`;
-
-/** The columns of a conversation's latest row that its summary row keeps, besides its key. */
-const COPIED = MSG_COLUMNS.filter((c) => c !== 'userid' && c !== 'targetid');
-const copyOf = (r: string) => COPIED.map((c) => `${r}.${c}`).join(', ');
-
-/** Statements of a trigger body that work the summary of `r`'s conversation out again from `msg`. */
-const RESUMMARISE = (r: 'new' | 'old') => `
-    DELETE FROM msg_summary WHERE userid = ${r}.userid AND targetid = ${r}.targetid;
-    INSERT INTO msg_summary (userid, targetid, last, cc, pc, ${COPIED.join(', ')})
-      SELECT l.userid, l.targetid, l.rowid,
-        (SELECT count(*) FROM msg c WHERE c.userid = ${r}.userid AND c.status = '1'
-          AND c.targetid = ${r}.targetid AND c.conversationType IS NOT 'SYSTEM'),
-        (SELECT count(*) FROM msg c WHERE c.userid = ${r}.userid AND c.status = '1'
-          AND c.targetid = ${r}.targetid AND c.conversationType = 'PRIVATE'),
-        ${copyOf('l')}
-      FROM msg l WHERE l.userid = ${r}.userid AND l.targetid = ${r}.targetid
-        AND l.conversationType IS NOT 'SYSTEM'
-      ORDER BY l.createtime DESC, l.rowid DESC LIMIT 1;`;
-
-/** The inserted row comes after the conversation's latest so far (the summary row's own columns). */
-const NEWER = `(new.createtime > createtime OR (createtime IS NULL AND new.createtime IS NOT NULL)
-        OR (new.createtime IS createtime AND new.rowid > last))`;
-
-/**
- * One row per conversation of a member: `cc`, its unread listed rows, `pc`, its unread PRIVATE rows
- * (the badge's), and a copy of its latest listed row (`last` is that row's rowid). Triggers keep it in step within the same statement, and
- * so within the same transaction, as every insert, mark-read, change and delete of a row, so that
- * the conversation list reads one row per conversation instead of working it out from every message.
- * "Latest" orders as the list always has: createtime (text; no time sorts first), then rowid. The
- * copies are TEXT as the table's varchar columns are, so they hold the same values.
- */
-export const CREATE_MSG_SUMMARY = [
-  `CREATE TABLE IF NOT EXISTS msg_summary (
-    userid TEXT NOT NULL,
-    targetid TEXT NOT NULL,
-    last INTEGER NOT NULL,
-    cc INTEGER NOT NULL,
-    pc INTEGER NOT NULL,
-    ${COPIED.map((c) => `${c} TEXT`).join(', ')},
-    PRIMARY KEY (userid, targetid)
-  ) WITHOUT ROWID`,
-  `CREATE TRIGGER IF NOT EXISTS msg_summary_insert AFTER INSERT ON msg WHEN ${LISTED('new')} BEGIN
-    INSERT INTO msg_summary (userid, targetid, last, cc, pc, ${COPIED.join(', ')})
-      VALUES (new.userid, new.targetid, new.rowid, new.status IS '1',
-        new.status IS '1' AND new.conversationType IS 'PRIVATE', ${copyOf('new')})
-    ON CONFLICT (userid, targetid) DO UPDATE SET cc = cc + excluded.cc, pc = pc + excluded.pc;
-    UPDATE msg_summary SET (last, ${COPIED.join(', ')}) = (new.rowid, ${copyOf('new')})
-      WHERE userid = new.userid AND targetid = new.targetid AND last IS NOT new.rowid AND ${NEWER};
-    END`,
-  // A read or unread mark moves the count by one; the row keeps its place.
-  `CREATE TRIGGER IF NOT EXISTS msg_summary_status AFTER UPDATE OF status ON msg
-    WHEN ${LISTED('old')} AND (old.status IS '1') <> (new.status IS '1')
-      AND new.userid IS old.userid AND new.targetid IS old.targetid
-      AND new.conversationType IS old.conversationType AND new.createtime IS old.createtime BEGIN
-    UPDATE msg_summary SET cc = cc + (new.status IS '1') - (old.status IS '1'),
-        pc = pc + ((new.status IS '1') - (old.status IS '1')) * (old.conversationType IS 'PRIVATE')
-      WHERE userid = old.userid AND targetid = old.targetid;
-    END`,
-  // Any change to a conversation's latest row (its send status, its read mark) reaches the copy.
-  `CREATE TRIGGER IF NOT EXISTS msg_summary_copy AFTER UPDATE ON msg BEGIN
-    UPDATE msg_summary SET (${COPIED.join(', ')}) = (${copyOf('new')})
-      WHERE userid = new.userid AND targetid = new.targetid AND last = new.rowid;
-    END`,
-  // Rarer changes: a row that moves, changes kind or time, or goes, has its conversations worked out again.
-  `CREATE TRIGGER IF NOT EXISTS msg_summary_move AFTER UPDATE OF userid, targetid, conversationType, createtime
-    ON msg WHEN new.userid IS NOT old.userid OR new.targetid IS NOT old.targetid
-      OR new.conversationType IS NOT old.conversationType OR new.createtime IS NOT old.createtime BEGIN
-    ${RESUMMARISE('old')}
-    ${RESUMMARISE('new')}
-    END`,
-  `CREATE TRIGGER IF NOT EXISTS msg_summary_delete AFTER DELETE ON msg WHEN ${LISTED('old')} BEGIN
-    ${RESUMMARISE('old')}
-    END`,
-] as const;
-
-/** The summary of a store kept from before it existed, worked out once from `msg` (with its indexes). */
-export const FILL_MSG_SUMMARY = `INSERT INTO msg_summary (userid, targetid, last, cc, pc, ${COPIED.join(', ')})
-  SELECT t.userid, t.targetid, m.rowid,
-    (SELECT count(*) FROM msg c WHERE c.userid = t.userid AND c.status = '1' AND c.targetid = t.targetid
-      AND c.conversationType IS NOT 'SYSTEM'),
-    (SELECT count(*) FROM msg c WHERE c.userid = t.userid AND c.status = '1' AND c.targetid = t.targetid
-      AND c.conversationType = 'PRIVATE'),
-    ${copyOf('m')}
-  FROM (SELECT DISTINCT userid, targetid FROM msg WHERE userid IS NOT NULL AND targetid IS NOT NULL) t
-  JOIN msg m ON m.rowid = (
-    SELECT l.rowid FROM msg l
-    WHERE l.userid = t.userid AND l.targetid = t.targetid AND l.conversationType IS NOT 'SYSTEM'
-    ORDER BY l.createtime DESC, l.rowid DESC LIMIT 1)`;
-
-const SUMMARY_TRIGGERS = [
-  'msg_summary_insert',
-  'msg_summary_status',
-  'msg_summary_copy',
-  'msg_summary_move',
-  'msg_summary_delete',
-];
-
-/** Columns of the summary table as made now; a store of an earlier form has fewer. */
-const SUMMARY_COLUMNS = 5 + COPIED.length;
-
-/**
- * The table (in its present form) and its triggers all there: the summary has been kept in step since
- * it was filled (else msg was made anew, or the summary is of an earlier form).
- */
-export const HAS_MSG_SUMMARY = `SELECT
-  (SELECT count(*) FROM sqlite_master
-    WHERE name IN ('msg_summary', ${SUMMARY_TRIGGERS.map((t) => `'${t}'`).join(', ')})) AS parts,
-  (SELECT count(*) FROM pragma_table_info('msg_summary')) AS columns`;
-/** Clears whatever is left of a summary no longer kept in step, before it is made again. */
-const DROP_MSG_SUMMARY = [
-  ...SUMMARY_TRIGGERS.map((t) => `DROP TRIGGER IF EXISTS ${t}`),
-  'DROP TABLE IF EXISTS msg_summary',
-];
-
-// ---- search -----------------------------------------------------------------------------------------
-
-/** Only text messages are searched; photos, voice and locations hold paths in `contenttext`. */
-const TEXT_KIND = "'RC:TxtMsg'";
-
-/**
- * The words of text messages, kept beside `msg` (whose columns stay as they are). The index reads
- * the text from `msg` itself, so it holds only the words. Triggers keep it in step within the same
- * statement, and so within the same transaction, as every insert, delete and change of a row.
- */
-export const CREATE_MSG_SEARCH = [
-  `CREATE VIRTUAL TABLE IF NOT EXISTS msg_search USING fts5(contenttext, content='msg',
-    content_rowid='rowid', tokenize='unicode61 remove_diacritics 2')`,
-  `CREATE TRIGGER IF NOT EXISTS msg_search_insert AFTER INSERT ON msg WHEN new.objectname = ${TEXT_KIND}
-    BEGIN INSERT INTO msg_search (rowid, contenttext) VALUES (new.rowid, new.contenttext); END`,
-  `CREATE TRIGGER IF NOT EXISTS msg_search_delete AFTER DELETE ON msg WHEN old.objectname = ${TEXT_KIND}
-    BEGIN INSERT INTO msg_search (msg_search, rowid, contenttext) VALUES ('delete', old.rowid, old.contenttext);
-    END`,
-  `CREATE TRIGGER IF NOT EXISTS msg_search_update AFTER UPDATE OF contenttext, objectname ON msg BEGIN
-    INSERT INTO msg_search (msg_search, rowid, contenttext)
-      SELECT 'delete', old.rowid, old.contenttext WHERE old.objectname = ${TEXT_KIND};
-    INSERT INTO msg_search (rowid, contenttext)
-      SELECT new.rowid, new.contenttext WHERE new.objectname = ${TEXT_KIND};
-    END`,
-] as const;
-
-/** A store kept from before the index existed gets its words once, with the index, in one go. */
-export const FILL_MSG_SEARCH = `INSERT INTO msg_search (rowid, contenttext)
-  SELECT rowid, contenttext FROM msg WHERE objectname = ${TEXT_KIND}`;
-
-export const HAS_MSG_SEARCH = `SELECT count(*) AS n FROM sqlite_master WHERE name = 'msg_search'`;
-
 export const SEARCH_LIMIT = 200;
 
 /**
@@ -426,11 +224,7 @@ function openStore(): Promise<Database> {
     );
     if (db.kept === false) tellNotKept();
     // On every opening, so that a first start whose creation failed does not leave the table missing.
-    for (const sql of [CREATE_MSG_TABLE, ...CREATE_MSG_INDEXES]) {
-      await db.execute(sql).catch((err) => logFailure('create', sql, err));
-    }
-    await prepareSearch(db);
-    summaryReady = await prepareSummary(db);
+    upgrade = await openSchema(db, logFailure);
     return db;
   })();
   opening = attempt;
@@ -440,47 +234,9 @@ function openStore(): Promise<Database> {
   return attempt;
 }
 
-/** False while the store has no summary (its creation failed): the list then reads `msg` itself. */
-let summaryReady = false;
-
-/**
- * The summary table and its triggers; a store without them (or whose `msg` was made again, taking the
- * triggers with it) gets both and its summary in one transaction, so no row written meanwhile is
- * missed. A failure leaves the list to CONVERSATION_LIST_SCAN.
- */
-async function prepareSummary(db: Database): Promise<boolean> {
-  try {
-    const [has] = await db.select<{ parts: unknown; columns: unknown }>(HAS_MSG_SUMMARY);
-    if (Number(has?.parts) === SUMMARY_TRIGGERS.length + 1 && Number(has?.columns) === SUMMARY_COLUMNS) {
-      return true;
-    }
-    const script = [...DROP_MSG_SUMMARY, ...CREATE_MSG_SUMMARY, FILL_MSG_SUMMARY];
-    await db.execute(`BEGIN;\n${script.join(';\n')};\nCOMMIT;`);
-    return true;
-  } catch (err) {
-    await db.execute('ROLLBACK').catch(() => undefined); // nothing was open: fine
-    logFailure('summary', CREATE_MSG_SUMMARY[0], err);
-    return false;
-  }
-}
-
-/**
- * The search index and its triggers; a store without them gets both and the words of its rows in one
- * transaction, so no row written meanwhile is missed. A failure leaves search empty, never the store.
- */
-async function prepareSearch(db: Database): Promise<void> {
-  try {
-    const [has] = await db.select<{ n: unknown }>(HAS_MSG_SEARCH);
-    if (Number(has?.n) > 0) {
-      for (const sql of CREATE_MSG_SEARCH.slice(1)) await db.execute(sql);
-      return;
-    }
-    await db.execute(`BEGIN;\n${[...CREATE_MSG_SEARCH, FILL_MSG_SEARCH].join(';\n')};\nCOMMIT;`);
-  } catch (err) {
-    await db.execute('ROLLBACK').catch(() => undefined); // nothing was open: fine
-    logFailure('search index', CREATE_MSG_SEARCH[0], err);
-  }
-}
+/** The open store's upgrade: until the summary is made, the list and the badge read `msg` itself. */
+let upgrade: Upgrade | null = null;
+const summaryReady = () => (upgrade?.version() ?? 0) >= SUMMARY_VERSION;
 
 /**
  * Opens the store, once per app start. On the installation's first start a failed open shows
@@ -539,6 +295,9 @@ export async function closeStore(): Promise<void> {
   const current = opening;
   opening = null;
   const db = await current?.catch(() => null);
+  const ending = upgrade; // that opening's: its statements end before the store closes
+  await ending?.ended;
+  if (upgrade === ending) upgrade = null;
   await db?.close();
 }
 
@@ -798,7 +557,7 @@ export function markRead(partner: string, me: string): Promise<void> {
 /** Unread rows the member can open (the Message tab badge). */
 export async function unreadCount(me: string): Promise<number> {
   await openStore();
-  const rows = await readRows<{ n: unknown }>(summaryReady ? TOTAL_UNREAD : TOTAL_UNREAD_SCAN, [me]);
+  const rows = await readRows<{ n: unknown }>(summaryReady() ? TOTAL_UNREAD : TOTAL_UNREAD_SCAN, [me]);
   const n = Number(rows[0]?.n);
   if (!Number.isFinite(n)) throw new Error('unread count is not a number');
   return n;
@@ -807,7 +566,7 @@ export async function unreadCount(me: string): Promise<number> {
 /** One row per conversation, newest first, with its unread count `cc`. */
 export async function conversationList(me: string): Promise<ConversationRow[]> {
   await openStore();
-  if (summaryReady) return readRecords<ConversationRow>(CONVERSATION_LIST_RECORDS, [me]);
+  if (summaryReady()) return readRecords<ConversationRow>(CONVERSATION_LIST_RECORDS, [me]);
   return readRows<ConversationRow>(CONVERSATION_LIST_SCAN, [me]);
 }
 
@@ -838,7 +597,10 @@ export type SearchHit = Pick<MsgRow, 'targetid' | 'contenttext' | 'sendtime' | '
 };
 
 /** The member's text messages matching an FTS query built by `searchQuery`, newest first. */
-export function searchMessages(query: string, me: string, limit = SEARCH_LIMIT): Promise<SearchHit[]> {
+export async function searchMessages(query: string, me: string, limit = SEARCH_LIMIT): Promise<SearchHit[]> {
+  await openStore();
+  // An index still being filled would miss rows: search waits for it (or for its upgrade to stop).
+  if ((upgrade?.version() ?? 0) < SEARCH_VERSION) await upgrade?.ended;
   return readRows<SearchHit>(SEARCH_MESSAGES, [query, me, limit]);
 }
 

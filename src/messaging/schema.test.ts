@@ -1,0 +1,335 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Database, type SqlBackend, type SqlValue, setSqlBackend } from '../platform/sql';
+import { createMemoryBackend } from '../platform/sql/memory';
+import {
+  CREATE_MSG_INDEXES,
+  CREATE_MSG_SEARCH,
+  CREATE_MSG_SUMMARY,
+  CREATE_MSG_TABLE,
+  FILL_SEARCH_SLICE,
+  FILL_SUMMARY_SLICE,
+  MSG_COLUMNS,
+  SCHEMA_VERSION,
+  SEARCH_SLICE_ROWS,
+  SEARCH_VERSION,
+  SUMMARY_SLICE_CONVERSATIONS,
+} from './schema';
+import { searchQuery } from './search';
+import {
+  CONVERSATION_LIST_SCAN,
+  closeStore,
+  conversationList,
+  HISTORY_PAGE,
+  historyPage,
+  incomingRow,
+  insertIncoming,
+  markRead,
+  newRows,
+  outgoingTextRow,
+  readRows,
+  runStatement,
+  searchMessages,
+  storeOpened,
+  TOTAL_UNREAD_SCAN,
+  unreadCount,
+} from './store';
+
+const toast = vi.hoisted(() => vi.fn());
+vi.mock('../platform/dialogs', () => ({ toast }));
+
+// Each earlier form of the store, as the versions before version numbers made it, filled with rows
+// written through its own triggers; the upgrade must bring every one of them to the present form.
+
+const MEMBERS = ['pelora_1', 'pelora_2'];
+/** more conversations than one slice of the summary step takes, and rowids over several search slices */
+const PARTNERS = SUMMARY_SLICE_CONVERSATIONS + 15;
+const ROWS = 400;
+const ROWID_STEP = Math.ceil((3 * SEARCH_SLICE_ROWS) / ROWS);
+
+const INSERT_AT = `INSERT INTO msg (rowid, ${MSG_COLUMNS.slice(0, 16).join(', ')}, poi, latitude, longitude)
+  VALUES (${Array.from({ length: 20 }, () => '?').join(', ')})`;
+
+/** Rows of two members: text and photos, sent and received, read and unread, SYSTEM notices. */
+function fixtureRows(): SqlValue[][] {
+  const rows: SqlValue[][] = [];
+  for (let i = 0; i < ROWS; i++) {
+    const own = MEMBERS[i % 2]!;
+    const partner = `pelora_${100 + ((i * 7) % PARTNERS)}`;
+    const time = 1_700_000_000_000 + i * 1000;
+    let row: SqlValue[];
+    if (i % 3 === 0) {
+      row = [...outgoingTextRow(`sent word${i} coffee`, partner, own, time), '', '', ''];
+    } else {
+      const system = i % 17 === 0;
+      const photo = i % 5 === 0;
+      row = incomingRow(
+        {
+          conversationType: system ? 'SYSTEM' : 'PRIVATE',
+          targetId: system ? 'system' : partner,
+          messageDirection: 'RECEIVE',
+          messageId: `m${i}`,
+          objectName: photo ? 'RC:ImgMsg' : 'RC:TxtMsg',
+          sentTime: time - 3,
+          senderUserId: partner,
+          content: photo ? { imageUrl: `/img/p${i}.jpg` } : { text: `got word${i} dinner` },
+        },
+        own,
+        time,
+      )!;
+    }
+    row[15] = i % 4 === 0 ? '1' : '2';
+    rows.push([(i + 1) * ROWID_STEP, ...row]);
+  }
+  return rows;
+}
+
+const [INDEX_CONVERSATION, INDEX_UNREAD, INDEX_MESSAGE] = CREATE_MSG_INDEXES;
+const RELEASE_0 = [CREATE_MSG_TABLE, INDEX_CONVERSATION!, INDEX_UNREAD!];
+const RELEASE_1 = [...RELEASE_0, INDEX_MESSAGE!];
+const RELEASE_2 = [...RELEASE_1, ...CREATE_MSG_SEARCH];
+/** the summary as it was first made: the latest row's rowid and time, and the count */
+const EARLIER_SUMMARY = [
+  `CREATE TABLE msg_summary (userid TEXT NOT NULL, targetid TEXT NOT NULL, last INTEGER NOT NULL,
+    lasttime TEXT, cc INTEGER NOT NULL, PRIMARY KEY (userid, targetid)) WITHOUT ROWID`,
+  `CREATE TRIGGER msg_summary_insert AFTER INSERT ON msg WHEN new.userid IS NOT NULL
+    AND new.targetid IS NOT NULL BEGIN
+    INSERT INTO msg_summary VALUES (new.userid, new.targetid, new.rowid, new.createtime, new.status IS '1')
+    ON CONFLICT DO UPDATE SET last = excluded.last, lasttime = excluded.lasttime, cc = cc + excluded.cc; END`,
+];
+const RELEASE_3 = [...RELEASE_2, ...CREATE_MSG_SUMMARY];
+
+let backend: SqlBackend;
+
+/** The file `msg` as an earlier version left it: its schema, then its rows. */
+async function earlierStore(schema: readonly string[], rows = fixtureRows()): Promise<Database> {
+  const raw = await backend.open('msg');
+  for (const sql of schema) await raw.execute(sql);
+  await raw.executeMany(INSERT_AT, rows);
+  return raw;
+}
+
+const allRows = () => readRows('SELECT rowid AS r, * FROM msg ORDER BY rowid');
+const version = async () =>
+  (await readRows<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version;
+
+/** Ends the opening's upgrade (closing waits for it) and opens the store again. */
+async function upgraded(): Promise<void> {
+  await storeOpened();
+  await closeStore();
+  await storeOpened();
+}
+
+/** The index holds the words of exactly the text rows: those of an index made afresh from them. */
+async function searchIntact(): Promise<void> {
+  await runStatement(`INSERT INTO msg_search (msg_search) VALUES ('integrity-check')`);
+  await runStatement(`CREATE VIRTUAL TABLE IF NOT EXISTS temp.fresh USING fts5(contenttext,
+    tokenize='unicode61 remove_diacritics 2')`);
+  await runStatement('DELETE FROM temp.fresh');
+  await runStatement(`INSERT INTO temp.fresh (rowid, contenttext)
+    SELECT rowid, contenttext FROM msg WHERE objectname = 'RC:TxtMsg'`);
+  await runStatement(
+    'CREATE VIRTUAL TABLE IF NOT EXISTS temp.kept_words USING fts5vocab(main, msg_search, instance)',
+  );
+  await runStatement(
+    'CREATE VIRTUAL TABLE IF NOT EXISTS temp.fresh_words USING fts5vocab(temp, fresh, instance)',
+  );
+  const words = (a: string, b: string) =>
+    readRows(`SELECT term, doc, offset FROM temp.${a} EXCEPT SELECT term, doc, offset FROM temp.${b}`);
+  expect(await words('kept_words', 'fresh_words')).toEqual([]);
+  expect(await words('fresh_words', 'kept_words')).toEqual([]);
+  const count = async (t: string) => (await readRows(`SELECT count(*) AS n FROM temp.${t}`))[0]?.n;
+  expect(await count('kept_words')).toBe(await count('fresh_words')); // no word held twice
+  expect(await count('kept_words')).toBeGreaterThan(0);
+}
+
+/** A text message received now, newer than every row of the fixture. */
+function arrive(own: string, partner: string, text: string): Promise<void> {
+  const message = {
+    conversationType: 'PRIVATE',
+    targetId: partner,
+    messageId: text,
+    objectName: 'RC:TxtMsg',
+  };
+  const row = incomingRow(
+    { ...message, sentTime: 1_800_000_000_000, content: { text } },
+    own,
+    1_800_000_000_001,
+  );
+  return insertIncoming([row!]);
+}
+
+/** What the screens read agrees with a reading of `msg` alone, for every member. */
+async function readsAgree(): Promise<void> {
+  for (const own of MEMBERS) {
+    expect(await conversationList(own)).toEqual(await readRows(CONVERSATION_LIST_SCAN, [own]));
+    expect(await unreadCount(own)).toBe((await readRows<{ n: number }>(TOTAL_UNREAD_SCAN, [own]))[0]?.n);
+  }
+}
+
+beforeEach(() => {
+  backend = createMemoryBackend();
+  setSqlBackend(backend);
+});
+
+/** Lets a held upgrade go, so that a failed test still closes the store. */
+let releaseHeld = () => {};
+
+afterEach(async () => {
+  releaseHeld();
+  await closeStore();
+  vi.restoreAllMocks();
+});
+
+describe('upgrade of an earlier store', () => {
+  it.each([
+    ['of the table alone', [CREATE_MSG_TABLE]],
+    ['of the first release (table and two indexes)', RELEASE_0],
+    ['with the index of message ids', RELEASE_1],
+    ['with the search index', RELEASE_2],
+    ['with a summary of an earlier form', [...RELEASE_2, ...EARLIER_SUMMARY]],
+  ])('a store %s reaches the present version with every row as it was', async (_label, schema) => {
+    const raw = await earlierStore(schema);
+    const before = await raw.select('SELECT rowid AS r, * FROM msg ORDER BY rowid');
+    await upgraded();
+
+    expect(await version()).toBe(SCHEMA_VERSION);
+    expect(await allRows()).toEqual(before);
+    await readsAgree();
+    await searchIntact();
+    const hits = await searchMessages(searchQuery(['word398']), MEMBERS[0]!);
+    expect(hits.map((h) => h.contenttext)).toEqual(['got word398 dinner']);
+    // the first conversation's summary was made by the first slice, the last one's by a later one
+    expect((await conversationList(MEMBERS[0]!)).length).toBeGreaterThan(SUMMARY_SLICE_CONVERSATIONS);
+
+    // and the parts are kept in step with what comes after
+    await arrive(MEMBERS[0]!, 'pelora_100', 'afterwards');
+    await markRead('pelora_101', MEMBERS[0]!);
+    await readsAgree();
+    await searchIntact();
+    expect((await conversationList(MEMBERS[0]!))[0]).toMatchObject({
+      targetid: 'pelora_100',
+      contenttext: 'afterwards',
+    });
+  });
+
+  it('takes a store whose parts are all there as it is, with no work over its rows', async () => {
+    const raw = await earlierStore(RELEASE_3);
+    // a mark no rebuild would keep: had the summary been made again, the count would be right
+    await raw.execute(`UPDATE msg_summary SET cc = 99 WHERE targetid = 'pelora_100' AND userid = ?`, [
+      MEMBERS[0]!,
+    ]);
+    await upgraded();
+    expect(await version()).toBe(SCHEMA_VERSION);
+    expect((await conversationList(MEMBERS[0]!)).find((r) => r.targetid === 'pelora_100')?.cc).toBe(99);
+  });
+
+  it('goes on from its last slice at the next opening after a step failed, and searches only then', async () => {
+    await earlierStore(RELEASE_1);
+    let slices = 0;
+    const failing: SqlBackend = {
+      async open(name) {
+        const db = await backend.open(name);
+        return {
+          ...db,
+          execute: (sql, params) => {
+            if (sql.includes(FILL_SEARCH_SLICE[0]!) && ++slices === 2) {
+              return Promise.reject(new Error('disk I/O error'));
+            }
+            return db.execute(sql, params);
+          },
+        };
+      },
+    };
+    setSqlBackend(failing);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await storeOpened();
+    await closeStore();
+    expect(String(error.mock.calls[0])).toMatch(/upgrade to 2 \(search index\) failed: disk I\/O error/);
+    setSqlBackend(backend);
+    await storeOpened();
+    expect(await version()).toBe(SEARCH_VERSION - 1);
+    // search waits for the rest of the index rather than finding part of it
+    const hits = await searchMessages(searchQuery(['coffee']), MEMBERS[0]!);
+    expect(hits).toHaveLength(
+      (await readRows(`SELECT 1 FROM msg WHERE userid = ? AND contenttext LIKE '%coffee'`, [MEMBERS[0]!]))
+        .length,
+    );
+    await closeStore();
+    await storeOpened();
+    expect(await version()).toBe(SCHEMA_VERSION);
+    expect(await readRows('SELECT * FROM msg_upgrade')).toEqual([]);
+    await searchIntact();
+    await readsAgree();
+  });
+});
+
+describe('reads during the upgrade', () => {
+  /** Holds the upgrade before each slice of `slice` until `release` is called. */
+  function heldAt(slice: string) {
+    let release: () => void = () => {};
+    let held = new Promise<void>((r) => (release = r));
+    let reached: () => void = () => {};
+    const reachedOnce = new Promise<void>((r) => (reached = r));
+    const holding: SqlBackend = {
+      async open(name) {
+        const db = await backend.open(name);
+        return {
+          ...db,
+          execute: async (sql, params) => {
+            if (sql.includes(slice)) {
+              reached();
+              await held;
+            }
+            return db.execute(sql, params);
+          },
+        };
+      },
+    };
+    return {
+      holding,
+      reachedOnce,
+      release: () => {
+        release();
+        held = Promise.resolve();
+      },
+    };
+  }
+
+  it.each([
+    ['search index', FILL_SEARCH_SLICE[0]!],
+    ['summary', FILL_SUMMARY_SLICE[2]!],
+  ])('go on while the %s is made, and what is written meanwhile is kept in step', async (_l, slice) => {
+    await earlierStore(RELEASE_0);
+    const gate = heldAt(slice);
+    setSqlBackend(gate.holding);
+    releaseHeld = gate.release;
+    await storeOpened();
+    await gate.reachedOnce;
+
+    const [me] = MEMBERS as [string];
+    const partner = 'pelora_102';
+    const plainPage = await readRows(HISTORY_PAGE, [partner, me, 1]);
+    expect(await historyPage(partner, me, 1)).toEqual(plainPage);
+    expect(plainPage.length).toBeGreaterThan(0);
+    await readsAgree();
+    await arrive(me, partner, 'meanwhile');
+    expect((await newRows(partner, me))[0]).toMatchObject({ contenttext: 'meanwhile' });
+    await markRead(partner, me);
+    // a row already in the index, changed meanwhile
+    await runStatement(`UPDATE msg SET contenttext = 'changed words' WHERE rowid = ?`, [2 * ROWID_STEP]);
+    await readsAgree();
+
+    gate.release();
+    await closeStore();
+    setSqlBackend(backend);
+    await storeOpened();
+    expect(await version()).toBe(SCHEMA_VERSION);
+    await readsAgree();
+    await searchIntact();
+    expect((await searchMessages(searchQuery(['meanwhile']), me)).map((h) => h.contenttext)).toEqual([
+      'meanwhile',
+    ]);
+    expect(await newRows(partner, me)).toEqual([]);
+  });
+});
