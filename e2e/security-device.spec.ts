@@ -75,16 +75,28 @@ async function storageValues(page: Page): Promise<string> {
   );
 }
 
-/** A member's conversation on this device: a message received, a reply typed, photos seen. */
+const PHOTO_COPY = 'bytes of a photo copy of Ava';
+
+/**
+ * A member's conversation on this device: a message received, a reply typed, and a compressed photo
+ * copy in the device's folder (where the app keeps the copies it uploads).
+ */
 async function converse(page: Page, partner: string) {
   await openConversation(page, partner);
   await expect(bubbles(page).last()).toHaveText(THEIRS);
   await write(page, MINE);
   await expect(bubbles(page).last()).toHaveText(MINE);
   await closeChat(page);
+  await page.evaluate(async (bytes) => {
+    const clue = await (await navigator.storage.getDirectory()).getDirectoryHandle('clue', { create: true });
+    const w = await (await clue.getFileHandle('clue_picture_0.25.jpg', { create: true })).createWritable();
+    await w.write(bytes);
+    await w.close();
+  }, PHOTO_COPY);
 }
 
 test.beforeEach(async ({ context, request }) => {
+  mkdirSync(SHOTS, { recursive: true });
   await resetServer(request);
   await chatUpDone(context);
 });
@@ -93,7 +105,6 @@ test("signing out with the choice leaves nothing of the member's chats and photo
   page,
   request,
 }) => {
-  mkdirSync(SHOTS, { recursive: true });
   // Noah used the phone first and signed out plainly: his history stays on it.
   await relay(request, DEMO, DEMO2, OTHER);
   await enter(page, DEMO2);
@@ -138,7 +149,7 @@ test("signing out with the choice leaves nothing of the member's chats and photo
     expect(left, `local storage still holds ${trace}`).not.toContain(trace);
   }
   expect(await photosCached(page)).toBe(0);
-  const files = await inDeviceFiles(page, [THEIRS, MINE, 'lighthouse', OTHER, 'umbrella']);
+  const files = await inDeviceFiles(page, [THEIRS, MINE, 'lighthouse', PHOTO_COPY, OTHER, 'umbrella']);
   expect(files.files).toBeGreaterThan(0);
   expect(files.found).toEqual([OTHER, 'umbrella'].sort());
 
@@ -156,9 +167,21 @@ test('signing out without the choice keeps the history for the member’s return
   await enter(page, DEMO);
   await converse(page, 'Noah Demo');
   await openSettings(page);
+  // the question in the dark theme too
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page
+    .locator('[data-window=settings_win] .acc-actions')
+    .getByRole('button', { name: 'Sign out' })
+    .tap();
+  await checkA11y(page, 'sign-out question, dark');
+  await page.screenshot({ path: `${SHOTS}/sign-out-question-dark.png` });
+  await page.getByRole('dialog', { name: 'Sign out' }).getByRole('button', { name: 'Cancel' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Sign out' })).toHaveCount(0);
   await signOut(page);
   expect(await storageValues(page)).toContain('Noah Demo');
-  expect((await inDeviceFiles(page, [THEIRS, MINE])).found).toEqual([MINE, THEIRS].sort());
+  expect((await inDeviceFiles(page, [THEIRS, MINE, PHOTO_COPY])).found).toEqual(
+    [MINE, PHOTO_COPY, THEIRS].sort(),
+  );
 
   await enter(page, DEMO);
   await messageTab(page).tap();
