@@ -1,5 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
-import { checkA11y, DEMO, DEMO2, dev, PASSWORD, resetServer, signIn, toast, typeInto } from './helpers';
+import {
+  checkA11y,
+  DEMO,
+  DEMO2,
+  dev,
+  PASSWORD,
+  resetServer,
+  signIn,
+  signOut,
+  toast,
+  typeInto,
+} from './helpers';
 import { chatUpDone, closeReminder } from './messaging-helpers';
 
 // The member's settings: e-mail, notification switches, the contact form, signing out and disabling.
@@ -124,8 +135,7 @@ test('sign out leads to the welcome screen and keeps the message history', async
   await expect(page.locator('[data-frame=main3_win]').getByText('Dinner on Friday?')).toBeVisible();
 
   await openSettings(page);
-  await top(page, 'settings_win').getByRole('button', { name: 'Sign out' }).tap();
-  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+  await signOut(page);
   expect(await page.evaluate(() => localStorage.getItem('allUser'))).toBeNull();
 
   await enter(page);
@@ -180,8 +190,7 @@ test('the password change is checked, then the new password signs in', async ({ 
   await expect(toast(page, 'Updated successfully')).toBeVisible();
   await expect(screen).toHaveCount(0);
 
-  await top(page, 'settings_win').getByRole('button', { name: 'Sign out' }).tap();
-  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+  await signOut(page);
   await enter(page, DEMO, 'brand-new-9');
 });
 

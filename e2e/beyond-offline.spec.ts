@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { checkA11y, DEMO, DEMO2, newDevice, resetServer } from './helpers';
+import { checkA11y, controlled, DEMO, DEMO2, newDevice, resetServer } from './helpers';
 import {
   bubbles,
   chat,
@@ -21,13 +21,6 @@ import {
 
 const SHOTS = '/tmp/shots/beyond';
 const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: 'You are offline' });
-
-async function controlled(page: Page) {
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  });
-}
 
 test.beforeEach(async ({ context, request }) => {
   await resetServer(request);

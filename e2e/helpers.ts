@@ -46,6 +46,33 @@ export async function signIn(page: Page, email = DEMO, password = PASSWORD): Pro
   await expect(page.getByRole('tab', { name: 'Meet' })).toBeVisible();
 }
 
+/**
+ * Signs out from the open settings screen through its question; `forget` ticks the choice to remove
+ * the member's chats and photos from the device. Waits for the welcome screen.
+ */
+export async function signOut(page: Page, forget = false): Promise<void> {
+  await page
+    .locator('[data-window=settings_win] .acc-actions')
+    .getByRole('button', { name: 'Sign out' })
+    .tap();
+  const question = page.getByRole('dialog', { name: 'Sign out' });
+  if (forget) {
+    await question
+      .getByRole('checkbox', { name: "Also remove this member's chats and photos from this device" })
+      .tap();
+  }
+  await question.getByRole('button', { name: 'Sign out' }).tap();
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+}
+
+/** Waits until the app's service worker controls the page (photos then pass through it). */
+export async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+}
+
 /** A second member on a second device: a fresh browser context with the same phone settings. */
 export async function newDevice(
   browser: Browser,

@@ -6,6 +6,7 @@ import {
   PASSWORD,
   resetServer,
   signIn,
+  signOut,
   toast,
   typeInto,
 } from './helpers';
@@ -105,7 +106,7 @@ test('a new address signs up through the three steps, lands on the main screen, 
   // sign out from the settings, then in again with the new account
   await page.getByRole('tab', { name: 'Me', exact: true }).tap();
   await page.getByRole('button', { name: 'Settings' }).tap();
-  await page.getByRole('button', { name: 'Sign out' }).tap();
+  await signOut(page);
   await expect(page.getByRole('button', { name: 'Sign up' })).toBeVisible();
   await signIn(page, email, 'secret12');
 });

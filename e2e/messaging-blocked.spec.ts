@@ -60,6 +60,9 @@ test('a chat with a member who blocked you says "You can\'t message this member.
   await chatUpDone(a.context());
   await enter(a, DEMO);
   await relay(request, DEMO2, DEMO, 'Bye');
+  // on Ava's phone before the block: what is still waiting when it comes is never delivered
+  await messageTab(a).tap();
+  await expect(a.getByRole('button', { name: 'Chat with Noah Demo' })).toBeVisible();
   const aId = await a.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? '{}').user_id as string);
   // Noah blocks Ava from his own device
   const b = await browser.newPage({ baseURL: test.info().project.use.baseURL });

@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { apiAs, memberApi } from './feed-helpers';
-import { checkA11y, DEMO, DEMO2, dev, resetServer } from './helpers';
+import { checkA11y, DEMO, DEMO2, dev, resetServer, signOut } from './helpers';
 import { chatUpDone, enter } from './messaging-helpers';
 
 // Pushes on the member's device: a like while the app is in the background becomes a system
@@ -138,8 +138,7 @@ test('after signing out, a like reaches no notification on the device', async ({
   await bound(request);
   await page.getByRole('tab', { name: 'Me', exact: true }).tap();
   await page.locator('[data-frame=main5_win]').getByRole('button', { name: 'Settings' }).tap();
-  await page.locator('[data-window=settings_win]').getByRole('button', { name: 'Sign out' }).tap();
-  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+  await signOut(page);
   await expect.poll(async () => (await stats(request)).bound).toBe(0);
 
   await sendToBackground(page);

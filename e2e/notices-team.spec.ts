@@ -26,6 +26,10 @@ test('team messages keep their lines and links, show markup as text, and can be 
     email: DEMO,
     text: 'Your weekly tips are here.\nRead them at https://pelora.app/tips',
   });
+  await dev(request, 'team', {
+    email: DEMO,
+    text: 'Sign in again at https://pelora.app@evil.example/login or https://p\u0435lora.app/login',
+  });
   await enter(page, DEMO);
 
   await page.getByRole('button', { name: /^Notices/ }).tap();
@@ -38,12 +42,22 @@ test('team messages keep their lines and links, show markup as text, and can be 
   const tips = channel.locator('.nt-team-bubble', { hasText: 'weekly tips' });
   await expect(tips.locator('.nt-team-line')).toHaveText([
     'Your weekly tips are here.',
-    'Read them at https://pelora.app/tips',
+    'Read them at https://pelora.app/tips (pelora.app)',
   ]);
-  const link = tips.getByRole('link', { name: 'https://pelora.app/tips' });
+  const link = tips.getByRole('link', { name: 'https://pelora.app/tips (pelora.app)' });
   await expect(link).toHaveAttribute('href', 'https://pelora.app/tips');
   await expect(link).toHaveAttribute('target', '_blank');
   await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+
+  // an address written to seem to go elsewhere shows, and opens, the host the browser reads in it
+  for (const [written, host] of [
+    ['https://pelora.app@evil.example/login', 'evil.example'],
+    ['https://p\u0435lora.app/login', 'xn--plora-zwe.app'],
+  ]) {
+    const trap = channel.getByRole('link', { name: `${written} (${host})` });
+    await expect(trap).toBeVisible();
+    expect(new URL((await trap.getAttribute('href')) ?? '').host).toBe(host);
+  }
 
   await expect(channel.getByText('<img src=x onerror=alert(1)>', { exact: true })).toBeVisible();
   await expect(channel.locator('img[src="x"]')).toHaveCount(0);

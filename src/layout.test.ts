@@ -17,8 +17,8 @@ const DOORS: Record<string, string> = {
   'shell/session': 'the stored member record and sign-out',
   'shell/format': 'display formatters',
   'shell/conventions': 'back key rule and calls to the tab container',
-  // the tab container starts messaging and push and counts unread rows
-  'messaging/api': 'startMessaging, countUnread',
+  // the tab container starts messaging and push and counts unread rows; sign-out may forget a member
+  'messaging/api': 'startMessaging, countUnread, forgetMember',
   push: 'tooAjpush, unbindPush',
   'push/index': 'tooAjpush, unbindPush',
 };

@@ -85,6 +85,7 @@ export const pageRegistry = {
   contactUs_win: settings,
   contactUs_frm: settings,
   z_deleteAccount: settings,
+  z_signOut: settings,
   verifyPhoto_win: verify,
   verifyPhoto_frm: verify,
   select_win: filter,

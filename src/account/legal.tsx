@@ -39,14 +39,35 @@ const ALLOWED_TAGS = [
   'a',
 ];
 
+const ALLOWED = new Set<string>(ALLOWED_TAGS);
+const XHTML = 'http://www.w3.org/1999/xhtml';
+
 let purifier: ReturnType<typeof createDOMPurify> | null = null;
 
-/** The harmless part of a formatted text: formatting tags, text, and web or mail links that open outside. */
+const escaped = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The text alone, as markup that shows it letter for letter (read in a document that runs nothing). */
+function asPlainText(html: string): string {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  return `<p>${escaped(doc.body.textContent ?? '')}</p>`;
+}
+
+/**
+ * The harmless part of a formatted text: formatting tags, text, and web or mail links that open outside.
+ * What the cleaner gives is checked once more against the same rules; a DOM whose cleaner lets anything
+ * else through (happy-dom's does) gets the text alone.
+ */
 export function cleanFormatted(html: string): string {
   purifier ??= createDOMPurify(window);
   const clean = purifier.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR: ['href'], KEEP_CONTENT: true });
   const box = document.createElement('template');
   box.innerHTML = clean;
+  for (const el of box.content.querySelectorAll('*')) {
+    const attrs = [...el.attributes].map((a) => a.name);
+    if (el.namespaceURI !== XHTML || !ALLOWED.has(el.localName) || attrs.some((a) => a !== 'href')) {
+      return asPlainText(html);
+    }
+  }
   for (const a of box.content.querySelectorAll('a')) {
     if (!/^(https?:|mailto:)/i.test((a.getAttribute('href') ?? '').trim())) a.removeAttribute('href');
     else {

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostOf, mountHost, popupNames, settle } from '../discovery/testing';
+import { closeStore, INSERT_OUTGOING, outgoingTextRow, readRows, runStatement } from '../messaging/store';
+import { freshStore } from '../messaging/testing';
 import { toasts } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import {
@@ -149,6 +151,30 @@ describe('signing out and disabling', () => {
     expect(kv.get('isFirst')).toBe(1);
     expect(server.requests).toEqual([]);
     off();
+  });
+
+  it.each([
+    { forget: false, rows: 1, email: 'ava@pelora.app' },
+    { forget: true, rows: 0, email: null },
+  ])('the sign-out question, with the choice to remove chats $forget', async ({ forget, rows, email }) => {
+    await freshStore();
+    await runStatement(INSERT_OUTGOING, outgoingTextRow('see you at eight', 'pelora_9', 'pelora_7', 1));
+    kv.set('email', 'ava@pelora.app');
+    kv.set('name9', 'Mia');
+    await mountHost('z_signOut', { z_signOut: () => import('./settings') });
+    const box = await screen.findByRole('checkbox', {
+      name: "Also remove this member's chats and photos from this device",
+    });
+    expect(box).not.toBeChecked();
+    if (forget) fireEvent.click(box);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(getUser()).toBeNull());
+    await settle();
+    expect(await readRows('SELECT * FROM msg WHERE userid = ?', ['pelora_7'])).toHaveLength(rows);
+    expect(kv.get('email')).toBe(email);
+    expect(kv.get('name9')).toBe(forget ? null : 'Mia');
+    expect(server.requests).toEqual([]);
+    await closeStore();
   });
 
   it('a refused disable keeps the member signed in and the question open, without a message', async () => {

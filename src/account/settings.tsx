@@ -1,8 +1,11 @@
 import { ChevronRight } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
-import { toast } from '../platform/dialogs';
+import { removePhotoCopies } from '../media/pictures';
+import { forgetMember } from '../messaging/api';
+import { alert, toast } from '../platform/dialogs';
 import { Model, useIsOpen, useModel } from '../platform/model';
 import { Header } from '../platform/ui/Header';
+import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
 import { DialogBox } from '../platform/ui/Popup';
 import { isRecord, textOf } from '../platform/values';
 import {
@@ -20,7 +23,7 @@ import { catalogue } from '../resources/texts/catalogue';
 import { settingsTexts as T } from '../resources/texts/settings';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
-import { signOutNow, updateUserField, userText } from '../shell/session';
+import { ownImId, signOutNow, updateUserField, userText } from '../shell/session';
 import { isValidEmail, isValidPassword } from './rules';
 import { ThemeChoicePicker } from './theme-choice';
 import './account-forms.css';
@@ -54,10 +57,23 @@ export function passwordChangeProblem(current: string, next: string, confirm: st
 
 /**
  * Sign out: the stored record goes and the app starts again at the welcome screen; the session's
- * sign-out hooks end the device's push binding first. The message store and other keys stay.
+ * sign-out hooks end the device's push binding first. The message store and other keys stay, unless
+ * the member chose to remove their chats and photos from the device: that is done before the record
+ * goes, so that a member who is told they are signed out is not left with half of it. The photo
+ * copies go once the screens that show photos are closed, so that none is stored again meanwhile.
  */
-export function signOut(): void {
+export async function signOut(forget = false): Promise<void> {
+  if (!forget) return signOutNow();
+  LoadingShow();
+  let complete = false;
+  try {
+    complete = await forgetMember(ownImId(), userText('user_email'));
+  } finally {
+    LoadingClose();
+  }
   signOutNow();
+  const photos = await removePhotoCopies();
+  if (!complete || !photos) await alert({ msg: T.notAllForgotten });
 }
 
 // ---- notification switches ----
@@ -125,7 +141,11 @@ function SettingsFrame() {
       </nav>
       <ThemeChoicePicker />
       <div class="acc-actions">
-        <button type="button" class="btn btn-primary btn-wide" onClick={signOut}>
+        <button
+          type="button"
+          class="btn btn-primary btn-wide"
+          onClick={() => void openFrame('z_signOut', {}, page.win)}
+        >
           {T.signOut}
         </button>
         <button
@@ -139,6 +159,34 @@ function SettingsFrame() {
         </button>
       </div>
     </div>
+  );
+}
+
+function SignOutQuestion() {
+  const page = usePage();
+  const [forget, setForget] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const done = () => {
+    if (busy) return;
+    setBusy(true);
+    void signOut(forget);
+  };
+  return (
+    <DialogBox onDismiss={page.close} label={T.signOut}>
+      <p class="popup-text">{T.signOutQuestion}</p>
+      <label class="acc-forget">
+        <input type="checkbox" checked={forget} onChange={(e) => setForget(e.currentTarget.checked)} />
+        <span>{T.forgetChoice}</span>
+      </label>
+      <div class="popup-buttons">
+        <button type="button" class="btn btn-light acc-cancel" onClick={page.close}>
+          {T.cancel}
+        </button>
+        <button type="button" class="btn btn-primary" aria-disabled={busy} onClick={done}>
+          {T.signOut}
+        </button>
+      </div>
+    </DialogBox>
   );
 }
 
@@ -433,4 +481,5 @@ export const pages = {
   contactUs_win: windowOf(T.contactTitle, 'contactUs_frm'),
   contactUs_frm: ContactFrame,
   z_deleteAccount: DisableAccount,
+  z_signOut: SignOutQuestion,
 };

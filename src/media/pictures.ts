@@ -110,6 +110,23 @@ export async function cacheRemotePictures(addresses: readonly unknown[]): Promis
   return out;
 }
 
+/**
+ * Removes the device's copies of remote photos: this module's and the service worker's (its
+ * `pelora-photos-` caches). They are not kept per member, so all go; the app's own files stay.
+ */
+export async function removePhotoCopies(): Promise<boolean> {
+  const store = globalThis.caches;
+  if (!store) return true;
+  try {
+    const names = (await store.keys()).filter((n) => n === CACHE_NAME || n.startsWith('pelora-photos-'));
+    await Promise.all(names.map((n) => store.delete(n)));
+    return true;
+  } catch (e) {
+    console.info(`[pictures] photo copies not removed: ${e instanceof Error ? e.message : 'error'}`);
+    return false;
+  }
+}
+
 const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
 
 /**

@@ -18,3 +18,17 @@ export async function countUnread(ownImId: string): Promise<number | null> {
   const m = await service().catch(() => null);
   return m ? m.countUnread(ownImId) : null;
 }
+
+/**
+ * Removes the member's chats and what was kept of their partners from this device, the connection
+ * ended first; false when not all of it could be removed.
+ */
+export async function forgetMember(imId: string, email: string): Promise<boolean> {
+  try {
+    const m = await import('./forget');
+    return (await m.forgetMember(imId, email)).complete;
+  } catch (err) {
+    logger('messaging').error(`could not remove the chats: ${errorText(err)}`);
+    return false;
+  }
+}

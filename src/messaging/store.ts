@@ -154,6 +154,26 @@ export const CONVERSATION_LIST_SCAN = `SELECT m.*, coalesce(u.cc, 0) AS cc
   ) u ON u.targetid = t.targetid
   ORDER BY m.sendtime DESC, m.createtime DESC, m.rowid DESC`;
 
+/**
+ * Removing one member's rows from a shared device, at the member's own request. The index's words of
+ * the rows are merged away, and the file is written afresh (its temporary copy kept in memory), so
+ * that no freed page or old log frame still holds their text. Params of the first: own IM id.
+ */
+export const FORGET_MEMBER_ROWS = 'DELETE FROM msg WHERE userid = ?';
+export const FORGET_MEMBER_TIDY = [
+  "INSERT INTO msg_search (msg_search) VALUES ('optimize')",
+  'PRAGMA temp_store = MEMORY',
+  'VACUUM',
+  'PRAGMA wal_checkpoint(TRUNCATE)',
+] as const;
+
+/** Params: own IM id. The partners of the member's conversations. */
+export const MEMBER_PARTNERS = 'SELECT DISTINCT targetid FROM msg WHERE userid = ? AND targetid IS NOT NULL';
+
+/** Params: own IM id. Texts of other members' rows that name a file of the device's folder. */
+export const OTHERS_FILES = `SELECT DISTINCT contenttext FROM msg WHERE userid IS NOT ?
+  AND messageDirection = 'SEND' AND contenttext LIKE 'clue/%'`;
+
 export const SEARCH_LIMIT = 200;
 
 /**
@@ -589,6 +609,30 @@ export function setSendStatus(me: string, partner: string, messageid: string, st
 /** The member's outgoing rows whose send has not ended (sending, or failed without a refusal). */
 export function pendingSends(me: string): Promise<MsgRow[]> {
   return readRows<MsgRow>(PENDING_SENDS, [me]);
+}
+
+/**
+ * Deletes every row of the member and leaves no copy of them in the store's files; gives the partners
+ * of the member's conversations and the device files other members' rows still show. A failure of the
+ * rows' removal rejects; one of the tidying after it is logged and reported as not tidied.
+ */
+export async function forgetMemberRows(
+  me: string,
+): Promise<{ partners: string[]; othersFiles: Set<string>; tidied: boolean }> {
+  const db = await openStore();
+  const partners = (await db.select<{ targetid: unknown }>(MEMBER_PARTNERS, [me])).map((r) =>
+    asText(r.targetid),
+  );
+  const others = await db.select<{ contenttext: unknown }>(OTHERS_FILES, [me]);
+  await db.execute(FORGET_MEMBER_ROWS, [me]);
+  let tidied = true;
+  for (const sql of FORGET_MEMBER_TIDY) {
+    await db.execute(sql).catch((err) => {
+      tidied = false;
+      logFailure('forget', sql, err);
+    });
+  }
+  return { partners, othersFiles: new Set(others.map((r) => asText(r.contenttext))), tidied };
 }
 
 /** What search reads of a stored row, with its `rid` (its place in the table). */

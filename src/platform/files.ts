@@ -7,6 +7,8 @@ export interface PrivateFiles {
   /** the file, or null when there is none at that path */
   read(path: string): Promise<File | null>;
   remove(path: string): Promise<void>;
+  /** paths of the files directly in a folder; none when there is no such folder */
+  list(folder: string): Promise<string[]>;
 }
 
 function parts(path: string): { dirs: string[]; name: string } {
@@ -30,6 +32,10 @@ export function memoryFiles(): PrivateFiles {
     },
     async remove(path) {
       files.delete(path);
+    },
+    async list(dir) {
+      const prefix = `${dir.replace(/\/+$/, '')}/`;
+      return [...files.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'));
     },
   };
 }
@@ -70,6 +76,19 @@ export function opfsFiles(root: () => Promise<Dir>): PrivateFiles {
       } catch {
         // already gone
       }
+    },
+    async list(dir) {
+      const segs = dir.split('/').filter(Boolean);
+      const out: string[] = [];
+      try {
+        const d = await folder(await root(), segs, false);
+        for await (const [name, handle] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          if (handle.kind === 'file') out.push([...segs, name].join('/'));
+        }
+      } catch {
+        // no such folder
+      }
+      return out;
     },
   };
 }
@@ -125,6 +144,10 @@ export async function removeFile(path: string): Promise<void> {
     urls.delete(path);
     URL.revokeObjectURL?.(old);
   }
+}
+
+export async function listFiles(folder: string): Promise<string[]> {
+  return (await files()).list(folder);
 }
 
 /** An address an <img> or <audio> can show the file by; empty when there is no such file. */

@@ -1,11 +1,12 @@
 import { memberRoute, ok, type Route } from '../api';
-import { findMember, memberIdFrom, photoList } from '../members';
+import { blocks, findMember, memberIdFrom, photoList } from '../members';
 
 const MAX_IDS = 200;
 
 export const authRoutes: Route[] = [
-  // Names and photos for a list of ids, IM user ids or bare numbers; unknown ones are left out.
-  memberRoute('Auth/byIdsGetInfos', ({ db, fields }) => {
+  // Names and photos for a list of ids, IM user ids or bare numbers; unknown ones, and members who
+  // blocked the asker, are left out.
+  memberRoute('Auth/byIdsGetInfos', ({ db, fields, member }) => {
     const ids: number[] = [];
     for (const part of (fields.uids ?? '').split(',')) {
       const id = memberIdFrom(part);
@@ -15,7 +16,7 @@ export const authRoutes: Route[] = [
     const records = [];
     for (const id of ids) {
       const m = findMember(db, id);
-      if (!m) continue;
+      if (!m || blocks(db, m.id, member.id)) continue;
       const image = photoList(m)[0] ?? '';
       records.push({
         id: String(m.id),

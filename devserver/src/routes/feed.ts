@@ -44,18 +44,20 @@ interface AuthorRow {
 
 type FeedRow = PostRow & AuthorRow;
 
-// Counts and the viewer's own like and block, for posts aliased `p` with their author `m`.
+/** Member `column` has not blocked the viewer. */
+const NOT_BLOCKED_BY = (column: string) =>
+  `NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = ${column} AND b.blocked = @viewer)`;
+
+// Counts and the viewer's own like and block, for posts aliased `p` with their author `m`; the comment
+// count counts what the viewer is shown.
 const POST_COLUMNS = `p.id, p.member_id, p.content, p.images, p.created_at,
   m.nickname, m.photos, m.online, m.verified, m.country_id, m.region_id, m.city_id,
   (SELECT COUNT(*) FROM post_likes pl WHERE pl.post_id = p.id) AS likes,
   (SELECT COUNT(*) FROM comments c JOIN members cm ON cm.id = c.member_id
-     WHERE c.post_id = p.id AND cm.disabled = 0) AS comments,
+     WHERE c.post_id = p.id AND cm.disabled = 0
+       AND (c.member_id = @viewer OR ${NOT_BLOCKED_BY('c.member_id')})) AS comments,
   EXISTS (SELECT 1 FROM post_likes pl WHERE pl.post_id = p.id AND pl.member_id = @viewer) AS liked,
   EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = @viewer AND b.blocked = p.member_id) AS blocked`;
-
-/** Member `column` has not blocked the viewer. */
-const NOT_BLOCKED_BY = (column: string) =>
-  `NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = ${column} AND b.blocked = @viewer)`;
 
 const NO_BLOCK_EITHER_WAY = (column: string) => `${column} = @viewer OR NOT EXISTS (
   SELECT 1 FROM blocks b WHERE (b.blocker = @viewer AND b.blocked = ${column})

@@ -214,8 +214,9 @@ export const homeRoutes: Route[] = [
     } else if (type === '2') {
       db.transaction(() => {
         block(db, member, other, now);
-        // What the blocked member sent and the blocker has not received yet is never delivered.
+        // What either sent the other and has not been received yet is never delivered.
         relay.dropPendingFrom(other.id, member.id);
+        relay.dropPendingFrom(member.id, other.id);
       })();
     } else if (!blocks(db, other.id, member.id)) {
       // A member who blocked the visitor never learns of the visit.

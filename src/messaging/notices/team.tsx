@@ -31,8 +31,9 @@ function TeamText({ text }: { text: string }) {
         <span key={i} class="nt-team-line">
           {line.map((p, j) =>
             'href' in p ? (
+              // isolated, so that right-to-left marks in the text cannot move the host shown after it
               <a key={j} href={p.href} target="_blank" rel="noopener noreferrer">
-                {p.text}
+                <bdi>{p.text}</bdi> <bdi class="nt-link-host">({p.host})</bdi>
               </a>
             ) : (
               p.text

@@ -25,6 +25,11 @@ export const settingsTexts = {
   terms: 'Terms of use',
   privacy: 'Privacy policy',
   signOut: 'Sign out',
+  signOutQuestion: 'Sign out of Pelora on this device?',
+  /** the sign-out's choice for a shared device */
+  forgetChoice: "Also remove this member's chats and photos from this device",
+  notAllForgotten:
+    "You are signed out, but not all of this member's chats and photos could be removed from this device.",
   disable: 'Disable account',
   disableQuestion: 'Are you sure do it?',
   cancel: 'Cancel',
