@@ -15,6 +15,10 @@ export const resetTexts = {
   needHelp: 'Need help ？please',
   contactUs: 'contact us',
   emptyCode: 'Please enter the verification code',
+  emailPlaceholder: 'Email',
+  codePlaceholder: '6 digits',
+  newPasswordPlaceholder: 'At least 6 characters',
+  confirmPlaceholder: 'Type it again',
 } as const;
 
 export const settingsTexts = {
