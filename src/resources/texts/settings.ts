@@ -72,6 +72,9 @@ export const verifyTexts = {
   takenAlt: 'Your verification photo',
   outro: 'To get more likes and messages by proving you are real.',
   button: 'Verify Now',
+  pending: 'Your photo is being reviewed. We will show your verified mark once it is approved.',
+  approved: 'You are verified. Your verified mark shows on your profile.',
+  retake: 'Take a new photo',
 } as const;
 
 export const filterTexts = {
