@@ -101,3 +101,67 @@ test('the reset screen at phone size', async ({ page, request }) => {
   await expect(page.locator('.acc-code-btn')).toHaveText(/^\d+s$/);
   await page.screenshot({ path: '/tmp/shots/account/reset.png' });
 });
+
+test('signed out, the contact form of the reset screen sends and comes back', async ({ page, request }) => {
+  await resetServer(request);
+  await openReset(page);
+  await page.getByRole('button', { name: 'contact us' }).tap();
+  await expect(page.getByRole('heading', { name: 'Contact us' })).toBeVisible();
+  await checkA11y(page, 'contact us, signed out');
+
+  const submit = page.getByRole('button', { name: 'Submit' });
+  await typeInto(page.getByRole('textbox', { name: 'Your message' }), 'I no longer get the code mail');
+  await submit.tap();
+  await expect(toast(page, 'Email form error')).toBeVisible();
+  await typeInto(page.getByRole('textbox', { name: 'Email' }), 'lost.member@example.org');
+  await submit.tap();
+  await expect(toast(page, 'Sent sucessfully')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
+  const mail = (await (
+    await request.get('/dev/mail/last', { params: { email: 'support@pelora.app' } })
+  ).json()) as {
+    mail: { from: string; text: string };
+  };
+  expect(mail.mail).toMatchObject({ from: 'lost.member@example.org', text: 'I no longer get the code mail' });
+
+  // The fields can be seen before anything is typed, in both themes.
+  await expect(toast(page, /./)).toHaveCount(0, { timeout: 5_000 });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.getByPlaceholder('At least 6 characters')).toBeVisible();
+    await checkA11y(page, `password reset, ${scheme}`);
+    await page.screenshot({ path: `/tmp/shots/transport/reset-${scheme}.png` });
+  }
+});
+
+test('a reply that is not the envelope ends the busy state, and Submit sends again', async ({
+  page,
+  request,
+}) => {
+  await resetServer(request);
+  await openReset(page);
+  await page.getByRole('button', { name: 'contact us' }).tap();
+  await typeInto(page.getByRole('textbox', { name: 'Your message' }), 'Hello');
+  await typeInto(page.getByRole('textbox', { name: 'Email' }), 'someone@example.org');
+  const submit = page.getByRole('button', { name: 'Submit' });
+  // A proxy in between: first a redirect to a web page, then an empty 502, then the real service.
+  const answers = [
+    { status: 302, headers: { location: '/' } },
+    { status: 502, body: '' },
+  ];
+  let sent = 0;
+  await page.route('**/api/My/contact', (route) => {
+    sent += 1;
+    const next = answers.shift();
+    return next ? route.fulfill(next) : route.continue();
+  });
+  for (const _ of [1, 2]) {
+    await submit.tap();
+    await expect(toast(page, 'Please check the network settings').last()).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  }
+  await submit.tap();
+  await expect(toast(page, 'Sent sucessfully')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
+  expect(sent).toBe(3);
+});

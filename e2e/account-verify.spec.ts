@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { api } from './discovery-helpers';
-import { checkA11y, DEMO, DEMO2, dev, lastRequest, newDevice, resetServer, signIn } from './helpers';
+import { checkA11y, DEMO, DEMO2, dev, lastRequest, newDevice, resetServer, signIn, toast } from './helpers';
 import { chatUpDone } from './messaging-helpers';
 
 // The member takes a verification photo in the pose shown; once it is approved the member shows
@@ -34,6 +34,7 @@ test('a verification photo from the camera is sent, approved, and the reminder s
   await expect(shutter).toBeEnabled({ timeout: 10_000 });
   await shutter.tap();
   await expect(screen).toHaveCount(0, { timeout: 15_000 });
+  await expect(toast(page, 'Photo sent. It is being reviewed.')).toBeVisible();
 
   const sent = await lastRequest(request, 'My/updateInfo');
   expect(Object.keys(sent.fields)).toEqual(['verify_image']);
@@ -53,8 +54,26 @@ test('a verification photo from the camera is sent, approved, and the reminder s
   const mark = async () =>
     ((await api(page, request, 'Home/getUserInfo', { uid: me })).msg as Record<string, unknown>).user_verify;
   expect(await mark()).toBe('0');
+  // Opened again from the Me tab, the screen says the photo waits for review and shows it.
+  const me5 = page.locator('[data-frame=main5_win]');
+  await page.getByRole('tab', { name: 'Me', exact: true }).tap();
+  await me5.getByRole('button', { name: 'Verify photo' }).tap();
+  await expect(screen.getByRole('status')).toHaveText(/being reviewed/);
+  await expect(screen.getByRole('img', { name: 'Your verification photo' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Take a new photo' })).toBeVisible();
+  await checkA11y(page, 'photo verification, waiting for review');
+  await page.screenshot({ path: '/tmp/shots/transport/verify-pending.png' });
+  await screen.getByRole('button', { name: 'Back' }).tap();
+  await expect(screen).toHaveCount(0);
+
   await dev(request, 'verify', { email: DEMO });
   expect(await mark()).toBe('1');
+  await me5.getByRole('button', { name: 'Verify photo' }).tap();
+  await expect(screen.getByRole('status')).toHaveText(/You are verified/);
+  await expect(screen.getByRole('button', { name: /Verify Now|Take a new photo/ })).toHaveCount(0);
+  await checkA11y(page, 'photo verification, approved');
+  await page.screenshot({ path: '/tmp/shots/transport/verify-approved.png' });
+  await screen.getByRole('button', { name: 'Back' }).tap();
 
   // Another member sees the mark: Noah opens Ava's profile from the people who like him.
   const noah = await newDevice(browser, baseURL as string);

@@ -71,13 +71,14 @@ export function shorten(name: string): string {
  */
 export async function closeStartPopups(page: Page): Promise<void> {
   const reminder = page.locator('[data-frame=z_tankuang]');
-  const chatUp = page.getByRole('dialog', { name: 'Send Message' });
-  await expect(reminder).toBeVisible();
-  await expect(chatUp).toBeVisible();
-  await chatUp.getByRole('button', { name: 'Close' }).tap();
-  await expect(chatUp).toHaveCount(0);
-  await reminder.getByRole('button', { name: 'Close' }).tap();
-  await expect(reminder).toHaveCount(0);
+  const chatUp = page.locator('[data-frame=sendchat_frm1]');
+  // one at a time, whichever comes first; the other follows once it is closed
+  for (let i = 0; i < 2; i++) {
+    await expect(reminder.or(chatUp)).toHaveCount(1);
+    const open = (await reminder.count()) ? reminder : chatUp;
+    await open.getByRole('button', { name: 'Close' }).first().tap();
+    await expect(open).toHaveCount(0);
+  }
 }
 
 /** A finger dragging the grid by `dy` points (positive: the cards move up), held still before it lifts. */

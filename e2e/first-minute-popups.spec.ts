@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { closeStartPopups } from './discovery-helpers';
 import { checkA11y, DEMO, dev, resetServer, signIn } from './helpers';
 
 // What comes up by itself after a newcomer's sign-in: the two start popups and the notification prompt.
@@ -14,30 +15,35 @@ const chatUpFrame = (page: Page) => page.locator('[data-frame=sendchat_frm1]');
 const focusIn = (page: Page, frame: string) =>
   page.evaluate((f) => !!document.activeElement?.closest(`[data-frame=${f}]`), frame);
 
-test('two popups at start: the upper one holds the focus, the lower one is out of reach', async ({
+test('one popup at a time at start: the greeting waits until the verification reminder is closed', async ({
   page,
 }) => {
+  const due = page.waitForResponse('**/api/Home/Messagelist*');
   await signIn(page);
   await expect(reminderFrame(page)).toBeVisible();
-  await expect(chatUpFrame(page).getByRole('dialog', { name: 'Send Message' })).toBeVisible();
-  await expect(reminderFrame(page)).toHaveAttribute('inert', '');
-  await expect.poll(() => focusIn(page, 'sendchat_frm1')).toBe(true);
-  // Tab goes round inside the upper popup
-  for (let i = 0; i < 8; i++) {
-    await page.keyboard.press('Tab');
-    expect(await focusIn(page, 'sendchat_frm1'), `Tab ${i + 1} left the popup`).toBe(true);
-  }
-  await page.keyboard.press('Shift+Tab');
-  expect(await focusIn(page, 'sendchat_frm1')).toBe(true);
-  await checkA11y(page, 'chat-up over the verification reminder');
-
-  await chatUpFrame(page).getByRole('button', { name: 'Close' }).tap();
+  await due;
+  // the greeting is due two seconds after that answer; the clock moves on without the greeting
+  await page.clock.install();
+  await page.clock.runFor(3_000);
   await expect(chatUpFrame(page)).toHaveCount(0);
   await expect(reminderFrame(page)).not.toHaveAttribute('inert', '');
   await expect.poll(() => focusIn(page, 'z_tankuang')).toBe(true);
+  // Tab goes round inside the reminder
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusIn(page, 'z_tankuang'), `Tab ${i + 1} left the popup`).toBe(true);
+  }
   await checkA11y(page, 'verification reminder');
-  await page.keyboard.press('Enter'); // the focused Close
+
+  await reminderFrame(page).getByRole('button', { name: 'Close' }).tap();
   await expect(reminderFrame(page)).toHaveCount(0);
+  const greeting = chatUpFrame(page).getByRole('dialog', { name: 'Send Message' });
+  await expect(greeting).toBeVisible();
+  await expect(chatUpFrame(page)).not.toHaveAttribute('inert', '');
+  await expect.poll(() => focusIn(page, 'sendchat_frm1')).toBe(true);
+  await checkA11y(page, 'chat-up greeting');
+  await chatUpFrame(page).getByRole('button', { name: 'Close' }).first().tap();
+  await expect(chatUpFrame(page)).toHaveCount(0);
   await checkA11y(page, 'people grid');
 });
 
@@ -72,8 +78,7 @@ test('notifications are asked for only from a tap on Allow, and never again once
   await expect(prompt).toContainText('Never miss a match');
   expect(await asked(page)).toEqual([]);
   // the start popups come first; the prompt waits beneath them
-  await chatUpFrame(page).getByRole('button', { name: 'Close' }).tap();
-  await reminderFrame(page).getByRole('button', { name: 'Close' }).tap();
+  await closeStartPopups(page);
   await checkA11y(page, 'people grid with the notification prompt');
   await page.screenshot({ path: `${SHOTS}/notification-prompt.png` });
   await prompt.getByRole('button', { name: 'Allow' }).tap();
@@ -89,8 +94,7 @@ test('"Not now" puts the prompt away for good without asking the browser', async
   await notificationsUndecided(page, 'granted');
   await signIn(page);
   const prompt = page.getByRole('region', { name: 'Notifications' });
-  await chatUpFrame(page).getByRole('button', { name: 'Close' }).tap();
-  await reminderFrame(page).getByRole('button', { name: 'Close' }).tap();
+  await closeStartPopups(page);
   await prompt.getByRole('button', { name: 'Not now' }).tap();
   await expect(prompt).toHaveCount(0);
   await page.reload();
@@ -105,8 +109,7 @@ test('an in-app notice over the main screen reads well and is named by what it s
   request,
 }) => {
   await signIn(page);
-  await chatUpFrame(page).getByRole('button', { name: 'Close' }).tap();
-  await reminderFrame(page).getByRole('button', { name: 'Close' }).tap();
+  await closeStartPopups(page);
   const banner = page.locator('.banner', { hasText: 'You and Alex matched!' });
   // the push channel binds a moment after sign-in; send until the notice arrives
   await expect

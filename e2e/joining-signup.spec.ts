@@ -102,6 +102,8 @@ test('a new address signs up through the three steps, lands on the main screen, 
   expect(photos.split(',')).toHaveLength(2);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? '{}'));
   expect(stored.user_admin_photos).toBe(photos);
+  // the own picture (chat, profile) is the main photo at once, before the Me tab was ever opened
+  expect(stored.user_admin_image).toBe(photos.split(',')[0]);
 
   // sign out from the settings, then in again with the new account
   await page.getByRole('tab', { name: 'Me', exact: true }).tap();

@@ -145,6 +145,8 @@ test('a message refused by a block says why; once unblocked the tap sends the sa
   const { bContext, b } = await twoMembers(a, browser, baseURL!);
   await relay(request, DEMO2, DEMO, 'Hi Ava 👋');
   await openConversation(a, 'Noah Demo');
+  // The message box shows once the chat's own access answer is in; the block must come after it.
+  await expect(chat(a).getByRole('textbox', { name: 'Message' })).toBeVisible();
   const aId = await a.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? '{}').user_id as string);
 
   // B blocks A after A opened the chat: the relay refuses A's message

@@ -32,7 +32,6 @@ CREATE TABLE members (
   lat REAL,
   lon REAL,
   ip TEXT NOT NULL DEFAULT '',
-  deck_after INTEGER,
   chatup_at INTEGER,
   created_at INTEGER NOT NULL
 );
@@ -44,6 +43,13 @@ CREATE TABLE likes (
   UNIQUE (liker, liked)
 );
 CREATE INDEX likes_liked ON likes(liked);
+-- the deck's card shown to a viewer, and when: a pass is not reported, so the next ask moves on
+CREATE TABLE deck_seen (
+  viewer INTEGER NOT NULL REFERENCES members(id),
+  member INTEGER NOT NULL REFERENCES members(id),
+  at INTEGER NOT NULL,
+  PRIMARY KEY (viewer, member)
+);
 CREATE TABLE blocks (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   blocker INTEGER NOT NULL REFERENCES members(id),
@@ -190,6 +196,7 @@ CREATE TABLE mails (
 `;
 
 const tables = [
+  'deck_seen',
   'im_receipts',
   'mails',
   'email_codes',

@@ -25,7 +25,6 @@ export interface MemberRow {
   lat: number | null;
   lon: number | null;
   ip: string;
-  deck_after: number | null;
   chatup_at: number | null;
   created_at: number;
 }

@@ -280,6 +280,38 @@ describe('My/contact', () => {
     const demo = await fresh(DEMO);
     expect(await post('My/contact', { content }, demo)).toEqual({ status: 400, msg });
   });
+
+  it('takes a signed-out message with the reply address given, and refuses it without one', async () => {
+    expect(
+      await post('My/contact', { content: 'I forgot my address', email: ' visitor@example.org ' }),
+    ).toEqual({ status: 200, msg: 'Sent sucessfully' });
+    expect((await lastMail('support@pelora.app')).mail).toMatchObject({
+      from: 'visitor@example.org',
+      text: 'I forgot my address',
+    });
+    for (const email of [undefined, '', 'not an address'])
+      expect(await post('My/contact', { content: 'x', ...(email === undefined ? {} : { email }) })).toEqual({
+        status: 400,
+        msg: 'Email form error',
+      });
+  });
+
+  it("signs a member's message with the account address, whatever address comes with it", async () => {
+    const demo = await fresh(DEMO);
+    await post('My/contact', { content: 'hi', email: 'someone.else@example.org' }, demo);
+    expect((await lastMail('support@pelora.app')).mail.from).toBe(DEMO);
+  });
+
+  it('refuses a stale sign-in as before, and holds a flood of signed-out messages back', async () => {
+    const old = await fresh(DEMO);
+    await fresh(DEMO);
+    expect((await post('My/contact', { content: 'hi' }, old)).status).toBe(302);
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++)
+      statuses.push((await post('My/contact', { content: `n${i}`, email: 'flood@example.org' })).status);
+    expect(statuses.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
+    expect(statuses.at(-1)).toBe(429);
+  });
 });
 
 describe('Auth/disableUser', () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ageFrom } from '../src/util';
 import {
   call,
   DEMO,
@@ -170,6 +171,44 @@ describe('Home/getUsers, deck', () => {
     const ring = seen.indexOf(seen[0] as string, 1);
     expect(ring).toBeGreaterThan(10);
     expect(new Set(seen.slice(0, ring)).size).toBe(ring);
+  });
+
+  it('offers a straight woman the men who look for women, nearest age first, then the rest', async () => {
+    const db = app.pelora.db;
+    const her = someMember(app, "nickname <> '' AND gender = 2");
+    const born = (age: number) => `${new Date().getFullYear() - age}-01-01`;
+    db.prepare('UPDATE members SET orientation = 1, birthday = ? WHERE id = ?').run(born(30), her);
+    const as = await signInAs(app, her);
+    const rows = db
+      .prepare("SELECT id, gender, orientation, birthday FROM members WHERE nickname <> ''")
+      .all() as {
+      id: number;
+      gender: number;
+      orientation: number;
+      birthday: string;
+    }[];
+    const byId = new Map(rows.map((r) => [String(r.id), r]));
+    const order: string[] = [];
+    let cameBack: string | undefined;
+    for (let i = 0; i < rows.length + 5 && !cameBack; i++) {
+      const top = (await deck(as))[0]?.user_id;
+      if (top && order.includes(top)) cameBack = top;
+      else if (top) order.push(top);
+    }
+    const fitting = order
+      .map((id) => byId.get(id)!)
+      .map((m) => m.gender === 1 && [1, 4].includes(m.orientation));
+    const firstOther = fitting.indexOf(false);
+    expect(firstOther).toBeGreaterThan(0);
+    // every fitting member before anyone else, and those in order of how far their age is from hers
+    expect(fitting.slice(firstOther)).not.toContain(true);
+    const gaps = order
+      .slice(0, firstOther)
+      .map((id) => Math.abs(ageFrom(byId.get(id)!.birthday, Date.now())! - ageFrom(born(30), Date.now())!));
+    expect(gaps).toEqual([...gaps].sort((a, b) => a - b));
+    // the rest follow, and after them the members passed lately come round again, oldest pass first
+    expect(order.length).toBeGreaterThan(firstOther);
+    expect(cameBack).toBe(order[0]);
   });
 
   it('leaves out blocked members and the member', async () => {

@@ -186,7 +186,8 @@ function ResetFrame() {
           </label>
           <input
             id="reset-email"
-            class="acc-input"
+            class="field acc-input"
+            placeholder={T.emailPlaceholder}
             type="email"
             inputMode="email"
             autoComplete="username"
@@ -202,7 +203,8 @@ function ResetFrame() {
           </label>
           <input
             id="reset-code"
-            class="acc-input"
+            class="field acc-input"
+            placeholder={T.codePlaceholder}
             inputMode="numeric"
             autoComplete="one-time-code"
             maxLength={CODE_MAX}
@@ -228,7 +230,8 @@ function ResetFrame() {
           </label>
           <input
             id="reset-new"
-            class="acc-input"
+            class="field acc-input"
+            placeholder={T.newPasswordPlaceholder}
             type="password"
             autoComplete="new-password"
             value={f.password}
@@ -241,7 +244,8 @@ function ResetFrame() {
           </label>
           <input
             id="reset-confirm"
-            class="acc-input"
+            class="field acc-input"
+            placeholder={T.confirmPlaceholder}
             type="password"
             autoComplete="new-password"
             value={f.confirm}

@@ -147,6 +147,8 @@ describe('photo step', () => {
     expect(kv.get('allUser')).toMatchObject({
       user_admin_photos: '/img/p3,/img/p1,/img/p2',
       user_photo: '/img/p3,/img/p1,/img/p2',
+      user_admin_image: '/img/p3',
+      user_image: '/img/p3',
     });
   });
 

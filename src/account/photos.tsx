@@ -124,6 +124,10 @@ export class PhotoStep extends Model {
       if (!r.ok) return false;
       updateUserField('user_photo', photos);
       updateUserField('user_admin_photos', photos);
+      // the member's own picture (chat, profile) is the main photo from now on, not once the Me tab reloads
+      const first = photos.split(',')[0] ?? '';
+      updateUserField('user_admin_image', first);
+      updateUserField('user_image', first);
       return true;
     } finally {
       this.submitting = false;

@@ -269,5 +269,25 @@ describe('about me and contact us', () => {
     expect(server.last(endpoints.contact)).toEqual({ content: 'The grid is empty' });
     expect(windowStack.get().length > 0).toBe(stays);
     if (stays) expect(box).toHaveValue('The grid is empty');
+    expect(screen.queryByRole('textbox', { name: 'Email' })).toBeNull();
+  });
+
+  it('contact us signed out asks for the reply address and sends it with the message', async () => {
+    kv.remove('allUser');
+    server.on(endpoints.contact, ok('Sent sucessfully'));
+    await mountHost('contactUs_frm', textPages);
+    fireEvent.input(await screen.findByRole('textbox', { name: 'Your message' }), {
+      target: { value: 'I cannot sign in' },
+    });
+    const address = screen.getByRole('textbox', { name: 'Email' });
+    fireEvent.input(address, { target: { value: 'ava@' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await settle();
+    expect(shown()).toEqual(['Email form error']);
+    expect(server.requests).toEqual([]);
+    fireEvent.input(address, { target: { value: ' ava@pelora.app ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(windowStack.get()).toEqual([]));
+    expect(server.last(endpoints.contact)).toEqual({ content: 'I cannot sign in', email: 'ava@pelora.app' });
   });
 });

@@ -1,4 +1,5 @@
 import { ChevronRight } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { removePhotoCopies } from '../media/pictures';
 import { forgetMember } from '../messaging/api';
@@ -23,7 +24,7 @@ import { catalogue } from '../resources/texts/catalogue';
 import { settingsTexts as T } from '../resources/texts/settings';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
-import { ownImId, signOutNow, updateUserField, userText } from '../shell/session';
+import { getUser, ownImId, signOutNow, updateUserField, userText } from '../shell/session';
 import { isValidEmail, isValidPassword } from './rules';
 import { ThemeChoicePicker } from './theme-choice';
 import './account-forms.css';
@@ -399,6 +400,8 @@ function TextForm(props: {
   label: string;
   placeholder?: string;
   initial: string;
+  /** fields above the text box */
+  before?: ComponentChildren;
   submit: (text: string) => Promise<void>;
 }) {
   const [text, setText] = useState(() => cutText(props.initial));
@@ -407,6 +410,7 @@ function TextForm(props: {
   return (
     <form class="form acc-form" noValidate onSubmit={submit}>
       {props.intro ? <p class="acc-intro">{props.intro}</p> : null}
+      {props.before}
       <div class="acc-textbox">
         <textarea
           class="acc-textarea"
@@ -449,16 +453,35 @@ function AboutMeFrame() {
   );
 }
 
+// Signed out (from the reset screen) there is no account to answer to, so the member gives an address.
 function ContactFrame() {
   const page = usePage();
+  const [signedOut] = useState(() => getUser() == null);
+  const [email, setEmail] = useState('');
   return (
     <TextForm
       intro={T.contactIntro}
       label={T.contactLabel}
       initial=""
+      before={
+        signedOut ? (
+          <Field
+            id="contact-email"
+            label={T.email}
+            value={email}
+            type="email"
+            autoComplete="email"
+            onInput={setEmail}
+          />
+        ) : null
+      }
       submit={async (text) => {
         if (!text.trim()) return toast(catalogue.inputDescription);
-        const r = await call(endpoints.contact, { content: text }, { loading: true });
+        if (signedOut && !isValidEmail(email.trim())) return toast(catalogue.emailFormError);
+        const fields: Record<string, string> = signedOut
+          ? { content: text, email: email.trim() }
+          : { content: text };
+        const r = await call(endpoints.contact, fields, { loading: true });
         if (!r.ok) return;
         toast(catalogue.sentSucessfully);
         closeWin(page.win);

@@ -1,13 +1,18 @@
-import { useState } from 'preact/hooks';
+import { ShieldCheck } from 'lucide-preact';
+import { useEffect, useState } from 'preact/hooks';
+import { Photo } from '../media/photo';
 import { compressOneDetailed, LocalPicture, takePicture, uploadOne } from '../media/photo-ops';
+import { toast } from '../platform/dialogs';
 import { useIsOpen } from '../platform/model';
 import { Header } from '../platform/ui/Header';
+import { isRecord, textOf } from '../platform/values';
 import { closeWin, Frame, usePage } from '../platform/windows';
 import posePicture from '../resources/pictures/pose.svg';
+import { catalogue } from '../resources/texts/catalogue';
 import { verifyTexts as T } from '../resources/texts/settings';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
-import { updateUserField } from '../shell/session';
+import { updateUserField, userText } from '../shell/session';
 import './account-forms.css';
 
 // Photo verification: a photo in the pose shown, taken with the camera, uploaded once, and sent as the
@@ -50,6 +55,17 @@ export async function verifyNow(steps: VerifySteps): Promise<VerifyOutcome> {
   return 'sent';
 }
 
+/** Where the member's verification stands: nothing sent, a photo waiting for review, or approved. */
+export type VerifyState = { kind: 'none' } | { kind: 'pending' | 'approved'; photo: string };
+
+/** From the member's own record (`My/info`, or the stored one while it has not answered). */
+export function verifyStateOf(info: unknown, storedThumb: string): VerifyState {
+  const rec = isRecord(info) ? info : {};
+  const photo = textOf(rec.user_self_thumb) || storedThumb;
+  if (textOf(rec.user_verify).trim() === '3') return { kind: 'approved', photo };
+  return photo ? { kind: 'pending', photo } : { kind: 'none' };
+}
+
 function VerifyWindow() {
   return (
     <div class="screen">
@@ -64,33 +80,52 @@ function VerifyFrame() {
   const isOpen = useIsOpen();
   const [photo, setPhoto] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [state, setState] = useState<VerifyState>(() => verifyStateOf(null, userText('user_self_thumb')));
+  useEffect(() => {
+    void call(endpoints.myInfo, {}, { quiet: true }).then((r) => {
+      if (r.ok && isOpen()) setState(verifyStateOf(r.msg, userText('user_self_thumb')));
+    });
+  }, []);
   const start = async () => {
     if (busy) return;
     setBusy(true);
     const outcome = await verifyNow({ ...cameraSteps, show: (p) => isOpen() && setPhoto(p) });
     if (!isOpen()) return;
     setBusy(false);
-    if (outcome === 'sent') closeWin(page.win);
+    if (outcome !== 'sent') return;
+    toast(catalogue.verifySent);
+    closeWin(page.win);
   };
+  const sent = state.kind !== 'none' && !photo;
   return (
     <div class="acc-page verify">
+      {state.kind === 'none' ? null : (
+        <p class={`verify-state verify-${state.kind}`} role="status">
+          {state.kind === 'approved' ? <ShieldCheck size={20} aria-hidden="true" /> : null}
+          <span>{state.kind === 'approved' ? T.approved : T.pending}</span>
+        </p>
+      )}
       <p class="verify-text">{T.intro}</p>
       <div class="verify-picture">
         {photo ? (
           <LocalPicture path={photo} alt={T.takenAlt} class="verify-img" />
+        ) : sent ? (
+          <Photo kind="photo" src={state.photo} alt={T.takenAlt} class="verify-img" eager width={300} />
         ) : (
           <img src={posePicture} alt={T.sampleAlt} class="verify-img" width={300} height={200} />
         )}
       </div>
       <p class="verify-text">{T.outro}</p>
-      <button
-        type="button"
-        class="btn btn-primary btn-wide"
-        aria-disabled={busy}
-        onClick={() => void start()}
-      >
-        {T.button}
-      </button>
+      {state.kind === 'approved' ? null : (
+        <button
+          type="button"
+          class="btn btn-primary btn-wide"
+          aria-disabled={busy}
+          onClick={() => void start()}
+        >
+          {state.kind === 'pending' ? T.retake : T.button}
+        </button>
+      )}
     </div>
   );
 }

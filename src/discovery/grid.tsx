@@ -10,7 +10,7 @@ import { EmptyLook } from '../platform/ui/ListStates';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
 import { WindowList } from '../platform/ui/WindowList';
 import {
-  openFrame,
+  openFrameInTurn,
   openWindow,
   type PageName,
   preloadPage,
@@ -181,8 +181,10 @@ function PeopleGrid() {
 
   useEffect(() => {
     const timers: ReturnType<typeof setTimeout>[] = [];
+    const waits: (() => void)[] = [];
+    // the reminder and the chat-up come one at a time: the later one waits until the first is closed
     const popup = (name: PageName) =>
-      void openFrame(name, { winNameee: page.win, frmNameee: page.frm ?? '' }, page.win);
+      void waits.push(openFrameInTurn(name, { winNameee: page.win, frmNameee: page.frm ?? '' }, page.win));
     void m.load('plain');
     preloadPage('one_win'); // a card's profile opens also when the network has gone since
     if (!userText('user_self_thumb')) timers.push(setTimeout(() => popup('z_tankuang'), REMINDER_AFTER_MS));
@@ -209,6 +211,7 @@ function PeopleGrid() {
       offOnline();
       offBlocked();
       for (const t of timers) clearTimeout(t);
+      for (const stop of waits) stop();
     };
   }, []);
 

@@ -1,10 +1,12 @@
 import { act, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  closeFrame,
   closeToWin,
   dispatchBack,
   Frame,
   openFrame,
+  openFrameInTurn,
   openWindow,
   openWindow1,
   type PageName,
@@ -20,8 +22,11 @@ import {
 
 // Made-up page names of this bench; the app's own names are checked by the registry's type.
 const pg = Object.fromEntries(
-  ['a_win', 'a_frm', 'b_win', 'z_pop', 'back_win', 'nope', 'missing'].map((n) => [n, n as PageName]),
-) as Record<'a_win' | 'a_frm' | 'b_win' | 'z_pop' | 'back_win' | 'nope' | 'missing', PageName>;
+  ['a_win', 'a_frm', 'b_win', 'z_pop', 'z_pop2', 'back_win', 'nope', 'missing'].map((n) => [
+    n,
+    n as PageName,
+  ]),
+) as Record<'a_win' | 'a_frm' | 'b_win' | 'z_pop' | 'z_pop2' | 'back_win' | 'nope' | 'missing', PageName>;
 
 const received: unknown[][] = [];
 const backPressed = vi.fn();
@@ -57,6 +62,7 @@ beforeEach(() => {
     a_frm: mod({ a_frm: () => <Named label="a_frm" /> }),
     b_win: mod({ b_win: () => <Named label="b_win" /> }),
     z_pop: mod({ z_pop: () => <Named label="z_pop" /> }),
+    z_pop2: mod({ z_pop2: () => <Named label="z_pop2" /> }),
     back_win: mod({ back_win: WithBack }),
   });
 });
@@ -133,6 +139,40 @@ describe('windows', () => {
     restartApp();
     await flush();
     expect(names()).toEqual(['index']);
+  });
+});
+
+describe('popups in turn', () => {
+  const popupsOf = (win: PageName) =>
+    windowStack
+      .get()
+      .find((w) => w.name === win)
+      ?.popups.map((p) => p.name);
+
+  it('a popup due while another stands waits until that one is closed, then opens with its parameters', async () => {
+    await openWindow(pg.b_win);
+    openFrameInTurn(pg.z_pop, { x: 1 }, pg.b_win);
+    await flush();
+    openFrameInTurn(pg.z_pop2, { x: 2 }, pg.b_win);
+    await flush();
+    expect(popupsOf(pg.b_win)).toEqual(['z_pop']);
+    closeFrame(pg.z_pop);
+    await flush();
+    expect(popupsOf(pg.b_win)).toEqual(['z_pop2']);
+    expect(windowStack.get()[0]!.popups[0]!.params).toEqual({ x: 2 });
+  });
+
+  it.each([
+    ['cancelled', (stop: () => void) => stop()],
+    ['its window closed', () => windowStack.set([])],
+  ])('a waiting popup never opens once %s', async (_name, end) => {
+    await openWindow(pg.b_win);
+    await openFrame(pg.z_pop, {}, pg.b_win);
+    const stop = openFrameInTurn(pg.z_pop2, {}, pg.b_win);
+    end(stop);
+    await openWindow(pg.b_win, {}, { reload: true });
+    await flush();
+    expect(popupsOf(pg.b_win)).toEqual([]);
   });
 });
 

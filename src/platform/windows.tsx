@@ -199,6 +199,33 @@ export async function openFrame(name: PageName, params: Params = {}, win?: PageN
   });
 }
 
+/**
+ * Opens a popup over a window once that window shows no popup, so that two never stand over each other
+ * (the lower one would be out of reach). Answers a function that cancels the wait.
+ */
+export function openFrameInTurn(name: PageName, params: Params, win: PageName): () => void {
+  const free = () => {
+    const w = windowStack.get().find((x) => x.name === win);
+    return w !== undefined && w.popups.length === 0;
+  };
+  let off: (() => void) | null = null;
+  const stop = () => {
+    off?.();
+    off = null;
+  };
+  if (free()) {
+    void openFrame(name, params, win);
+    return stop;
+  }
+  off = windowStack.subscribe(() => {
+    if (!windowStack.get().some((x) => x.name === win)) return stop();
+    if (!free()) return;
+    stop();
+    void openFrame(name, params, win);
+  });
+  return stop;
+}
+
 /** Closes a popup frame by name, in the named window or in any window. */
 export function closeFrame(name: PageName, win?: PageName): void {
   windowStack.update((stack) => {

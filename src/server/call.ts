@@ -20,8 +20,8 @@ export interface CallOptions {
 
 /**
  * Sends a catalogue entry with its method. Status 200 answers `{ ok: true, msg }`; any other status shows
- * the reply's `msg` as a toast (unless `quiet`) and answers `{ ok: false }` with the reply. A forced
- * sign-out (301/302) never settles, as with `send`.
+ * the reply's `msg` as a toast (unless `quiet`) and answers `{ ok: false }` with the reply. No usable
+ * reply, or a forced sign-out (301/302 while signed in), answers `{ ok: false, reply: null }`.
  */
 export async function call(endpoint: Endpoint, fields?: Fields, opts: CallOptions = {}): Promise<Answer> {
   const ui = serverUi();

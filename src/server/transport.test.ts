@@ -108,32 +108,27 @@ describe('replies', () => {
 
 describe('refused sign-in', () => {
   it.each([301, 302, '301', '302'])(
-    'status %j while signed in: record handler runs once per reply, caller never called',
+    'status %j while signed in: the handler runs once, the caller ends without a reply',
     async (status) => {
       kv.set('allUser', { user_id: 3, user_token: 't' });
       const handler = vi.fn();
       setForcedSignOutHandler(handler);
       replyWith(async () => ({ status, msg: 'Signed in elsewhere' }));
       LoadingShow();
-      const done = vi.fn();
-      void send('x', 'POST').then(done);
-      await new Promise((r) => setTimeout(r, 10));
+      expect(await send('x', 'POST')).toBeNull();
+      expect(handler).toHaveBeenCalledTimes(1);
       expect(handler).toHaveBeenCalledWith({ status, msg: 'Signed in elsewhere' });
-      expect(done).not.toHaveBeenCalled();
       expect(loadingVisible.get()).toBe(false);
+      expect(toasts.get()).toEqual([]);
     },
   );
 
-  it('while signed out the reply is dropped quietly', async () => {
+  it('while signed out the reply is a refusal handed to the caller', async () => {
     const handler = vi.fn();
     setForcedSignOutHandler(handler);
     replyWith(async () => ({ status: 302, msg: 'x' }));
-    LoadingShow();
-    void send('x', 'POST');
-    await new Promise((r) => setTimeout(r, 10));
+    expect(await send('x', 'POST')).toEqual({ status: 302, msg: 'x' });
     expect(handler).not.toHaveBeenCalled();
-    expect(loadingVisible.get()).toBe(false);
-    expect(toasts.get()).toEqual([]);
   });
 });
 

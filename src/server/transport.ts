@@ -40,12 +40,11 @@ export function configureTransport(over: Partial<TransportDeps>): void {
   Object.assign(deps, over);
 }
 
-const never = new Promise<never>(() => {});
-
 /**
- * Sends a signed request. Resolves with the reply (whatever its status, including replies without one),
- * or with null when no usable reply came (the transport has then told the member). For 301/302 it never
- * settles: the forced sign-out takes over.
+ * Sends a signed request; it always settles. Resolves with the reply (whatever its status, including
+ * replies without one), or with null when no usable reply came (the transport has then told the member)
+ * or when a refused sign-in (301/302) started the forced sign-out. Signed out, a 301/302 is only a
+ * refusal like any other status, so the caller ends its busy state and shows it.
  */
 export async function send<T = ServerReply>(
   path: string,
@@ -77,10 +76,10 @@ export async function send<T = ServerReply>(
     serverUi().noReply();
     return null;
   }
-  if (statusIs(reply, 301) || statusIs(reply, 302)) {
+  if ((statusIs(reply, 301) || statusIs(reply, 302)) && kv.get('allUser') != null) {
     serverUi().closeLoading();
-    if (kv.get('allUser') != null) forcedSignOut(reply as ServerReply);
-    return never;
+    forcedSignOut(reply as ServerReply);
+    return null;
   }
   return reply as T;
 }

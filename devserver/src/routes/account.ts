@@ -311,22 +311,30 @@ export const accountRoutes: Route[] = [
     return ok('Updated successfully');
   }),
 
-  memberRoute('My/contact', ({ db, fields, member, now }) => {
+  // Open to a signed-out device too (the reset screen links to it): then the reply address comes
+  // with the message, and each such message counts against the sender's address like a code request.
+  publicRoute('My/contact', ({ db, fields, member, now, ip }) => {
     const content = (fields.content ?? '').trim();
     if (!content) return fail(400, 'Please input description');
     if (Array.from(content).length > CONTACT_MAX)
       return fail(400, `Please keep it within ${CONTACT_MAX} characters`);
-    sendMail(
+    const mail = (from: string, subject: string) => {
+      sendMail(db, { from, to: SUPPORT_ADDRESS, subject, text: content }, now);
+      return ok('Sent sucessfully');
+    };
+    if (member)
+      return mail(member.email, `Member ${member.id} (${member.nickname || 'no name'}) wrote to us`);
+    const email = (fields.email ?? '').trim();
+    if (!validEmail(email)) return fail(400, 'Email form error');
+    return guarded(
       db,
-      {
-        from: member.email,
-        to: SUPPORT_ADDRESS,
-        subject: `Member ${member.id} (${member.nickname || 'no name'}) wrote to us`,
-        text: content,
-      },
+      'contact',
+      email,
+      ip,
       now,
+      async () => ({ reply: mail(email, `A visitor (${email}) wrote to us`), failed: true }),
+      (message) => fail(429, message),
     );
-    return ok('Sent sucessfully');
   }),
 
   memberRoute('Auth/disableUser', ({ db, relay, member }) => {

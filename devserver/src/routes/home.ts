@@ -1,12 +1,12 @@
 import { fail, memberRoute, ok, type Route } from '../api';
 import type { Db } from '../db';
+import { deckFor } from '../deck';
 import { blocks, card, findMember, isComplete, type MemberRow, profile, VISIBLE_TO_VIEWER } from '../members';
 import { addNotice } from '../notices';
 import { codeList, coordinate, dateText, dateTimeText, positiveInt } from '../util';
 
 export const GRID_PAGE_SIZE = 20;
 export const POSTS_PAGE_SIZE = 10;
-const DECK_SIZE = 10;
 const SUGGESTIONS = 5;
 
 export const reportReasons = [
@@ -86,25 +86,6 @@ function gridPage(db: Db, viewer: MemberRow, f: Record<string, string>, now: num
     .all(params) as MemberRow[];
 }
 
-/**
- * Members the viewer has not liked, in the viewer's own shuffled ring. Each request starts after the
- * card the previous one put first, so a pass (which the app does not report) brings the next member.
- */
-function deck(db: Db, viewer: MemberRow) {
-  const rows = db
-    .prepare(
-      `SELECT m.*, shuffle_key(@viewer, m.id, 0) AS k FROM members m
-       WHERE ${VISIBLE_TO_VIEWER}
-         AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.liker = @viewer AND l.liked = m.id)
-       ORDER BY (k <= @after), k LIMIT @limit`,
-    )
-    .all({ viewer: viewer.id, after: viewer.deck_after ?? -1, limit: DECK_SIZE }) as (MemberRow & {
-    k: number;
-  })[];
-  if (rows[0]) db.prepare('UPDATE members SET deck_after = ? WHERE id = ?').run(rows[0].k, viewer.id);
-  return rows;
-}
-
 function like(db: Db, me: MemberRow, other: MemberRow, now: number): void {
   const added = db
     .prepare('INSERT OR IGNORE INTO likes (liker, liked, created_at) VALUES (?, ?, ?)')
@@ -164,7 +145,7 @@ function images(json: string): string[] {
 
 export const homeRoutes: Route[] = [
   memberRoute('Home/getUsers', ({ db, fields, member, now }) => {
-    const rows = fields.type === '2' ? deck(db, member) : gridPage(db, member, fields, now);
+    const rows = fields.type === '2' ? deckFor(db, member, now) : gridPage(db, member, fields, now);
     return ok(rows.map((m) => card(m, now)));
   }),
 

@@ -254,6 +254,8 @@ export const joiningRoutes: Route[] = [
       user_admin_image: photos[0] ?? '',
       user_admin_name: m.nickname,
       user_verify: m.verified ? '3' : '1',
+      // the verification photo sent, so that the verification screen can say it waits for review
+      user_self_thumb: m.self_thumb,
       user_gender: text(m.gender),
       user_orientation: text(m.orientation),
       user_birthday: m.birthday ?? '',

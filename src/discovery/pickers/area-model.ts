@@ -36,6 +36,8 @@ export class AreaPicker extends Model {
   /** the list in use; a newer one from the server replaces it for the next levels */
   list: Area[];
   level = 0;
+  /** the level whose rows are on screen; behind `level` while the next level is on its way */
+  rowsLevel = 0;
   rows: Area[];
   /** the taken place, one entry per level (null = not taken) */
   taken: (Area | null)[] = [null, null, null];
@@ -65,7 +67,7 @@ export class AreaPicker extends Model {
 
   /** Whether a row shows its radio mark: the row taken at the level shown. */
   isMarked(entry: Area): boolean {
-    const t = this.taken[this.level];
+    const t = this.taken[this.rowsLevel];
     return !this.anywhere && t !== null && t !== undefined && codeOf(t.id) === codeOf(entry.id);
   }
 
@@ -74,11 +76,20 @@ export class AreaPicker extends Model {
     return this.tabs[i]?.label || selectText;
   }
 
+  /**
+   * Between a tap and its level's rows showing: a quick second tap lands on the old rows, and taking it
+   * for a row of the next level picks a place the member never saw.
+   */
+  get changing(): boolean {
+    return this.timer !== null;
+  }
+
   private later(fn: () => void): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
       fn();
+      this.rowsLevel = this.level;
       this.changed();
     }, this.delayMs);
   }
@@ -99,6 +110,7 @@ export class AreaPicker extends Model {
   private anywhereName = '';
 
   tapAnywhere(name: string): void {
+    if (this.changing) return;
     this.anywhere = true;
     this.anywhereName = name;
     this.taken = [null, null, null];
@@ -109,6 +121,7 @@ export class AreaPicker extends Model {
 
   /** A tap on a row of the level shown. */
   tap(entry: Area): void {
+    if (this.changing) return;
     const level = this.level;
     this.anywhere = false;
     this.taken = this.taken.map((t, i) => (i < level ? t : i === level ? entry : null));
@@ -166,6 +179,7 @@ export class AreaPicker extends Model {
       this.rows = entriesOf(r ? this.current(1, r)?.sub : []);
     }
     this.level = i;
+    this.rowsLevel = i;
     this.changed();
   }
 

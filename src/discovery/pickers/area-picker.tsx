@@ -53,7 +53,7 @@ function PlaceList({ list, kind }: { list: Area[]; kind: PickerKind }) {
           ))}
         </div>
         <div class="area-rows" role="radiogroup" aria-label={T.places}>
-          {picker.showAnywhere && picker.level === 0 ? (
+          {picker.showAnywhere && picker.rowsLevel === 0 ? (
             <PlaceRow name={T.anywhere} on={picker.anywhere} onTap={() => picker.tapAnywhere(T.anywhere)} />
           ) : null}
           {picker.rows.map((e: Area) => (

@@ -225,6 +225,41 @@ describe('place pickers', () => {
     expect(answers).toEqual([['1', '11', '111', 'Freedonia', 'North', 'Port']]);
   });
 
+  // A second tap within the 300 ms lands on the rows still shown: it is ignored, whatever row it hits.
+  it.each<[string, boolean, (p: AreaPicker) => void, string[], AreaAnswer | null]>([
+    ['the same country twice', false, (p) => p.tap(list[0]!), ['Freedonia', 'Select'], null],
+    ['another country', false, (p) => p.tap(list[1]!), ['Freedonia', 'Select'], null],
+    ['filter: the same country twice', true, (p) => p.tap(list[0]!), ['Freedonia', 'Select'], null],
+    ['filter: the Anywhere row', true, (p) => p.tapAnywhere('Anywhere'), ['Freedonia', 'Select'], null],
+  ])('a quick second tap on %s', (_name, filter, second, wantTabs, wantAnswer) => {
+    const { picker, answers, names, tabs } = open(filter);
+    picker.tap(list[0]!);
+    vi.advanceTimersByTime(100);
+    // the old rows stay as they were, the tapped one marked, "Anywhere" still above them
+    expect(names()).toEqual(['Freedonia', 'Isle']);
+    expect(picker.isMarked(list[0]!)).toBe(true);
+    expect(picker.showAnywhere && picker.rowsLevel === 0).toBe(filter);
+    second(picker);
+    expect(tabs()).toEqual(wantTabs);
+    vi.advanceTimersByTime(200);
+    expect(names()).toEqual(['North', 'South']);
+    expect(picker.isMarked(picker.rows[0]!)).toBe(false);
+    expect(answers).toEqual(wantAnswer ? [wantAnswer] : []);
+    // once the regions show, a tap takes a region as before
+    picker.tap(picker.rows[1]!);
+    expect(tabs()).toEqual(['Freedonia', 'South', 'Select']);
+  });
+
+  it('a tab tapped while the next level is on its way goes back at once and takes taps again', () => {
+    const { picker, names } = open(false);
+    picker.tap(list[0]!);
+    picker.tapTab(0);
+    vi.advanceTimersByTime(300);
+    expect(names()).toEqual(['Freedonia', 'Isle']);
+    picker.tap(list[1]!);
+    expect(picker.level).toBe(0);
+  });
+
   it("takes the next levels from the server's newer list; the rows on screen stay", () => {
     const { picker, names } = open(false);
     const newer: Area[] = [{ id: 1, name: 'Freedonia', sub: [{ id: 13, name: 'East', sub: [] }] }];

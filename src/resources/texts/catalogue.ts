@@ -22,6 +22,7 @@ export const catalogue = {
   done: 'Done successfully',
   inputDescription: 'Please input description',
   sentSucessfully: 'Sent sucessfully',
+  verifySent: 'Photo sent. It is being reviewed.',
   invalidNewPassword: 'Invalid new password format',
   invalidNewEmail: 'Invalid new email format',
   inputName: 'Please input name',

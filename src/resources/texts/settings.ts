@@ -15,6 +15,10 @@ export const resetTexts = {
   needHelp: 'Need help ？please',
   contactUs: 'contact us',
   emptyCode: 'Please enter the verification code',
+  emailPlaceholder: 'Email',
+  codePlaceholder: '6 digits',
+  newPasswordPlaceholder: 'At least 6 characters',
+  confirmPlaceholder: 'Type it again',
 } as const;
 
 export const settingsTexts = {
@@ -73,6 +77,9 @@ export const verifyTexts = {
   takenAlt: 'Your verification photo',
   outro: 'To get more likes and messages by proving you are real.',
   button: 'Verify Now',
+  pending: 'Your photo is being reviewed. We will show your verified mark once it is approved.',
+  approved: 'You are verified. Your verified mark shows on your profile.',
+  retake: 'Take a new photo',
 } as const;
 
 export const filterTexts = {
