@@ -6,7 +6,7 @@ import { mix } from './util';
 export type Db = Database.Database;
 
 // Bump when the tables change: an older file is then dropped and seeded afresh (it only holds demo data).
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const schema = `
 CREATE TABLE members (
