@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Db } from './db';
+import { parseFrame } from './frames';
 import { Receipts } from './im-receipts';
 import { blockedEitherWay, findMember, imUserId, type MemberRow, memberIdFrom } from './members';
 
@@ -88,13 +89,8 @@ export class Relay {
       const timer = setTimeout(() => socket.close(CLOSE_BAD_TOKEN, 'No token'), AUTH_TIMEOUT_MS);
       socket.once('message', (data, isBinary) => {
         clearTimeout(timer);
-        let token: unknown;
-        try {
-          const f = isBinary ? undefined : JSON.parse(data.toString());
-          token = isObject(f) && f.type === 'auth' ? f.token : undefined;
-        } catch {
-          token = undefined;
-        }
+        const f = parseFrame(isBinary ? null : data.toString());
+        const token = isObject(f) && f.type === 'auth' ? f.token : undefined;
         this.open(socket, typeof token === 'string' ? token : '');
       });
       socket.on('close', () => clearTimeout(timer));
@@ -123,7 +119,15 @@ export class Relay {
     this.conns.set(m.id, socket);
     this.sessions.set(socket, { socket, token, allowance: SEND_BURST, refilledAt: Date.now() });
     // Listeners first, so nothing sent right after the handshake is lost.
-    socket.on('message', (data, isBinary) => this.onFrame(m.id, socket, data.toString(), isBinary));
+    socket.on('message', (data, isBinary) => {
+      // One frame's failure is answered on its own connection; it never reaches the process.
+      try {
+        this.onFrame(m.id, socket, data.toString(), isBinary);
+      } catch (e) {
+        console.error('relay frame failed', e instanceof Error ? e.message : e);
+        this.bad(socket);
+      }
+    });
     socket.on('close', () => {
       if (this.conns.get(m.id) === socket) this.conns.delete(m.id);
     });
@@ -298,12 +302,7 @@ export class Relay {
       ws.close(CLOSE_BAD_TOKEN, 'Session ended');
       return;
     }
-    let frame: unknown;
-    try {
-      frame = isBinary ? undefined : JSON.parse(data);
-    } catch {
-      frame = undefined;
-    }
+    const frame = parseFrame(isBinary ? null : data);
     if (!isObject(frame) || typeof frame.type !== 'string') {
       this.bad(ws);
     } else if (frame.type === 'ping') {

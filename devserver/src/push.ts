@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { SignConstants } from './config';
 import type { Db } from './db';
+import { parseFrame } from './frames';
 import { findMember } from './members';
 import { type NoticeKind, onNotice, type StoredNotice } from './notices';
 import { MAX_CLOCK_SKEW_MS, memberDigest, sameDigest } from './sign';
@@ -108,7 +109,14 @@ export class Push {
     app.get('/push', { websocket: true }, (socket) => {
       const device: Device = { socket, memberId: null, token: null };
       this.devices.add(device);
-      socket.on('message', (data, isBinary) => this.onFrame(device, isBinary ? '' : data.toString()));
+      socket.on('message', (data, isBinary) => {
+        try {
+          this.onFrame(device, isBinary ? '' : data.toString());
+        } catch (e) {
+          console.error('push frame failed', e instanceof Error ? e.message : e);
+          this.write(socket, { type: 'error', message: 'Bad frame' });
+        }
+      });
       socket.on('close', () => this.devices.delete(device));
       this.write(socket, { type: 'ready' });
     });
@@ -189,12 +197,7 @@ export class Push {
   }
 
   private onFrame(d: Device, data: string): void {
-    let frame: unknown;
-    try {
-      frame = data === '' ? undefined : JSON.parse(data);
-    } catch {
-      frame = undefined;
-    }
+    const frame = parseFrame(data === '' ? null : data);
     if (!isObject(frame) || typeof frame.type !== 'string') {
       this.write(d.socket, { type: 'error', message: 'Bad frame' });
     } else if (frame.type === 'bind') {
