@@ -18,7 +18,7 @@ import { authRoutes } from './routes/auth';
 import { baseRoutes } from './routes/base';
 import { feedRoutes } from './routes/feed';
 import { homeRoutes } from './routes/home';
-import { joiningRoutes } from './routes/joining';
+import { clearTickets, joiningRoutes } from './routes/joining';
 import { loginRoutes } from './routes/login';
 import { myRoutes } from './routes/my';
 import { noticeRoutes } from './routes/notices';
@@ -104,6 +104,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const violations = new ViolationLog();
   const reset = () => {
     clearThrottles(db);
+    clearTickets(db);
     relay.closeAll();
     push.closeAll();
     recreate(db);

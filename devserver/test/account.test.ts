@@ -139,7 +139,7 @@ describe('Login/resetPassword', () => {
     expect(await reset(INCOMPLETE, code)).toEqual({
       status: 199,
       msg: 'Please complete your profile first',
-      ticket: expect.stringMatching(/^\d+\.\d+\.[0-9a-f]{64}$/),
+      ticket: expect.stringMatching(/^\d+\.[0-9a-f]{64}$/),
     });
     expect((await signInNow(INCOMPLETE, 'newpass1')).status).toBe(199);
   });

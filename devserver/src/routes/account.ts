@@ -9,7 +9,7 @@ import type { NoticeKind } from '../notices';
 import { hashPasswordSync, verifyPassword } from '../passwords';
 import { guarded } from '../throttle';
 import { positiveInt } from '../util';
-import { completionTicket } from './joining';
+import { completionTicket, endTickets } from './joining';
 
 // The member's account: e-mailed codes and the password reset, notification switches, e-mail and
 // password changes, the contact form, disabling, the liked and blocked lists, photo verification.
@@ -244,11 +244,13 @@ export const accountRoutes: Route[] = [
     const m = findByEmail(db, email);
     if (!m || m.disabled) return fail(400, NO_CODE);
     setPassword(db, m.id, password);
-    // Whoever knew the old password is signed out everywhere.
+    // Whoever knew the old password is signed out everywhere,
     endSessions(db, relay, m.id);
     // The code proved the address: like the sign-in's 199, the answer lets step 2 finish the profile.
+    // and any ticket handed out before the reset (to whoever registered the address) ends.
+    endTickets(db, m.id);
     if (!isComplete(m))
-      return fail(199, 'Please complete your profile first', { ticket: completionTicket(m.id, now) });
+      return fail(199, 'Please complete your profile first', { ticket: completionTicket(db, m.id, now) });
     return ok('Updated successfully');
   }),
 

@@ -4,7 +4,7 @@ import { findByEmail, isComplete, type MemberRow, signInRecord } from '../member
 import { verifyPassword } from '../passwords';
 import { guarded } from '../throttle';
 import { coordinate, randomHex } from '../util';
-import { completionTicket } from './joining';
+import { completionTicket, endTickets } from './joining';
 
 export const loginRoutes: Route[] = [
   publicRoute('Login/login', async ({ db, relay, fields, now, ip }) => {
@@ -35,8 +35,10 @@ export const loginRoutes: Route[] = [
       m.id,
     );
 
+    // A sign-in ends whatever ticket was handed out before (the 199 gives a new one).
     if (!isComplete(m))
-      return fail(199, 'Please complete your profile first', { ticket: completionTicket(m.id, now) });
+      return fail(199, 'Please complete your profile first', { ticket: completionTicket(db, m.id, now) });
+    endTickets(db, m.id);
 
     // A fresh pair of tokens each time: whatever device held the old ones is signed out.
     db.prepare('UPDATE members SET token = ?, rytoken = ?, online = 1 WHERE id = ?').run(
