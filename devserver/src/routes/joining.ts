@@ -5,6 +5,7 @@ import { locate, placeName, validHome } from '../areas';
 import type { Db } from '../db';
 import { findByEmail, isComplete, type MemberRow, photoList, signInRecord } from '../members';
 import { hashPassword } from '../passwords';
+import { coarsePosition } from '../positions';
 import { guarded } from '../throttle';
 import { ageFrom, coordinate, positiveInt, randomHex } from '../util';
 
@@ -233,7 +234,7 @@ export const joiningRoutes: Route[] = [
     return ok('Registered', { ticket: completionTicket(db, created, now) });
   }),
 
-  publicRoute('Login/registerTwo', ({ db, fields, now }) => {
+  publicRoute('Login/registerTwo', ({ db, fields, now, settings }) => {
     const m = findByEmail(db, (fields.email ?? '').trim());
     const holder = ticketHolder(db, fields.ticket ?? '', now);
     if (!m || m.disabled || holder !== m.id) return fail(403, 'Please sign up or log in again');
@@ -249,7 +250,7 @@ export const joiningRoutes: Route[] = [
     if (!home) return fail(400, 'Please choose location');
     const lat = coordinate(fields.lat, 90);
     const lon = coordinate(fields.lon, 180);
-    const placed = lat !== null && lon !== null;
+    const kept = lat !== null && lon !== null ? coarsePosition(settings.positionKey, m.id, lat, lon) : null;
 
     // A nickname cleared since step 1 would leave the profile unfinished; keep a readable one.
     const nickname = m.nickname.trim() || m.email.split('@')[0]!.slice(0, 15);
@@ -261,8 +262,8 @@ export const joiningRoutes: Route[] = [
       country_id: home[0],
       region_id: home[1],
       city_id: home[2],
-      lat: placed ? lat : null,
-      lon: placed ? lon : null,
+      lat: kept?.[0] ?? null,
+      lon: kept?.[1] ?? null,
       ip: (fields.ip ?? '').slice(0, 200),
     });
     endTickets(db, m.id);
