@@ -63,6 +63,7 @@ export const fail = (status: number, msg: string, extra: Record<string, unknown>
 export const BAD_SIGNATURE: Reply = { status: 401, msg: 'Request signature is invalid' };
 export const SIGNED_OUT: Reply = { status: 302, msg: 'Your sign-in has expired. Please log in again.' };
 export const NOT_FOUND: Reply = { status: 404, msg: 'Not found' };
+export const TOO_LARGE: Reply = { status: 413, msg: 'The request is too large' };
 
 function scalar(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
@@ -146,6 +147,8 @@ export function registerApi(
           typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500;
         if (!clientError)
           req.log.error({ path: req.url.split('?')[0], err: err.message }, 'API handler failed');
+        // A body over the limit is told so, in the envelope too, rather than met with a cut connection.
+        if (err.statusCode === 413) return reply.code(413).send(TOO_LARGE);
         reply.code(200).send(clientError ? fail(400, 'Bad request') : fail(500, 'Something went wrong'));
       });
       for (const route of routes) {

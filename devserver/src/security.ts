@@ -105,6 +105,15 @@ function violationsOf(body: unknown, now: number): Violation[] {
   return out;
 }
 
+/** The headers every answer carries (also those the framework sends before any hook runs). */
+export function securityHeaders(reply: FastifyReply, csp: string): void {
+  reply.header('Content-Security-Policy', csp);
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+  reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+}
+
 export function registerSecurity(
   app: FastifyInstance,
   settings: Settings,
@@ -114,11 +123,7 @@ export function registerSecurity(
 ): void {
   const csp = contentSecurityPolicy(settings, connectTo);
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Content-Security-Policy', csp);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    securityHeaders(reply, csp);
     return payload;
   });
 

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect as netConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -222,5 +223,45 @@ describe('slow clients', () => {
     clearInterval(timer);
     await app.close();
     expect(closedAfter).toBeLessThan(5_000);
+  });
+});
+
+describe('bodies over the limit', () => {
+  // Sent over a real socket as a browser does, the whole body at once: the answer must come back.
+  it.each([
+    ['form', 'application/x-www-form-urlencoded', false],
+    ['JSON body', 'application/json', false],
+    ['chunked form', 'application/x-www-form-urlencoded', true],
+  ])('answers 413 to a 5 MB %s sent to the API', async (_name, type, chunked) => {
+    const app = makeServer();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const body = Buffer.alloc(5 * 1024 * 1024, 'x');
+    body.write('a=');
+    const answer = await new Promise<{ code: number; body: string }>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/Login/login',
+          method: 'POST',
+          headers: chunked
+            ? { 'content-type': type, 'transfer-encoding': 'chunked' }
+            : { 'content-type': type, 'content-length': String(body.length) },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d) => {
+            text += d;
+          });
+          res.on('end', () => resolve({ code: res.statusCode ?? 0, body: text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    await app.close();
+    expect(answer.code).toBe(413);
+    expect(JSON.parse(answer.body)).toEqual({ status: 413, msg: 'The request is too large' });
   });
 });
