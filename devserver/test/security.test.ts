@@ -5,7 +5,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, DEMO2, dev, INCOMPLETE, makeServer, memberId, PASSWORD, signIn } from './helpers';
+import {
+  call,
+  DEMO,
+  DEMO2,
+  dev,
+  INCOMPLETE,
+  makeServer,
+  memberId,
+  PASSWORD,
+  signature,
+  signIn,
+} from './helpers';
 
 describe('headers of every answer', () => {
   let app: FastifyInstance;
@@ -141,6 +152,28 @@ describe('sign-in throttling', () => {
     // a success clears the account's count
     expect((await login(DEMO, 'wrong')).status).toBe(400);
     expect((await login(DEMO, PASSWORD)).status).toBe(200);
+  });
+
+  /** A sign-in from another client address than the tests' own. */
+  async function loginFrom(remoteAddress: string, email: string, password: string) {
+    const fields = { email, password, lat: '', lon: '', ip: '', ...signature(null, now) };
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Login/login',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    return res.json();
+  }
+
+  it("lets a stranger's wrong passwords lock out only the stranger, not the owner's device", async () => {
+    for (let i = 0; i < 8; i++) await loginFrom('203.0.113.9', DEMO, 'wrong');
+    expect((await loginFrom('203.0.113.9', DEMO, PASSWORD)).status).toBe(429);
+    // the owner, from the device's own address, gets in at once
+    expect((await login(DEMO, PASSWORD)).status).toBe(200);
+    // and a third address starts with its own count
+    expect((await loginFrom('198.51.100.7', DEMO, 'wrong')).status).toBe(400);
   });
 
   it('makes a client address wait after many failures across accounts', async () => {
