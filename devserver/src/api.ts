@@ -3,7 +3,14 @@ import type { Settings } from './config';
 import type { Db } from './db';
 import type { Relay } from './im';
 import { findMember, type MemberRow } from './members';
-import { appSignatureValid, memberDigest, SIGNING_FIELDS, sameDigest, signedParts } from './sign';
+import {
+  appSignatureValid,
+  memberDigest,
+  SeenSignatures,
+  SIGNING_FIELDS,
+  sameDigest,
+  signedParts,
+} from './sign';
 
 // Every API path is /api/<Controller>/<action>, answered with HTTP 200 and a JSON envelope
 // { status, msg, ... } whatever happened; only an unknown path gets a real 404.
@@ -139,6 +146,7 @@ export function registerApi(
   routes: Route[],
   services: Services,
   log: RequestLog,
+  seen: SeenSignatures = new SeenSignatures(),
 ): void {
   app.register(
     async (api) => {
@@ -176,6 +184,9 @@ export function registerApi(
     } else {
       member = signedInMember(services, parts.userId, parts.value, parts.time) ?? null;
       if (!member) return reply.send(SIGNED_OUT);
+      // A member's signature is taken once: a captured request cannot be sent again. (A signed-out
+      // one proves nothing anyone could not make, and two devices may send the same one.)
+      if (!seen.take(parts, now)) return reply.send(BAD_SIGNATURE);
     }
     const ctx = { ...services, fields, now, member, ip: req.ip };
     const result =
