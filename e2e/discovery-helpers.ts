@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { requestTime } from './helpers';
 
 // Steps shared by the discovery journeys: signed API calls as the signed-in member, and the grid's replies.
 
@@ -20,7 +21,7 @@ export async function api(
   const record = await page.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? 'null'));
   const userId = String(record?.user_id ?? '0');
   const token = String(record?.user_token ?? '');
-  const time = String(Date.now());
+  const time = requestTime();
   const sep = settings.VITE_SIGN_SEPARATOR ?? '';
   const value = md5(userId + sep + token + sep + time);
   const reqKey = md5((settings.VITE_APP_ID ?? '') + sep + (settings.VITE_APP_KEY ?? '') + sep + time);

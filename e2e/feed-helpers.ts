@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
-import { PASSWORD } from './helpers';
+import { PASSWORD, requestTime } from './helpers';
 
 // Steps shared by the feed journeys: another member acting through the API, touch gestures the
 // Playwright touchscreen lacks (hold, swipe), and screenshots for looking at the screens.
@@ -18,7 +18,7 @@ export interface Who {
 type Reply = { status: unknown; msg: unknown; [k: string]: unknown };
 
 function signed(who: Who | null): Record<string, string> {
-  const time = String(Date.now());
+  const time = requestTime();
   const sep = settings.VITE_SIGN_SEPARATOR ?? '';
   const userId = who ? who.user_id : '0';
   return {

@@ -137,3 +137,11 @@ export async function checkA11y(page: Page, screen: string, exclude: string[] = 
     );
   expect(findings, `accessibility findings on ${screen}`).toEqual([]);
 }
+
+let lastRequestTime = 0;
+
+/** A request time no earlier signature of this run used: the devserver takes each signature once. */
+export function requestTime(): string {
+  lastRequestTime = Math.max(Date.now(), lastRequestTime + 1);
+  return String(lastRequestTime);
+}

@@ -3,7 +3,14 @@ import type { Settings } from './config';
 import type { Db } from './db';
 import type { Relay } from './im';
 import { findMember, type MemberRow } from './members';
-import { appSignatureValid, memberDigest, SIGNING_FIELDS, sameDigest, signedParts } from './sign';
+import {
+  appSignatureValid,
+  memberDigest,
+  SeenSignatures,
+  SIGNING_FIELDS,
+  sameDigest,
+  signedParts,
+} from './sign';
 
 // Every API path is /api/<Controller>/<action>, answered with HTTP 200 and a JSON envelope
 // { status, msg, ... } whatever happened; only an unknown path gets a real 404.
@@ -63,6 +70,7 @@ export const fail = (status: number, msg: string, extra: Record<string, unknown>
 export const BAD_SIGNATURE: Reply = { status: 401, msg: 'Request signature is invalid' };
 export const SIGNED_OUT: Reply = { status: 302, msg: 'Your sign-in has expired. Please log in again.' };
 export const NOT_FOUND: Reply = { status: 404, msg: 'Not found' };
+export const TOO_LARGE: Reply = { status: 413, msg: 'The request is too large' };
 
 function scalar(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
@@ -138,6 +146,7 @@ export function registerApi(
   routes: Route[],
   services: Services,
   log: RequestLog,
+  seen: SeenSignatures = new SeenSignatures(),
 ): void {
   app.register(
     async (api) => {
@@ -146,6 +155,8 @@ export function registerApi(
           typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500;
         if (!clientError)
           req.log.error({ path: req.url.split('?')[0], err: err.message }, 'API handler failed');
+        // A body over the limit is told so, in the envelope too, rather than met with a cut connection.
+        if (err.statusCode === 413) return reply.code(413).send(TOO_LARGE);
         reply.code(200).send(clientError ? fail(400, 'Bad request') : fail(500, 'Something went wrong'));
       });
       for (const route of routes) {
@@ -173,6 +184,9 @@ export function registerApi(
     } else {
       member = signedInMember(services, parts.userId, parts.value, parts.time) ?? null;
       if (!member) return reply.send(SIGNED_OUT);
+      // A member's signature is taken once: a captured request cannot be sent again. (A signed-out
+      // one proves nothing anyone could not make, and two devices may send the same one.)
+      if (!seen.take(parts, now)) return reply.send(BAD_SIGNATURE);
     }
     const ctx = { ...services, fields, now, member, ip: req.ip };
     const result =

@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import formbody from '@fastify/formbody';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { RequestLog, registerApi, type Services } from './api';
 import { type Mode, readSettings, type Settings } from './config';
 import { type Db, openDb, recreate } from './db';
@@ -18,12 +23,18 @@ import { authRoutes } from './routes/auth';
 import { baseRoutes } from './routes/base';
 import { feedRoutes } from './routes/feed';
 import { homeRoutes } from './routes/home';
-import { joiningRoutes } from './routes/joining';
+import { clearTickets, joiningRoutes } from './routes/joining';
 import { loginRoutes } from './routes/login';
 import { myRoutes } from './routes/my';
 import { noticeRoutes } from './routes/notices';
-import { registerSecurity, registerViolationControls, ViolationLog } from './security';
-import { seed } from './seed';
+import {
+  contentSecurityPolicy,
+  registerSecurity,
+  registerViolationControls,
+  securityHeaders,
+  ViolationLog,
+} from './security';
+import { retireDemoMembers, seed } from './seed';
 import { FileStore, registerStorage } from './storage';
 import { clearThrottles } from './throttle';
 import { registerWeb } from './web';
@@ -83,11 +94,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const { db, fresh } = openDb(settings.dbFile);
   if (fresh) seed(db, clock(), settings.imageBase);
+  // At every start, as a database seeded in development may be served in production later.
+  if (settings.mode === 'production') retireDemoMembers(db);
 
   // Request lines would carry query strings; only warnings and failures are logged.
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    // The framework's own refusals (an address that does not decode, a malformed header) answer
+    // plainly: no error code of the framework, and never the address echoed back.
+    frameworkErrors: (_err, req, reply: FastifyReply) => {
+      securityHeaders(reply, contentSecurityPolicy(settings));
+      if ((req.raw.url ?? '').startsWith('/api/')) reply.code(200).send({ status: 400, msg: 'Bad request' });
+      else reply.code(400).send({ ok: false, error: 'Bad request' });
+    },
     serverFactory: (handler) => boundedServer(handler, options.requestTimeoutMs ?? 60_000),
   });
   const relay = new Relay(db, clock);
@@ -104,6 +124,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const violations = new ViolationLog();
   const reset = () => {
     clearThrottles(db);
+    clearTickets(db);
     relay.closeAll();
     push.closeAll();
     recreate(db);

@@ -24,6 +24,8 @@ export interface Settings {
   staticDir: string;
   sign: SignConstants;
   imageBase: string;
+  /** Key of the members' secret position offsets (a random one per run when empty). */
+  positionKey: string;
   /** Keys of the photo storage stand-in's upload tokens. */
   storage: { accessKey: string; secretKey: string; bucket: string };
 }
@@ -63,6 +65,7 @@ export function readSettings(env: Env = process.env): Settings {
       separator: get('VITE_SIGN_SEPARATOR'),
     },
     imageBase: get('VITE_IMAGE_BASE', '/img/'),
+    positionKey: get('POSITION_KEY'),
     storage: {
       accessKey: get('STORAGE_ACCESS_KEY'),
       secretKey: get('STORAGE_SECRET_KEY'),

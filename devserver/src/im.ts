@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Db } from './db';
+import { parseFrame } from './frames';
 import { Receipts } from './im-receipts';
 import { blockedEitherWay, findMember, imUserId, type MemberRow, memberIdFrom } from './members';
 
@@ -27,6 +28,9 @@ export const SEND_BURST = 40;
 export const SENDS_PER_SECOND = 20;
 /** Undelivered messages a member may have waiting; beyond it a sender is told to try later. */
 export const MAX_PENDING = 2000;
+/** What one sender may have waiting for one receiver, so that no one sender fills the whole queue. */
+export const MAX_PENDING_FROM_ONE = 200;
+export const MAX_PENDING_BYTES_FROM_ONE = 2 * 1024 * 1024;
 /** Time a new connection has to present its token in its first frame. */
 export const AUTH_TIMEOUT_MS = 10_000;
 
@@ -63,14 +67,18 @@ const isObject = (v: unknown): v is Frame => typeof v === 'object' && v !== null
 interface Session {
   socket: WebSocket;
   token: string;
-  /** sends left in the current burst, refilled over time */
-  allowance: number;
+}
+
+/** A member's sends left in the current burst, refilled over time; kept across reconnects. */
+interface Allowance {
+  left: number;
   refilledAt: number;
 }
 
 export class Relay {
   private conns = new Map<number, WebSocket>();
   private sessions = new WeakMap<WebSocket, Session>();
+  private allowances = new Map<number, Allowance>();
   /** until when connections are turned away (a development restart) */
   private downUntil = 0;
   private receipts: Receipts;
@@ -88,13 +96,8 @@ export class Relay {
       const timer = setTimeout(() => socket.close(CLOSE_BAD_TOKEN, 'No token'), AUTH_TIMEOUT_MS);
       socket.once('message', (data, isBinary) => {
         clearTimeout(timer);
-        let token: unknown;
-        try {
-          const f = isBinary ? undefined : JSON.parse(data.toString());
-          token = isObject(f) && f.type === 'auth' ? f.token : undefined;
-        } catch {
-          token = undefined;
-        }
+        const f = parseFrame(isBinary ? null : data.toString());
+        const token = isObject(f) && f.type === 'auth' ? f.token : undefined;
         this.open(socket, typeof token === 'string' ? token : '');
       });
       socket.on('close', () => clearTimeout(timer));
@@ -121,9 +124,17 @@ export class Relay {
     }
     this.kick(m.id);
     this.conns.set(m.id, socket);
-    this.sessions.set(socket, { socket, token, allowance: SEND_BURST, refilledAt: Date.now() });
+    this.sessions.set(socket, { socket, token });
     // Listeners first, so nothing sent right after the handshake is lost.
-    socket.on('message', (data, isBinary) => this.onFrame(m.id, socket, data.toString(), isBinary));
+    socket.on('message', (data, isBinary) => {
+      // One frame's failure is answered on its own connection; it never reaches the process.
+      try {
+        this.onFrame(m.id, socket, data.toString(), isBinary);
+      } catch (e) {
+        console.error('relay frame failed', e instanceof Error ? e.message : e);
+        this.bad(socket);
+      }
+    });
     socket.on('close', () => {
       if (this.conns.get(m.id) === socket) this.conns.delete(m.id);
     });
@@ -151,19 +162,27 @@ export class Relay {
     return !!session && !!row && row.disabled === 0 && row.rytoken === session.token;
   }
 
-  /** Takes one send from the connection's allowance; false when it sends too fast. */
-  private allowSend(ws: WebSocket): boolean {
-    const session = this.sessions.get(ws);
-    if (!session) return false;
+  /** Takes one send from the member's allowance; false when the member sends too fast. */
+  private allowSend(memberId: number): boolean {
     const now = Date.now();
-    session.allowance = Math.min(
-      SEND_BURST,
-      session.allowance + ((now - session.refilledAt) / 1000) * SENDS_PER_SECOND,
-    );
-    session.refilledAt = now;
-    if (session.allowance < 1) return false;
-    session.allowance -= 1;
+    const a = this.allowances.get(memberId) ?? { left: SEND_BURST, refilledAt: now };
+    a.left = Math.min(SEND_BURST, a.left + ((now - a.refilledAt) / 1000) * SENDS_PER_SECOND);
+    a.refilledAt = now;
+    this.allowances.set(memberId, a);
+    if (a.left < 1) return false;
+    a.left -= 1;
     return true;
+  }
+
+  /** Whether the sender already has as much waiting for the receiver as one sender may. */
+  private senderQueueFull(from: number, to: number): boolean {
+    const q = this.db
+      .prepare(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(CAST(content AS BLOB)) + LENGTH(CAST(extra AS BLOB))), 0) AS bytes
+         FROM im_messages WHERE recipient = ? AND delivered = 0 AND sender = ?`,
+      )
+      .get(to, from) as { n: number; bytes: number };
+    return q.n >= MAX_PENDING_FROM_ONE || q.bytes >= MAX_PENDING_BYTES_FROM_ONE;
   }
 
   /** Messages waiting for a member that blocked their sender are never delivered. */
@@ -184,6 +203,7 @@ export class Relay {
   }
 
   closeAll(): void {
+    this.allowances.clear();
     for (const [id, ws] of this.conns) {
       this.conns.delete(id);
       ws.close(CLOSE_RESTART, 'Server reset');
@@ -298,12 +318,7 @@ export class Relay {
       ws.close(CLOSE_BAD_TOKEN, 'Session ended');
       return;
     }
-    let frame: unknown;
-    try {
-      frame = isBinary ? undefined : JSON.parse(data);
-    } catch {
-      frame = undefined;
-    }
+    const frame = parseFrame(isBinary ? null : data);
     if (!isObject(frame) || typeof frame.type !== 'string') {
       this.bad(ws);
     } else if (frame.type === 'ping') {
@@ -345,7 +360,7 @@ export class Relay {
       });
       return;
     }
-    if (!this.allowSend(ws)) {
+    if (!this.allowSend(memberId)) {
       this.write(ws, {
         type: 'nack',
         clientId: f.clientId,
@@ -362,7 +377,14 @@ export class Relay {
       ? { ok: false, code: 400, ...problem }
       : to === null
         ? { ok: false, code: 404, message: 'Target not found', reason: 'not_allowed' }
-        : this.db.transaction(() => {
+        : this.db.transaction((): SendResult => {
+            if (this.senderQueueFull(memberId, to))
+              return {
+                ok: false,
+                code: 429,
+                message: 'Too many of your messages are waiting for this member; try later',
+                reason: 'busy',
+              };
             const r = this.send(
               memberId,
               to,

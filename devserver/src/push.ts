@@ -2,13 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { SignConstants } from './config';
 import type { Db } from './db';
+import { parseFrame } from './frames';
 import { findMember } from './members';
 import { type NoticeKind, onNotice, type StoredNotice } from './notices';
-import { MAX_CLOCK_SKEW_MS, memberDigest, sameDigest } from './sign';
+import { MAX_CLOCK_SKEW_MS, nonceDigest, sameDigest } from './sign';
+import { randomHex } from './util';
 
 // The push channel: one WebSocket per device, JSON text frames. A device binds an alias (the
-// member's id) with a digest of the member's current token, so that nobody binds another member's
-// alias; every new notice then goes to the devices bound to that member, and to no other. A
+// member's id) with a digest of the member's current token and of a nonce the channel gave it for
+// this one bind, so that nobody binds another member's alias, nor replays a bind seen elsewhere; every new notice then goes to the devices bound to that member, and to no other. A
 // binding lasts while the sign-in that made it does: once the member signs out, is signed out
 // elsewhere or is disabled, the device hears nothing more.
 
@@ -30,6 +32,8 @@ interface Device {
   memberId: number | null;
   /** the member's token the binding was checked against */
   token: string | null;
+  /** what the device's next bind must carry; each bind, good or not, gets a new one */
+  nonce: string;
 }
 
 export interface PushNotification {
@@ -106,11 +110,18 @@ export class Push {
 
   register(app: FastifyInstance): void {
     app.get('/push', { websocket: true }, (socket) => {
-      const device: Device = { socket, memberId: null, token: null };
+      const device: Device = { socket, memberId: null, token: null, nonce: randomHex(16) };
       this.devices.add(device);
-      socket.on('message', (data, isBinary) => this.onFrame(device, isBinary ? '' : data.toString()));
+      socket.on('message', (data, isBinary) => {
+        try {
+          this.onFrame(device, isBinary ? '' : data.toString());
+        } catch (e) {
+          console.error('push frame failed', e instanceof Error ? e.message : e);
+          this.write(socket, { type: 'error', message: 'Bad frame' });
+        }
+      });
       socket.on('close', () => this.devices.delete(device));
-      this.write(socket, { type: 'ready' });
+      this.write(socket, { type: 'ready', nonce: device.nonce });
     });
   }
 
@@ -189,12 +200,7 @@ export class Push {
   }
 
   private onFrame(d: Device, data: string): void {
-    let frame: unknown;
-    try {
-      frame = data === '' ? undefined : JSON.parse(data);
-    } catch {
-      frame = undefined;
-    }
+    const frame = parseFrame(data === '' ? null : data);
     if (!isObject(frame) || typeof frame.type !== 'string') {
       this.write(d.socket, { type: 'error', message: 'Bad frame' });
     } else if (frame.type === 'bind') {
@@ -215,27 +221,31 @@ export class Push {
     const alias = typeof f.alias === 'string' && /^\d{1,15}$/.test(f.alias) ? f.alias : null;
     const time = typeof f.time === 'string' && /^\d{13}$/.test(f.time) ? f.time : null;
     const value = typeof f.value === 'string' ? f.value : '';
+    const nonce = d.nonce;
+    const sameNonce = f.nonce === nonce;
+    d.nonce = randomHex(16);
     const member = alias ? findMember(this.db, Number(alias)) : undefined;
     if (member) this.attempts.set(member.id, (this.attempts.get(member.id) ?? 0) + 1);
     if (this.failBinds > 0) {
       this.failBinds--;
-      this.write(d.socket, { type: 'bound', seq, code: BIND_TIMEOUT });
+      this.write(d.socket, { type: 'bound', seq, code: BIND_TIMEOUT, nonce: d.nonce });
       return;
     }
     const fresh = time !== null && Math.abs(Number(time) - this.clock()) <= MAX_CLOCK_SKEW_MS;
     const valid =
       member?.token &&
       fresh &&
+      sameNonce &&
       alias &&
-      sameDigest(value, memberDigest(this.sign, alias, member.token, time));
+      sameDigest(value, nonceDigest(this.sign, alias, member.token, time, nonce));
     if (!member || !valid) {
-      this.write(d.socket, { type: 'bound', seq, code: BIND_REFUSED });
+      this.write(d.socket, { type: 'bound', seq, code: BIND_REFUSED, nonce: d.nonce });
       return;
     }
     // One alias per device: a new bind replaces whatever the device was bound to.
     d.memberId = member.id;
     d.token = member.token;
-    this.write(d.socket, { type: 'bound', seq, code: BIND_OK });
+    this.write(d.socket, { type: 'bound', seq, code: BIND_OK, nonce: d.nonce });
   }
 }
 

@@ -105,6 +105,16 @@ function violationsOf(body: unknown, now: number): Violation[] {
   return out;
 }
 
+/** The headers every answer carries (also those the framework sends before any hook runs). */
+export function securityHeaders(reply: FastifyReply, csp: string): void {
+  // a reply with a stricter policy of its own (a photo) keeps it
+  if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+  reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+}
+
 export function registerSecurity(
   app: FastifyInstance,
   settings: Settings,
@@ -114,12 +124,7 @@ export function registerSecurity(
 ): void {
   const csp = contentSecurityPolicy(settings, connectTo);
   app.addHook('onSend', async (_req, reply, payload) => {
-    // a reply with a stricter policy of its own (a photo) keeps it
-    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    securityHeaders(reply, csp);
     return payload;
   });
 

@@ -239,6 +239,23 @@ export interface SeedIds {
 }
 
 /** Fills empty tables with the demo world. */
+/** The demo accounts, whose password is published in the README. */
+export const DEMO_EMAILS = ['demo@pelora.app', 'demo2@pelora.app', 'incomplete@pelora.app'];
+
+/**
+ * Production has no demo members: their published password would open them to anyone. They stay
+ * as rows (the seeded posts and likes point at them) but without a password or sign-in, disabled,
+ * and so shown nowhere.
+ */
+export function retireDemoMembers(db: Db): number {
+  return db
+    .prepare(
+      `UPDATE members SET pass_salt = NULL, pass_hash = NULL, token = NULL, rytoken = NULL, online = 0,
+         disabled = 1 WHERE email IN (${DEMO_EMAILS.map(() => '?').join(', ')})`,
+    )
+    .run(...DEMO_EMAILS).changes;
+}
+
 export function seed(db: Db, now: number, imageBase: string): SeedIds {
   const rng = prng(20261222);
   const run = db.transaction((): SeedIds => {

@@ -1,7 +1,8 @@
 import type { Db } from './db';
 
 // Guessing protection for sign-in, registration and code requests: after `free` failures a key
-// (an account or a client address) waits, and each further failure doubles the wait.
+// (an account from one client address, or a client address) waits, and each further failure
+// doubles the wait.
 
 export interface ThrottleRule {
   /** Failures after which the first wait starts. */
@@ -62,6 +63,7 @@ const ACCOUNT: ThrottleRule = { free: 5, firstWaitMs: 30_000, maxWaitMs: 60 * 60
 const ADDRESS: ThrottleRule = { free: 20, firstWaitMs: 30_000, maxWaitMs: 60 * 60_000 };
 
 export interface Throttles {
+  /** an account as tried from one client address */
   account: Throttle;
   address: Throttle;
 }
@@ -105,7 +107,9 @@ export async function guarded<T>(
   refuse: (message: string) => T,
 ): Promise<T> {
   const t = throttles(db);
-  const accountKey = `${scope}:${account.toLowerCase()}`;
+  // An account counts per client address: a stranger's guesses make the stranger wait, never the
+  // owner's own device.
+  const accountKey = `${scope}:${account.toLowerCase()}@${address}`;
   const addressKey = `${scope}@${address}`;
   const wait = Math.max(t.account.waitSeconds([accountKey], now), t.address.waitSeconds([addressKey], now));
   if (wait > 0) return refuse(waitMessage(wait));

@@ -139,7 +139,7 @@ describe('Login/resetPassword', () => {
     expect(await reset(INCOMPLETE, code)).toEqual({
       status: 199,
       msg: 'Please complete your profile first',
-      ticket: expect.stringMatching(/^\d+\.\d+\.[0-9a-f]{64}$/),
+      ticket: expect.stringMatching(/^\d+\.[0-9a-f]{64}$/),
     });
     expect((await signInNow(INCOMPLETE, 'newpass1')).status).toBe(199);
   });
@@ -247,6 +247,31 @@ describe('My/updateEmail and My/updatePass', () => {
     expect((await post('My/getSet', {}, demo)).status).toBe(200);
     expect((await signInNow(DEMO)).status).toBe(400);
     expect((await signInNow(DEMO, 'newpass1')).status).toBe(200);
+  });
+
+  it('tells nothing about other addresses without the current password', async () => {
+    const demo = await fresh(DEMO);
+    for (const newemail of [DEMO2, 'free1@example.com', INCOMPLETE])
+      expect(await change(demo, { newemail, password: 'not-the-password' })).toEqual({
+        status: 400,
+        msg: 'Password is wrong',
+      });
+  });
+
+  it('lets a member ask about only a few addresses before a wait', async () => {
+    const demo = await fresh(DEMO);
+    const answers: string[] = [];
+    for (const newemail of [
+      DEMO2,
+      INCOMPLETE,
+      'member1@pelora.app',
+      'member2@pelora.app',
+      'member3@pelora.app',
+      'member4@pelora.app',
+    ])
+      answers.push((await change(demo, { newemail })).msg);
+    expect(answers.slice(0, 5)).toEqual(Array(5).fill('This email is already in use'));
+    expect(answers[5]).toBe('Too many attempts. Please wait 30 seconds and try again.');
   });
 
   it('throttles guesses of the current password', async () => {

@@ -1,5 +1,9 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_EMAILS } from '../src/seed';
 import { call, DEMO, DEMO2, dev, makeServer, PASSWORD, signIn } from './helpers';
 
 let app: FastifyInstance;
@@ -16,10 +20,44 @@ describe('in production mode', () => {
     expect(page.statusCode).toBe(404);
   });
 
-  it('still serves the API', async () => {
+  it('still serves the API, with no demo member to sign in as', async () => {
     app = makeServer({ mode: 'production' });
-    expect((await signIn(app, DEMO)).user_id).toBeTruthy();
+    for (const email of DEMO_EMAILS) {
+      const r = await call(app, 'Login/login', { email, password: PASSWORD });
+      expect(r).toEqual({ status: 400, msg: 'Wrong email or password' });
+    }
+    const r = await call(app, 'Login/register', {
+      email: 'new@example.com',
+      password: 'secret1',
+      nickname: 'Newbie',
+    });
+    expect(r.status).toBe(200);
+    expect((await call(app, 'Login/login', { email: 'new@example.com', password: 'secret1' })).status).toBe(
+      199,
+    );
   });
+
+  it('retires the demo members of a database seeded in development', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'pelora-prod-')), 'pelora.db');
+    const before = makeServer({ dbFile: file });
+    await signIn(before, DEMO);
+    await before.close();
+    app = makeServer({ dbFile: file, mode: 'production' });
+    expect((await call(app, 'Login/login', { email: DEMO, password: PASSWORD })).status).toBe(400);
+  });
+
+  it.each(['/img/%ff%fe.jpg', '/%ff', '/api/%ff%fe'])(
+    'answers an address that does not decode plainly: %s',
+    async (url) => {
+      app = makeServer({ mode: 'production' });
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.body).not.toMatch(/FST_|%ff|url component/i);
+      expect(res.headers['content-security-policy']).toBeTruthy();
+      expect(res.json()).toEqual(
+        url.startsWith('/api/') ? { status: 400, msg: 'Bad request' } : { ok: false, error: 'Bad request' },
+      );
+    },
+  );
 });
 
 describe('in development mode', () => {

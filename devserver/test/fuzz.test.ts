@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as catalogue from '../../src/server/paths';
-import { DEMO, makeServer, type SignIn, signature, signIn } from './helpers';
+import { call, connect, DEMO, DEMO2, ImClient, makeServer, type SignIn, signature, signIn } from './helpers';
 
 // Random and hostile fields against every path the app knows: each answer must be the envelope
 // with a status (or, for a path not served, the 404 envelope), never a failure of the server,
@@ -179,6 +179,140 @@ describe('every path under hostile fields', () => {
       );
       const check = app.pelora.db.pragma('integrity_check', { simple: true });
       expect(check).toBe('ok');
+    },
+    (SECONDS + 30) * 1000,
+  );
+});
+
+// The relay's and the push channel's frames: whatever a socket sends, the sender gets an answer
+// or nothing, the server stays up for everyone else, and a ping still gets its pong.
+
+/** An array nested `n` deep, as text (built as text: the value itself could not be stringified). */
+const nested = (n: number, inner = '1') => `${'['.repeat(n)}${inner}${']'.repeat(n)}`;
+
+const jsonish = fc.letrec((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    hostile,
+    fc.integer(),
+    fc.boolean(),
+    fc.constant(null),
+    fc.array(tie('value'), { maxLength: 4 }),
+    fc.dictionary(fc.string({ maxLength: 8 }), tie('value'), { maxKeys: 4 }),
+  ),
+})).value;
+
+const FRAME_TYPES = [
+  'auth',
+  'send',
+  'received',
+  'deliveredSeen',
+  'setNotificationStatus',
+  'ping',
+  'bind',
+  'unbind',
+];
+
+/** A send frame whose content holds `deep` (text) as one of its values. */
+const deepSend = (target: string, deep: string, clientId = 'deep') =>
+  `{"type":"send","clientId":"${clientId}","conversationType":"PRIVATE","targetId":"${target}",` +
+  `"objectName":"RC:TxtMsg","content":${deep},"extra":""}`;
+
+/** A frame as text: a random object with a known type, a deep one, or plain garbage. */
+const frameText = (target: string) =>
+  fc.oneof(
+    fc
+      .record({
+        type: fc.oneof(fc.constantFrom(...FRAME_TYPES), hostile),
+        fields: fc.dictionary(
+          fc.constantFrom(
+            'clientId',
+            'conversationType',
+            'targetId',
+            'objectName',
+            'content',
+            'extra',
+            'messageId',
+            'notificationStatus',
+            'seq',
+            'alias',
+            'time',
+            'value',
+            'nonce',
+            'token',
+          ),
+          jsonish,
+          { maxKeys: 8 },
+        ),
+      })
+      .map(({ type, fields }) => JSON.stringify({ ...fields, type })),
+    fc
+      .integer({ min: 17, max: 6000 })
+      .map((depth) => deepSend(target, `{"text":"x","deep":${nested(depth)}}`, `d${depth}`)),
+    fc.integer({ min: 17, max: 6000 }).map((depth) => nested(depth, '{"type":"ping"}')),
+    fc.string({ maxLength: 200 }),
+    fc.constantFrom('', '{', '{"type":', 'null', '[]', '"send"', '{"type":"send","content":[[[[[['),
+  );
+
+describe('the relay and the push channel under hostile frames', () => {
+  // A server of its own: the API fuzz above may have ended the demo member's sign-in for good.
+  let server: FastifyInstance;
+  let base: string;
+  let noah: SignIn;
+
+  beforeAll(async () => {
+    server = makeServer();
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.server.address() as { port: number };
+    base = `ws://127.0.0.1:${port}`;
+    noah = await signIn(server, DEMO2);
+  });
+  afterAll(() => server.close());
+
+  /** The frames a socket answers within a moment of one more frame, then a ping's pong. */
+  async function survives(socket: ImClient, text: string): Promise<void> {
+    socket.send(text);
+    socket.send({ type: 'ping' });
+    for (;;) {
+      const f = await socket.next(3000);
+      if (f.type === 'pong') return;
+      expect(typeof f.type).toBe('string');
+    }
+  }
+
+  it(
+    'answers every frame on its own socket and stays up',
+    async () => {
+      const target = `pelora_${noah.user_id}`;
+      const member = await signIn(server, DEMO);
+      const relay = await connect(`${base}/im`, member.rytoken);
+      const push = new ImClient(`${base}/push`, '');
+      expect((await push.next()).type).toBe('ready');
+      try {
+        await fc.assert(
+          fc.asyncProperty(frameText(target), fc.boolean(), async (text, toRelay) => {
+            await survives(toRelay ? relay : push, text);
+          }),
+          {
+            interruptAfterTimeLimit: Math.max(2, SECONDS / 2) * 1000,
+            numRuns: 1_000_000,
+            seed: process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : undefined,
+            // Each run must see the deep frame that once ended the process.
+            examples: [
+              [deepSend(target, nested(4500)), true],
+              [deepSend(target, `{"text":"x","deep":${nested(4500)}}`), true],
+              [nested(4500, '{"type":"bind"}'), false],
+            ],
+          },
+        );
+        // The rest of the server still answers: a new connection and an API call.
+        const again = await connect(`${base}/im`, (await signIn(server, DEMO)).rytoken);
+        again.close();
+        expect((await call(server, 'Login/makeJson')).length).toBeGreaterThan(0);
+      } finally {
+        relay.close();
+        push.close();
+      }
     },
     (SECONDS + 30) * 1000,
   );

@@ -31,9 +31,19 @@ export interface SignIn {
   [field: string]: unknown;
 }
 
+const usedTimes = new Set<number>();
+
+/** The time itself, or the next one no signature used yet: the server takes a signature once. */
+function freshTime(time: number): number {
+  let t = time;
+  while (usedTimes.has(t)) t++;
+  usedTimes.add(t);
+  return t;
+}
+
 /** The four signing fields the app adds, for a member or (null) signed out. */
 export function signature(who: Pick<SignIn, 'user_id' | 'user_token'> | null, time = Date.now()) {
-  const t = String(time);
+  const t = String(freshTime(time));
   const userId = who ? who.user_id : '0';
   const token = who ? who.user_token : '';
   return {

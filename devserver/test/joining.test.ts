@@ -59,7 +59,7 @@ describe('Login/register', () => {
   it('creates the account with a hashed password and hands out the step-2 ticket', async () => {
     const { email, r } = await register();
     expect(r).toMatchObject({ status: 200 });
-    expect(r.ticket).toMatch(/^\d+\.\d+\.[0-9a-f]{64}$/);
+    expect(r.ticket).toMatch(/^\d+\.[0-9a-f]{64}$/);
     const row = app.pelora.db.prepare('SELECT * FROM members WHERE email = ?').get(email) as Json;
     expect(row.pass_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(row)).not.toContain('secret1');
@@ -116,8 +116,8 @@ describe('Login/registerTwo', () => {
     const info = await call(app, 'My/info', {}, { as: two.msg, method: 'GET' });
     expect(info.msg.user_admin_name).toBe('Mia.R');
     expect((await signIn(app, email, 'secret1')).user_email).toBe(email);
-    // Once complete, step 2 cannot be replayed.
-    expect((await stepTwo(email, r.ticket)).status).toBe(400);
+    // Once complete, step 2 cannot be replayed: the ticket is spent.
+    expect((await stepTwo(email, r.ticket)).status).toBe(403);
   });
 
   it('accepts a country without regions', async () => {
@@ -140,7 +140,7 @@ describe('Login/registerTwo', () => {
 
   it.each([
     ['no ticket', ''],
-    ['a made-up ticket', `1.${Date.now() + 1e6}.${'0'.repeat(64)}`],
+    ['a made-up ticket', `1.${'0'.repeat(64)}`],
   ])('refuses %s, since the call signs the member in', async (_name, ticket) => {
     const { email } = await register();
     expect(await stepTwo(email, ticket)).toEqual({ status: 403, msg: 'Please sign up or log in again' });
@@ -150,6 +150,56 @@ describe('Login/registerTwo', () => {
     const a = await register();
     const b = await register();
     expect((await stepTwo(a.email, b.r.ticket)).status).toBe(403);
+  });
+
+  async function mailedCode(email: string): Promise<string> {
+    expect((await call(app, 'Login/getEmailCode', { email })).status).toBe(200);
+    const res = await app.inject({ method: 'GET', url: '/dev/mail/last', query: { email } });
+    return /\b(\d{6})\b/.exec(res.json().mail.text)?.[1] ?? '';
+  }
+
+  // Someone registers an address that is not theirs and keeps the ticket; whatever the owner
+  // then does to take the account over, the kept ticket must not finish it.
+  it.each([
+    [
+      'a password reset',
+      async (email: string) => {
+        const code = await mailedCode(email);
+        const r = await call(app, 'Login/resetPassword', {
+          email,
+          code,
+          new_password: 'owners1',
+          sure_password: 'owners1',
+        });
+        expect(r.status).toBe(199);
+        return r.ticket as string;
+      },
+    ],
+    [
+      'a sign-in',
+      async (email: string) => {
+        const r = await call(app, 'Login/login', { email, password: 'secret1' });
+        expect(r.status).toBe(199);
+        return r.ticket as string;
+      },
+    ],
+  ])('ends an earlier ticket at %s, and the new one works once', async (_name, takeOver) => {
+    const { email, r: squatter } = await register();
+    const owners = await takeOver(email);
+    expect(await stepTwo(email, squatter.ticket)).toEqual({
+      status: 403,
+      msg: 'Please sign up or log in again',
+    });
+    expect((await stepTwo(email, owners)).status).toBe(200);
+    // the profile is complete, and the ticket is spent either way
+    expect((await stepTwo(email, owners)).status).not.toBe(200);
+  });
+
+  it('ends the ticket once step 2 finished, even for an account made unfinished again', async () => {
+    const { email, r } = await register();
+    expect((await stepTwo(email, r.ticket)).status).toBe(200);
+    app.pelora.db.prepare('UPDATE members SET gender = NULL WHERE email = ?').run(email);
+    expect((await stepTwo(email, r.ticket)).status).toBe(403);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { coarsePosition } from '../src/positions';
 import { call, DEMO, DEMO2, INCOMPLETE, makeServer, PASSWORD, signIn } from './helpers';
 
 let app: FastifyInstance;
@@ -83,7 +84,7 @@ describe('Login/login', () => {
     expect(r.status).toBe(200);
   });
 
-  it('stores the position sent with the sign-in', async () => {
+  it('stores the position sent with the sign-in, kept coarse', async () => {
     await call(app, 'Login/login', {
       email: DEMO2,
       password: PASSWORD,
@@ -91,8 +92,15 @@ describe('Login/login', () => {
       lon: '2.35',
       ip: 'Paris, France',
     });
-    const row = app.pelora.db.prepare('SELECT lat, lon, ip FROM members WHERE email = ?').get(DEMO2);
-    expect(row).toEqual({ lat: 48.85, lon: 2.35, ip: 'Paris, France' });
+    const row = app.pelora.db.prepare('SELECT id, lat, lon, ip FROM members WHERE email = ?').get(DEMO2) as {
+      id: number;
+      lat: number;
+      lon: number;
+      ip: string;
+    };
+    expect(row.ip).toBe('Paris, France');
+    expect([row.lat, row.lon]).toEqual(coarsePosition(app.pelora.settings.positionKey, row.id, 48.85, 2.35));
+    expect(Math.abs(row.lat - 48.85) + Math.abs(row.lon - 2.35)).toBeGreaterThan(0.005);
   });
 
   it('keeps passwords only as salted scrypt hashes', () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -16,6 +17,7 @@ import {
   signIn,
   signInAs,
   someMember,
+  TEST_ENV,
 } from './helpers';
 
 let app: FastifyInstance;
@@ -45,23 +47,41 @@ const list = async (who: SignIn, type: number, page = 1) =>
   (await get(who, 'Auth/getNotice', { type: String(type), page: String(page) })).msg as Json[];
 const like = (who: SignIn, other: string) => get(who, 'Home/LikeOrUnlike', { type: '1', other_id: other });
 
+/** The nonce each test device must bind with next, as the channel last gave it. */
+const nonces = new WeakMap<ImClient, string>();
+
 async function device(): Promise<ImClient> {
   const c = new ImClient(pushUrl, '');
   open.push(c);
-  expect((await c.next()).type).toBe('ready');
+  const ready = await c.next();
+  expect(ready).toEqual({ type: 'ready', nonce: expect.stringMatching(/^[0-9a-f]{32}$/) });
+  nonces.set(c, ready.nonce);
   return c;
 }
 
-/** A bind frame as the app makes it: the alias with the same digest that signs its requests. */
-function bindFrame(who: SignIn, seq = 1, time = Date.now()) {
-  const s = signature(who, time);
-  return { type: 'bind', seq, alias: who.user_id, time: s.time, value: s.value };
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+
+/** A bind frame as the app makes it: the alias with the digest of its token, a time and the nonce. */
+function bindFrame(who: SignIn, c: ImClient, seq = 1, time = Date.now(), nonce = nonces.get(c) ?? '') {
+  const sep = TEST_ENV.VITE_SIGN_SEPARATOR;
+  const t = String(time);
+  const value = md5(who.user_id + sep + who.user_token + sep + t + sep + nonce);
+  return { type: 'bind', seq, alias: who.user_id, time: t, value, nonce };
+}
+
+/** The answer to a bind, without the new nonce it brings (kept for the device's next bind). */
+async function bindAnswer(c: ImClient): Promise<Json> {
+  const { nonce, ...answer } = await c.next();
+  expect(nonce).toMatch(/^[0-9a-f]{32}$/);
+  expect(nonce).not.toBe(nonces.get(c));
+  nonces.set(c, nonce);
+  return answer;
 }
 
 async function bound(who: SignIn): Promise<ImClient> {
   const c = await device();
-  c.send(bindFrame(who));
-  expect(await c.next()).toEqual({ type: 'bound', seq: 1, code: BIND_OK });
+  c.send(bindFrame(who, c));
+  expect(await bindAnswer(c)).toEqual({ type: 'bound', seq: 1, code: BIND_OK });
   return c;
 }
 
@@ -179,15 +199,33 @@ describe('push channel', () => {
     expect(await theirs.drain()).toEqual([]);
   });
 
-  it.each([
-    ['another member’s alias', (who: SignIn) => ({ ...bindFrame(who), alias: noah.user_id })],
-    ['a wrong digest', (who: SignIn) => ({ ...bindFrame(who), value: '0'.repeat(32) })],
-    ['an old time', (who: SignIn) => bindFrame(who, 1, Date.now() - 60 * 60 * 1000)],
-    ['no alias', (who: SignIn) => ({ ...bindFrame(who), alias: undefined })],
+  it.each<[string, (who: SignIn, c: ImClient) => Json | Promise<Json>]>([
+    ['another member’s alias', (who, c) => ({ ...bindFrame(who, c), alias: noah.user_id })],
+    ['a wrong digest', (who, c) => ({ ...bindFrame(who, c), value: '0'.repeat(32) })],
+    ['a time three minutes old', (who, c) => bindFrame(who, c, 1, Date.now() - 3 * 60 * 1000)],
+    ['no alias', (who, c) => ({ ...bindFrame(who, c), alias: undefined })],
+    ['no nonce', (who, c) => ({ ...bindFrame(who, c), nonce: undefined })],
+    ['the digest of a request (no nonce in it)', (who, c) => ({ ...bindFrame(who, c), ...signature(who) })],
+    [
+      "another connection's nonce",
+      async (who, c) => bindFrame(who, c, 1, Date.now(), nonces.get(await device()) ?? ''),
+    ],
+    [
+      'a bind seen on another connection, sent again',
+      async (who, _c) => {
+        const other = await device();
+        const seen = bindFrame(who, other);
+        other.send(seen);
+        expect((await bindAnswer(other)).code).toBe(BIND_OK);
+        return seen;
+      },
+    ],
   ])('refuses a bind with %s and sends it nothing', async (_name, frame) => {
     const c = await device();
-    c.send(frame(demo));
-    expect(await c.next()).toEqual({ type: 'bound', seq: 1, code: BIND_REFUSED });
+    const f = await frame(demo, c);
+    // the other connection of the last case is bound: only this one must hear nothing
+    c.send(f);
+    expect(await bindAnswer(c)).toEqual({ type: 'bound', seq: 1, code: BIND_REFUSED });
     await like(demo, noah.user_id);
     await like(noah, demo.user_id);
     expect(await c.drain()).toEqual([]);
@@ -201,8 +239,8 @@ describe('push channel', () => {
       [2, BIND_TIMEOUT],
       [3, BIND_OK],
     ]) {
-      c.send(bindFrame(demo, seq));
-      expect(await c.next()).toEqual({ type: 'bound', seq, code });
+      c.send(bindFrame(demo, c, seq));
+      expect(await bindAnswer(c)).toEqual({ type: 'bound', seq, code });
     }
     expect(await dev(app, 'push/stats', { email: DEMO })).toMatchObject({ binds: 3, bound: 1 });
   });
@@ -223,10 +261,22 @@ describe('push channel', () => {
     expect(frames.filter((f) => f.type === 'notification')).toEqual([]);
   });
 
+  it('takes a nonce once: the same bind sent twice on one connection is refused the second time', async () => {
+    const c = await device();
+    const f = bindFrame(demo, c);
+    c.send(f);
+    expect((await bindAnswer(c)).code).toBe(BIND_OK);
+    c.send({ ...f, seq: 2 });
+    expect((await bindAnswer(c)).code).toBe(BIND_REFUSED);
+    // with the nonce the answer brought, the device binds again
+    c.send(bindFrame(demo, c, 3));
+    expect((await bindAnswer(c)).code).toBe(BIND_OK);
+  });
+
   it('binding a device again moves it to the new member', async () => {
     const c = await bound(demo);
-    c.send(bindFrame(noah, 2));
-    expect(await c.next()).toMatchObject({ seq: 2, code: BIND_OK });
+    c.send(bindFrame(noah, c, 2));
+    expect(await bindAnswer(c)).toMatchObject({ seq: 2, code: BIND_OK });
     await dev(app, 'team', { email: DEMO, text: 'for demo' });
     await dev(app, 'team', { email: DEMO2, text: 'for noah' });
     expect((await c.drain()).map((f) => f.content)).toEqual(['for noah']);

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { MAX_EXTRA, MAX_PENDING, SEND_BURST } from '../src/im';
+import {
+  MAX_EXTRA,
+  MAX_PENDING,
+  MAX_PENDING_BYTES_FROM_ONE,
+  MAX_PENDING_FROM_ONE,
+  SEND_BURST,
+} from '../src/im';
 import {
   call,
   connect,
@@ -14,6 +20,8 @@ import {
   memberId,
   type SignIn,
   signIn,
+  signInAs,
+  someMember,
 } from './helpers';
 
 // The relay against a hostile or stale client: sessions that ended, frames it must not carry,
@@ -166,6 +174,50 @@ describe('a client that sends too much', () => {
     a.send(frame({}, 'burst-0'));
     expect(await a.next()).toMatchObject({ type: 'ack', clientId: 'burst-0' });
   });
+
+  it('keeps the allowance across reconnects: a new connection does not refill it', async () => {
+    let a = await client(demo);
+    for (let i = 0; i < SEND_BURST; i++) a.send(frame({}, `first-${i}`));
+    for (let i = 0; i < SEND_BURST; i++) expect((await a.next()).type).toBe('ack');
+    const answers = [];
+    for (let round = 0; round < 3; round++) {
+      a.close();
+      a = await client(demo);
+      for (let i = 0; i < 10; i++) a.send(frame({}, `again-${round}-${i}`));
+      for (let i = 0; i < 10; i++) answers.push(await a.next());
+    }
+    // at 20 a second a few more get through while the test reconnects, never a new burst
+    expect(answers.filter((f) => f.type === 'ack').length).toBeLessThan(SEND_BURST / 2);
+    expect(answers.filter((f) => f.type === 'nack').every((f) => f.reason === 'busy')).toBe(true);
+  });
+
+  it.each([
+    ['messages', MAX_PENDING_FROM_ONE, '{"text":"x"}'],
+    ['bytes', Math.ceil(MAX_PENDING_BYTES_FROM_ONE / 60_000), JSON.stringify({ text: 'x'.repeat(60_000) })],
+  ])(
+    "caps what one sender has waiting for one receiver (%s), not others' messages",
+    async (_what, n, content) => {
+      const db = app.pelora.db;
+      const insert = db.prepare(
+        "INSERT INTO im_messages (sender, recipient, object_name, content, extra, sent_time) VALUES (?, ?, 'RC:TxtMsg', ?, '', 1)",
+      );
+      const to = memberId(app, DEMO2);
+      db.transaction(() => {
+        for (let i = 0; i < n; i++) insert.run(Number(demo.user_id), to, content);
+      })();
+      const a = await client(demo);
+      a.send(frame());
+      expect(await a.next()).toMatchObject({ type: 'nack', code: 429, reason: 'busy' });
+      // another sender still reaches the same member
+      const other = await client(await signInAs(app, someMember(app, "nickname <> '' AND disabled = 0")));
+      other.send(frame());
+      expect(await other.next()).toMatchObject({ type: 'ack' });
+      // and once the receiver took them, the first sender may send again
+      db.prepare('UPDATE im_messages SET delivered = 1 WHERE sender = ?').run(Number(demo.user_id));
+      a.send(frame());
+      expect(await a.next()).toMatchObject({ type: 'ack' });
+    },
+  );
 
   it("caps a member's waiting queue", async () => {
     const db = app.pelora.db;

@@ -1,10 +1,22 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect as netConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, DEMO2, dev, INCOMPLETE, makeServer, memberId, PASSWORD, signIn } from './helpers';
+import {
+  call,
+  DEMO,
+  DEMO2,
+  dev,
+  INCOMPLETE,
+  makeServer,
+  memberId,
+  PASSWORD,
+  signature,
+  signIn,
+} from './helpers';
 
 describe('headers of every answer', () => {
   let app: FastifyInstance;
@@ -142,6 +154,28 @@ describe('sign-in throttling', () => {
     expect((await login(DEMO, PASSWORD)).status).toBe(200);
   });
 
+  /** A sign-in from another client address than the tests' own. */
+  async function loginFrom(remoteAddress: string, email: string, password: string) {
+    const fields = { email, password, lat: '', lon: '', ip: '', ...signature(null, now) };
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Login/login',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    return res.json();
+  }
+
+  it("lets a stranger's wrong passwords lock out only the stranger, not the owner's device", async () => {
+    for (let i = 0; i < 8; i++) await loginFrom('203.0.113.9', DEMO, 'wrong');
+    expect((await loginFrom('203.0.113.9', DEMO, PASSWORD)).status).toBe(429);
+    // the owner, from the device's own address, gets in at once
+    expect((await login(DEMO, PASSWORD)).status).toBe(200);
+    // and a third address starts with its own count
+    expect((await loginFrom('198.51.100.7', DEMO, 'wrong')).status).toBe(400);
+  });
+
   it('makes a client address wait after many failures across accounts', async () => {
     for (let i = 0; i < 20; i++) await login(`nobody${i}@example.com`, 'wrong');
     expect((await login(DEMO2, PASSWORD)).status).toBe(429);
@@ -222,5 +256,45 @@ describe('slow clients', () => {
     clearInterval(timer);
     await app.close();
     expect(closedAfter).toBeLessThan(5_000);
+  });
+});
+
+describe('bodies over the limit', () => {
+  // Sent over a real socket as a browser does, the whole body at once: the answer must come back.
+  it.each([
+    ['form', 'application/x-www-form-urlencoded', false],
+    ['JSON body', 'application/json', false],
+    ['chunked form', 'application/x-www-form-urlencoded', true],
+  ])('answers 413 to a 5 MB %s sent to the API', async (_name, type, chunked) => {
+    const app = makeServer();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const body = Buffer.alloc(5 * 1024 * 1024, 'x');
+    body.write('a=');
+    const answer = await new Promise<{ code: number; body: string }>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/Login/login',
+          method: 'POST',
+          headers: chunked
+            ? { 'content-type': type, 'transfer-encoding': 'chunked' }
+            : { 'content-type': type, 'content-length': String(body.length) },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d) => {
+            text += d;
+          });
+          res.on('end', () => resolve({ code: res.statusCode ?? 0, body: text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    await app.close();
+    expect(answer.code).toBe(413);
+    expect(JSON.parse(answer.body)).toEqual({ status: 413, msg: 'The request is too large' });
   });
 });

@@ -40,11 +40,33 @@ describe('request key and time', () => {
   it.each([
     [-16 * MIN, 401],
     [+16 * MIN, 401],
-    [-14 * MIN, 200],
-    [+14 * MIN, 200],
+    [-3 * MIN, 401],
+    [+3 * MIN, 401],
+    [-1.5 * MIN, 200],
+    [+1.5 * MIN, 200],
   ])('a request time %i ms off the server clock gets %i', async (offset, status) => {
     const r = await call(app, 'Home/getUsers', {}, { as: demo, method: 'GET', time: Date.now() + offset });
     expect(r.status).toBe(status);
+  });
+
+  it("takes a member's signature once: a captured request sent again is refused", async () => {
+    const captured = { ...signature(demo), page: '1' };
+    expect((await raw('Home/getUsers', captured)).body.status).toBe(200);
+    // again as it was, with other fields, and with the signing values in the headers instead
+    expect((await raw('Home/getUsers', captured)).body).toEqual(BAD);
+    expect((await raw('Home/getUsers', { ...captured, page: '2' })).body).toEqual(BAD);
+    const { user_id, time, reqKey, value } = captured;
+    expect(
+      (await raw('Home/getUsers', {}, { user_id, reqDate: time, reqKey, value, reqToken: value })).body,
+    ).toEqual(BAD);
+    // a new signature of the same member goes through
+    expect((await call(app, 'Home/getUsers', {}, { as: demo, method: 'GET' })).status).toBe(200);
+  });
+
+  it('lets two devices send the same signed-out signature (it carries no one)', async () => {
+    const same = signature(null);
+    expect((await raw('Login/makeJson', same)).body).toBeInstanceOf(Array);
+    expect((await raw('Login/makeJson', same)).body).toBeInstanceOf(Array);
   });
 
   it('checks the time against the server clock, not the machine clock', async () => {

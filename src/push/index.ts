@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { codeOf, isRecord, logger, type Rec } from '../platform/values';
 import { openWindow, type PageName } from '../platform/windows';
-import { sign } from '../server/sign';
+import { signNonce } from '../server/sign';
 import { BIND_TIMEOUT, type BindProof, createPushKit, type PushKit } from '../services/push';
 import { callRoot1 } from '../shell/conventions';
 import { getUser, onSignOut, userText } from '../shell/session';
@@ -53,16 +53,16 @@ function theKit(): PushKit {
   return kit;
 }
 
-/** The digest that signs the member's requests, made now: it proves the alias is the member's. */
-function proof(): BindProof | null {
+/** The member's digest over the channel's nonce, made now: it proves the alias is the member's. */
+function proof(nonce: string): BindProof | null {
   const record = getUser();
   if (!record) return null;
-  const s = sign(
+  return signNonce(
     { appId: config.appId, appKey: config.appKey, separator: config.signSeparator },
     record,
     Date.now(),
+    nonce,
   );
-  return { time: s.time, value: s.value };
 }
 
 function listen(k: PushKit): void {

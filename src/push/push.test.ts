@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { md5Hex } from '../server/md5';
 import type { BindProof, PushKit } from '../services/push';
 import { removeUser, setUser, signOutNow } from '../shell/session';
 import { resetPushForTests, retryDelay, routeOf, routeTap, tooAjpush } from '.';
@@ -16,11 +17,13 @@ function fakeKit(codes: number[]) {
   let tap: ((extra: Record<string, unknown> | null) => void) | null = null;
   const kit = {
     init: vi.fn(async () => true),
-    bindAlias: vi.fn((alias: string, proof: () => BindProof | null, done: (code: number) => void) => {
-      binds.push({ alias, proof: proof() });
-      const code = codes.shift() ?? 0;
-      queueMicrotask(() => done(code));
-    }),
+    bindAlias: vi.fn(
+      (alias: string, proof: (nonce: string) => BindProof | null, done: (code: number) => void) => {
+        binds.push({ alias, proof: proof('nonce-1') });
+        const code = codes.shift() ?? 0;
+        queueMicrotask(() => done(code));
+      },
+    ),
     unbindAlias: vi.fn(),
     onCustomMessage: vi.fn(() => () => {}),
     onNotification: vi.fn(() => () => {}),
@@ -91,17 +94,16 @@ describe('registration', () => {
     expect(kit.bindAlias).not.toHaveBeenCalled();
   });
 
-  it('binds the member id with the digest that signs requests, never the token itself', async () => {
+  it("binds the member id with the member's digest over the channel's nonce, never the token itself", async () => {
     const { kit, binds } = fakeKit([0]);
     resetPushForTests(kit);
     tooAjpush();
     await vi.runAllTimersAsync();
     expect(binds).toHaveLength(1);
     expect(binds[0]?.alias).toBe('42');
-    expect(binds[0]?.proof).toEqual({
-      time: expect.stringMatching(/^\d{13}$/),
-      value: expect.stringMatching(/^[0-9a-f]{32}$/),
-    });
+    const time = binds[0]?.proof?.time ?? '';
+    expect(time).toMatch(/^\d{13}$/);
+    expect(binds[0]?.proof?.value).toBe(md5Hex(`42TSsecret-tokenTS${time}TSnonce-1`));
     expect(JSON.stringify(binds)).not.toContain('secret-token');
   });
 

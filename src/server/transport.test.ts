@@ -61,6 +61,14 @@ describe('signed request', () => {
     expect(calls[0]!.fields!.value).toBe(md5(`0SPSP${NOW}`));
   });
 
+  it('gives requests of one millisecond their own times and signatures (each is taken once)', async () => {
+    replyWith(async () => ({ status: 200 }));
+    await Promise.all([send('My/getSet', 'POST'), send('My/getSet', 'POST'), send('My/getSet', 'POST')]);
+    const times = calls.map((c) => Number(c.fields?.time));
+    expect(times).toEqual([NOW, NOW + 1, NOW + 2]);
+    expect(new Set(calls.map((c) => c.fields?.value)).size).toBe(3);
+  });
+
   it('reads the stored record afresh for every request', async () => {
     replyWith(async () => ({ status: 200 }));
     kv.set('allUser', { user_id: 1, user_token: 'a' });

@@ -36,8 +36,22 @@ const deps: TransportDeps = {
   apiBase: config.apiBase,
 };
 
+let lastTime = 0;
+
 export function configureTransport(over: Partial<TransportDeps>): void {
   Object.assign(deps, over);
+  // a new clock starts afresh
+  if (over.now) lastTime = 0;
+}
+
+/**
+ * The request time: the clock, but never the time of an earlier request, since the service takes a
+ * member's signature only once and two requests of one millisecond would carry the same one.
+ */
+function requestTime(): number {
+  const t = Math.max(Math.trunc(deps.now()), lastTime + 1);
+  lastTime = t;
+  return t;
 }
 
 /**
@@ -52,7 +66,7 @@ export async function send<T = ServerReply>(
   fields: Fields = {},
 ): Promise<T | null> {
   const record = kv.get<Record<string, unknown>>('allUser');
-  const signed = sign(deps.constants, record && typeof record === 'object' ? record : null, deps.now());
+  const signed = sign(deps.constants, record && typeof record === 'object' ? record : null, requestTime());
   const all: Fields = {
     ...fields,
     user_id: signed.userId,

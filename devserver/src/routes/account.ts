@@ -9,7 +9,7 @@ import type { NoticeKind } from '../notices';
 import { hashPasswordSync, verifyPassword } from '../passwords';
 import { guarded } from '../throttle';
 import { positiveInt } from '../util';
-import { completionTicket } from './joining';
+import { completionTicket, endTickets } from './joining';
 
 // The member's account: e-mailed codes and the password reset, notification switches, e-mail and
 // password changes, the contact form, disabling, the liked and blocked lists, photo verification.
@@ -167,6 +167,36 @@ async function checkPassword(ctx: Context<MemberRow>, password: string): Promise
   );
 }
 
+/** The e-mail change itself, once the throttle let the try through. */
+async function changeEmail(ctx: Context<MemberRow>): Promise<Reply> {
+  const { db, fields, member, now } = ctx;
+  const current = (fields.email ?? '').trim();
+  const next = (fields.newemail ?? '').trim();
+  if (current.toLowerCase() !== member.email.toLowerCase())
+    return fail(400, 'The current email is not right');
+  if (!validEmail(next)) return fail(400, 'Invalid new email format');
+  if (next.toLowerCase() === member.email.toLowerCase()) return fail(400, 'This is already your email');
+  const refused = await checkPassword(ctx, fields.password ?? '');
+  if (refused) return refused;
+  if (findByEmail(db, next)) return fail(400, 'This email is already in use');
+  try {
+    db.prepare('UPDATE members SET email = ? WHERE id = ?').run(next, member.id);
+  } catch {
+    return fail(400, 'This email is already in use'); // taken in the meantime
+  }
+  sendMail(
+    db,
+    {
+      from: SERVICE_SENDER,
+      to: member.email,
+      subject: 'Your Pelora email was changed',
+      text: `The email of your Pelora account was changed to ${next}.\nIf you did not do this, please contact us at ${SUPPORT_ADDRESS}.`,
+    },
+    now,
+  );
+  return ok('Updated successfully');
+}
+
 /** Stores a member's verification photo; it waits for review ("pending") until approved. */
 export function setVerificationPhoto(db: Db, memberId: number, address: string): string | null {
   const a = address.trim();
@@ -244,11 +274,13 @@ export const accountRoutes: Route[] = [
     const m = findByEmail(db, email);
     if (!m || m.disabled) return fail(400, NO_CODE);
     setPassword(db, m.id, password);
-    // Whoever knew the old password is signed out everywhere.
+    // Whoever knew the old password is signed out everywhere,
     endSessions(db, relay, m.id);
     // The code proved the address: like the sign-in's 199, the answer lets step 2 finish the profile.
+    // and any ticket handed out before the reset (to whoever registered the address) ends.
+    endTickets(db, m.id);
     if (!isComplete(m))
-      return fail(199, 'Please complete your profile first', { ticket: completionTicket(m.id, now) });
+      return fail(199, 'Please complete your profile first', { ticket: completionTicket(db, m.id, now) });
     return ok('Updated successfully');
   }),
 
@@ -268,35 +300,19 @@ export const accountRoutes: Route[] = [
     return ok({ [name]: settingsOf(db, member.id)[name] === 1 ? '1' : '0' });
   }),
 
-  memberRoute('My/updateEmail', async (ctx) => {
-    const { db, fields, member, now } = ctx;
-    const current = (fields.email ?? '').trim();
-    const next = (fields.newemail ?? '').trim();
-    if (current.toLowerCase() !== member.email.toLowerCase())
-      return fail(400, 'The current email is not right');
-    if (!validEmail(next)) return fail(400, 'Invalid new email format');
-    if (next.toLowerCase() === member.email.toLowerCase()) return fail(400, 'This is already your email');
-    const refused = await checkPassword(ctx, fields.password ?? '');
-    if (refused) return refused;
-    const owner = findByEmail(db, next);
-    if (owner) return fail(400, 'This email is already in use');
-    try {
-      db.prepare('UPDATE members SET email = ? WHERE id = ?').run(next, member.id);
-    } catch {
-      return fail(400, 'This email is already in use'); // taken in the meantime
-    }
-    sendMail(
-      db,
-      {
-        from: SERVICE_SENDER,
-        to: member.email,
-        subject: 'Your Pelora email was changed',
-        text: `The email of your Pelora account was changed to ${next}.\nIf you did not do this, please contact us at ${SUPPORT_ADDRESS}.`,
-      },
-      now,
-    );
-    return ok('Updated successfully');
-  }),
+  // Whether an address is taken is told only after the password, and every try counts, so the
+  // call cannot list the registered addresses.
+  memberRoute('My/updateEmail', (ctx) =>
+    guarded(
+      ctx.db,
+      'email',
+      String(ctx.member.id),
+      ctx.ip,
+      ctx.now,
+      async () => ({ reply: await changeEmail(ctx), failed: true }),
+      (message) => fail(429, message),
+    ),
+  ),
 
   // One token per member: the device that asks keeps it, and any other device already lost its
   // session at this device's sign-in, so the change leaves no other session behind.

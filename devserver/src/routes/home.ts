@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { deckFor } from '../deck';
 import { blocks, card, findMember, isComplete, type MemberRow, profile, VISIBLE_TO_VIEWER } from '../members';
 import { addNotice } from '../notices';
+import { coarsePosition, distanceLimit } from '../positions';
 import { codeList, coordinate, dateText, dateTimeText, positiveInt } from '../util';
 
 export const GRID_PAGE_SIZE = 20;
@@ -27,7 +28,7 @@ function birthdayYearsAgo(now: number, years: number): string {
   return dateText(d);
 }
 
-function gridPage(db: Db, viewer: MemberRow, f: Record<string, string>, now: number) {
+function gridPage(db: Db, viewer: MemberRow, f: Record<string, string>, now: number, positionKey: string) {
   const where = [VISIBLE_TO_VIEWER];
   const params: Record<string, unknown> = { viewer: viewer.id };
   const inList = (column: string, name: string, codes: number[]) => {
@@ -62,15 +63,16 @@ function gridPage(db: Db, viewer: MemberRow, f: Record<string, string>, now: num
     }
   }
 
-  // A position in the request is the member's latest one.
+  // A position in the request is the member's latest one; it is kept coarse, as every position is.
   const lat = coordinate(f.lat, 90);
   const lon = coordinate(f.lon, 180);
   if (lat !== null && lon !== null) {
-    db.prepare('UPDATE members SET lat = ?, lon = ? WHERE id = ?').run(lat, lon, viewer.id);
+    const [cLat, cLon] = coarsePosition(positionKey, viewer.id, lat, lon);
+    db.prepare('UPDATE members SET lat = ?, lon = ? WHERE id = ?').run(cLat, cLon, viewer.id);
   }
-  const distance = Number(f.distance);
+  const distance = distanceLimit(f.distance);
   const here = lat !== null && lon !== null ? [lat, lon] : [viewer.lat, viewer.lon];
-  if (f.distance && Number.isFinite(distance) && distance > 0 && here[0] !== null && here[1] !== null) {
+  if (distance !== null && here[0] !== null && here[1] !== null) {
     where.push('distance_km(@lat, @lon, m.lat, m.lon) <= @distance');
     Object.assign(params, { lat: here[0], lon: here[1], distance });
   }
@@ -144,8 +146,11 @@ function images(json: string): string[] {
 }
 
 export const homeRoutes: Route[] = [
-  memberRoute('Home/getUsers', ({ db, fields, member, now }) => {
-    const rows = fields.type === '2' ? deckFor(db, member, now) : gridPage(db, member, fields, now);
+  memberRoute('Home/getUsers', ({ db, fields, member, now, settings }) => {
+    const rows =
+      fields.type === '2'
+        ? deckFor(db, member, now)
+        : gridPage(db, member, fields, now, settings.positionKey);
     return ok(rows.map((m) => card(m, now)));
   }),
 

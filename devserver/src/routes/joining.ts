@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { isValidEmail, isValidNickname, isValidPassword } from '../../../src/account/rules';
 import { type Context, fail, memberRoute, ok, publicRoute, type Reply, type Route } from '../api';
 import { locate, placeName, validHome } from '../areas';
@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import { findByEmail, isComplete, type MemberRow, photoList, signInRecord } from '../members';
 import { hashPassword } from '../passwords';
 import { keepForReview, mayShowOnProfile, storageKey, verificationKey } from '../photos';
+import { coarsePosition } from '../positions';
 import { guarded } from '../throttle';
 import { ageFrom, coordinate, positiveInt, randomHex } from '../util';
 
@@ -13,26 +14,52 @@ import { ageFrom, coordinate, positiveInt, randomHex } from '../util';
 // and the member's own record with its field-by-field updates.
 
 // Step 2 of sign-up signs the member in, so it must not go by the e-mail address alone: step 1 (and a
-// sign-in of an unfinished profile) hands out a short-lived ticket for that member, and step 2 needs it.
-const TICKET_KEY = randomBytes(32);
+// sign-in or reset of an unfinished profile) hands out a short-lived ticket for that member, and step 2
+// needs it. Only a member's latest ticket is good, and only once: a reset, a sign-in or a finished
+// step 2 ends every earlier one, so whoever registered an address first cannot finish it later.
 const TICKET_MS = 2 * 60 * 60_000;
 
-function ticketMac(memberId: number, until: number): Buffer {
-  return createHmac('sha256', TICKET_KEY).update(`${memberId}.${until}`).digest();
+interface Ticket {
+  digest: Buffer;
+  until: number;
 }
 
-export function completionTicket(memberId: number, now: number): string {
-  const until = now + TICKET_MS;
-  return `${memberId}.${until}.${ticketMac(memberId, until).toString('hex')}`;
+const ticketsByDb = new WeakMap<Db, Map<number, Ticket>>();
+
+function tickets(db: Db): Map<number, Ticket> {
+  let t = ticketsByDb.get(db);
+  if (!t) {
+    t = new Map();
+    ticketsByDb.set(db, t);
+  }
+  return t;
 }
 
-function ticketHolder(ticket: string, now: number): number | null {
-  const m = /^(\d{1,15})\.(\d{1,15})\.([0-9a-f]{64})$/.exec(ticket);
+const ticketDigest = (secret: string) => createHash('sha256').update(secret).digest();
+
+/** A new ticket for the member; every earlier one ends. */
+export function completionTicket(db: Db, memberId: number, now: number): string {
+  const secret = randomHex(32);
+  tickets(db).set(memberId, { digest: ticketDigest(secret), until: now + TICKET_MS });
+  return `${memberId}.${secret}`;
+}
+
+/** Ends the member's ticket (a sign-in, a reset, a finished profile). */
+export function endTickets(db: Db, memberId: number): void {
+  tickets(db).delete(memberId);
+}
+
+/** Forgets every ticket (the development data was reset, so member ids mean others). */
+export function clearTickets(db: Db): void {
+  tickets(db).clear();
+}
+
+function ticketHolder(db: Db, ticket: string, now: number): number | null {
+  const m = /^(\d{1,15})\.([0-9a-f]{64})$/.exec(ticket);
   if (!m) return null;
   const id = Number(m[1]);
-  const until = Number(m[2]);
-  const given = Buffer.from(m[3]!, 'hex');
-  if (until < now || !timingSafeEqual(given, ticketMac(id, until))) return null;
+  const known = tickets(db).get(id);
+  if (!known || known.until < now || !timingSafeEqual(known.digest, ticketDigest(m[2]!))) return null;
   return id;
 }
 
@@ -195,12 +222,12 @@ export const joiningRoutes: Route[] = [
       (message) => fail(429, message),
     );
     if (refused || created === null) return refused ?? fail(500, 'Something went wrong');
-    return ok('Registered', { ticket: completionTicket(created, now) });
+    return ok('Registered', { ticket: completionTicket(db, created, now) });
   }),
 
-  publicRoute('Login/registerTwo', ({ db, fields, now }) => {
+  publicRoute('Login/registerTwo', ({ db, fields, now, settings }) => {
     const m = findByEmail(db, (fields.email ?? '').trim());
-    const holder = ticketHolder(fields.ticket ?? '', now);
+    const holder = ticketHolder(db, fields.ticket ?? '', now);
     if (!m || m.disabled || holder !== m.id) return fail(403, 'Please sign up or log in again');
     if (isComplete(m)) return fail(400, 'This profile is already complete. Please log in.');
 
@@ -214,7 +241,7 @@ export const joiningRoutes: Route[] = [
     if (!home) return fail(400, 'Please choose location');
     const lat = coordinate(fields.lat, 90);
     const lon = coordinate(fields.lon, 180);
-    const placed = lat !== null && lon !== null;
+    const kept = lat !== null && lon !== null ? coarsePosition(settings.positionKey, m.id, lat, lon) : null;
 
     // A nickname cleared since step 1 would leave the profile unfinished; keep a readable one.
     const nickname = m.nickname.trim() || m.email.split('@')[0]!.slice(0, 15);
@@ -226,10 +253,11 @@ export const joiningRoutes: Route[] = [
       country_id: home[0],
       region_id: home[1],
       city_id: home[2],
-      lat: placed ? lat : null,
-      lon: placed ? lon : null,
+      lat: kept?.[0] ?? null,
+      lon: kept?.[1] ?? null,
       ip: (fields.ip ?? '').slice(0, 200),
     });
+    endTickets(db, m.id);
     return signInFresh(db, m, now);
   }),
 

@@ -2,12 +2,13 @@ import { fail, ok, publicRoute, type Route } from '../api';
 import { areas } from '../areas';
 import { findByEmail, isComplete, type MemberRow, signInRecord } from '../members';
 import { verifyPassword } from '../passwords';
+import { coarsePosition } from '../positions';
 import { guarded } from '../throttle';
 import { coordinate, randomHex } from '../util';
-import { completionTicket } from './joining';
+import { completionTicket, endTickets } from './joining';
 
 export const loginRoutes: Route[] = [
-  publicRoute('Login/login', async ({ db, relay, fields, now, ip }) => {
+  publicRoute('Login/login', async ({ db, relay, fields, now, ip, settings }) => {
     const email = (fields.email ?? '').trim();
     const m = email ? findByEmail(db, email) : undefined;
     const checked = await guarded(
@@ -28,15 +29,18 @@ export const loginRoutes: Route[] = [
 
     const lat = coordinate(fields.lat, 90);
     const lon = coordinate(fields.lon, 180);
+    const kept = lat !== null && lon !== null ? coarsePosition(settings.positionKey, m.id, lat, lon) : null;
     db.prepare(`UPDATE members SET lat = COALESCE(?, lat), lon = COALESCE(?, lon), ip = ? WHERE id = ?`).run(
-      lat !== null && lon !== null ? lat : null,
-      lat !== null && lon !== null ? lon : null,
+      kept?.[0] ?? null,
+      kept?.[1] ?? null,
       (fields.ip ?? '').slice(0, 200),
       m.id,
     );
 
+    // A sign-in ends whatever ticket was handed out before (the 199 gives a new one).
     if (!isComplete(m))
-      return fail(199, 'Please complete your profile first', { ticket: completionTicket(m.id, now) });
+      return fail(199, 'Please complete your profile first', { ticket: completionTicket(db, m.id, now) });
+    endTickets(db, m.id);
 
     // A fresh pair of tokens each time: whatever device held the old ones is signed out.
     db.prepare('UPDATE members SET token = ?, rytoken = ?, online = 1 WHERE id = ?').run(

@@ -11,7 +11,10 @@ export const BIND_TIMEOUT = 6002;
 /** the binding could not even be asked (no channel on this device) */
 export const BIND_UNAVAILABLE = 6003;
 
-/** What proves the alias belongs to the signed-in member, made afresh for each bind. */
+/**
+ * What proves the alias belongs to the signed-in member, made afresh for each bind over the nonce the
+ * channel gave for it (each nonce is good for one bind).
+ */
 export interface BindProof {
   time: string;
   value: string;
@@ -29,7 +32,7 @@ export interface PushKit {
   /** Opens the channel; false when this device cannot take pushes. */
   init(): Promise<boolean>;
   /** Binds the alias; `done` gets the service's status code (0 bound). */
-  bindAlias(alias: string, proof: () => BindProof | null, done: (code: number) => void): void;
+  bindAlias(alias: string, proof: (nonce: string) => BindProof | null, done: (code: number) => void): void;
   /** Ends the binding: the device hears nothing more for that alias. */
   unbindAlias(): void;
   onCustomMessage(fn: (content: unknown) => void): () => void;
@@ -99,7 +102,11 @@ export function createPushKit(options: KitOptions): PushKit {
   let opened = false;
   let seq = 0;
   let alias: string | null = null;
-  let proofOf: (() => BindProof | null) | null = null;
+  let proofOf: ((nonce: string) => BindProof | null) | null = null;
+  /** the channel's nonce for the next bind; null once used, until the answer brings the next */
+  let nonce: string | null = null;
+  /** binds waiting for a nonce, in the order they were asked */
+  const queued: number[] = [];
   let reconnectMs = RECONNECT_MIN_MS;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   const pending = new Map<number, PendingBind>();
@@ -123,13 +130,28 @@ export function createPushKit(options: KitOptions): PushKit {
     p.done(code);
   };
 
-  const sendBind = (n: number) => {
-    const proof = proofOf?.();
-    if (!alias || !proof) {
-      answer(n, BIND_UNAVAILABLE);
-      return;
+  /** Sends the waiting binds one nonce at a time: the answer to each brings the next nonce. */
+  const flushBinds = () => {
+    while (nonce !== null && queued.length > 0 && socket?.readyState === WS.OPEN) {
+      const n = queued.shift() as number;
+      if (!pending.has(n)) continue;
+      const proof = proofOf?.(nonce);
+      if (!alias || !proof) {
+        answer(n, BIND_UNAVAILABLE);
+        continue;
+      }
+      send({ type: 'bind', seq: n, alias, time: proof.time, value: proof.value, nonce });
+      nonce = null;
     }
-    send({ type: 'bind', seq: n, alias, time: proof.time, value: proof.value });
+  };
+
+  const sendBind = (n: number) => {
+    if (!queued.includes(n)) queued.push(n);
+    flushBinds();
+  };
+
+  const takeNonce = (frame: Rec) => {
+    if (typeof frame.nonce === 'string' && frame.nonce !== '') nonce = frame.nonce;
   };
 
   const show = async (n: PushNotification) => {
@@ -161,9 +183,14 @@ export function createPushKit(options: KitOptions): PushKit {
       frame = null;
     }
     if (!isRecord(frame)) return;
-    if (frame.type === 'bound' && typeof frame.seq === 'number') {
+    if (frame.type === 'ready') {
+      takeNonce(frame);
+      flushBinds();
+    } else if (frame.type === 'bound' && typeof frame.seq === 'number') {
+      takeNonce(frame);
       const code = Number(frame.code);
       answer(frame.seq, Number.isFinite(code) ? code : BIND_TIMEOUT);
+      flushBinds();
     } else if (frame.type === 'notification') {
       const n = readNotification(frame);
       void show(n);
@@ -195,6 +222,8 @@ export function createPushKit(options: KitOptions): PushKit {
         return;
       }
       socket = ws;
+      // a nonce belongs to its connection: the new one brings its own in its first frame
+      nonce = null;
       ws.onopen = () => {
         opened = true;
         reconnectMs = RECONNECT_MIN_MS;
@@ -282,6 +311,7 @@ export function createPushKit(options: KitOptions): PushKit {
         if (p) clearTimeout(p.timer);
         pending.delete(n);
       }
+      queued.length = 0;
       send({ type: 'unbind' });
     },
 

@@ -18,9 +18,11 @@ class FakeSocket {
   send(text: string) {
     this.sent.push(JSON.parse(text));
   }
-  open() {
+  /** Opens, and greets with a nonce as the channel does. */
+  open(nonce = 'nonce-1') {
     this.readyState = 1;
     this.onopen?.();
+    this.frame({ type: 'ready', nonce });
   }
   frame(f: unknown) {
     this.onmessage?.({ data: JSON.stringify(f) });
@@ -31,7 +33,7 @@ class FakeSocket {
   }
 }
 
-const proof = () => ({ time: '1700000000000', value: 'a'.repeat(32) });
+const proof = (nonce: string) => ({ time: '1700000000000', value: `digest-over-${nonce}` });
 
 function kit() {
   const k = createPushKit({
@@ -59,10 +61,47 @@ describe('the push kit', () => {
     const done = vi.fn();
     k.bindAlias('42', proof, done);
     expect(ws.sent).toEqual([
-      { type: 'bind', seq: 1, alias: '42', time: '1700000000000', value: 'a'.repeat(32) },
+      {
+        type: 'bind',
+        seq: 1,
+        alias: '42',
+        time: '1700000000000',
+        value: 'digest-over-nonce-1',
+        nonce: 'nonce-1',
+      },
     ]);
-    ws.frame({ type: 'bound', seq: 1, code: 0 });
+    ws.frame({ type: 'bound', seq: 1, code: 0, nonce: 'nonce-2' });
     expect(done).toHaveBeenCalledWith(0);
+  });
+
+  it('uses each nonce once: a second bind waits for the nonce the first answer brings', () => {
+    const { k, ws } = kit();
+    const first = vi.fn();
+    const second = vi.fn();
+    k.bindAlias('42', proof, first);
+    k.bindAlias('42', proof, second);
+    expect(ws.sent.map((f) => f.nonce)).toEqual(['nonce-1']);
+    ws.frame({ type: 'bound', seq: 1, code: 6001, nonce: 'nonce-2' });
+    expect(first).toHaveBeenCalledWith(6001);
+    expect(ws.sent.map((f) => [f.seq, f.nonce, f.value])).toEqual([
+      [1, 'nonce-1', 'digest-over-nonce-1'],
+      [2, 'nonce-2', 'digest-over-nonce-2'],
+    ]);
+  });
+
+  it('binds only once the channel gave its nonce, and never with the nonce of an older connection', () => {
+    const k = createPushKit({
+      url: 'ws://push.test/push',
+      WebSocket: FakeSocket as unknown as typeof WebSocket,
+    });
+    void k.init();
+    const ws = FakeSocket.last as FakeSocket;
+    ws.readyState = 1;
+    ws.onopen?.();
+    k.bindAlias('42', proof, () => {});
+    expect(ws.sent).toEqual([]);
+    ws.frame({ type: 'ready', nonce: 'first' });
+    expect(ws.sent.map((f) => f.nonce)).toEqual(['first']);
   });
 
   it('reports a time-out for a bind whose connection dropped', () => {
@@ -112,8 +151,8 @@ describe('the push kit', () => {
     vi.advanceTimersByTime(1000);
     const again = FakeSocket.last as FakeSocket;
     expect(again).not.toBe(ws);
-    again.open();
-    expect(again.sent).toMatchObject([{ type: 'bind', alias: '42' }]);
+    again.open('nonce-of-again');
+    expect(again.sent).toMatchObject([{ type: 'bind', alias: '42', nonce: 'nonce-of-again' }]);
     k.unbindAlias();
     expect(again.sent.at(-1)).toEqual({ type: 'unbind' });
     again.drop();
