@@ -170,3 +170,31 @@ test('six tiles hide the add tile; a rejected publish keeps them and the next su
   expect(made.fields.content).toBe('x'.repeat(200));
   await expect(feedFrame(page).locator('.post-card').first().locator('.post-badge')).toHaveText('5');
 });
+
+test('a file that is no photo is told about and gets no tile, so the post goes out with the photos', async ({
+  page,
+  request,
+}) => {
+  await openComposer(page);
+  const sent = uploads(page);
+  const text = composer(page).getByRole('textbox', { name: 'Post text' });
+  await text.tap();
+  await text.pressSequentially('Only real photos');
+  await composer(page).getByRole('button', { name: 'Add photo' }).tap();
+  const chooser = page.getByRole('dialog', { name: /photo/i });
+  const picker = page.waitForEvent('filechooser');
+  await chooser.getByRole('button', { name: 'Choose from Library' }).tap();
+  await (await picker).setFiles([fixture(1), 'e2e/fixtures/not-a-photo.jpg', fixture(2)]);
+  await expect(
+    toast(page, 'This file is not a photo we can read. Please choose a JPEG, PNG or WebP photo.'),
+  ).toBeVisible();
+  await expect(tiles(page)).toHaveCount(2);
+  await expect(composer(page).locator('.composer-tile-img[data-state=local]')).toHaveCount(2);
+
+  await composer(page).getByRole('button', { name: 'Submit' }).tap();
+  await expect(toast(page, 'Posted successfully')).toBeVisible();
+  expect(sent).toHaveLength(2);
+  const made = await lastRequest(request, 'Home/createCircle');
+  expect(made.fields.image!.split(',')).toHaveLength(2);
+  expect(made.fields.content).toBe('Only real photos');
+});

@@ -96,6 +96,39 @@ test('a file that is no readable photo is told plainly and never sent', async ({
   await expect(bubbles(a)).toHaveText(['Hello']);
 });
 
+test('a photo the compressor fails on is sent as it is, and the partner gets it', async ({
+  page: a,
+  browser,
+  baseURL,
+  request,
+}) => {
+  // the browser can read the photo but not encode a copy of it (no canvas in a worker, and the page's
+  // canvas gives no JPEG)
+  await a.addInitScript(() => {
+    Reflect.deleteProperty(globalThis, 'OffscreenCanvas');
+    HTMLCanvasElement.prototype.toBlob = (callback: BlobCallback) => {
+      setTimeout(() => callback(null), 0);
+    };
+  });
+  const { bContext, b } = await twoMembers(a, browser, baseURL!);
+  await relay(request, DEMO2, DEMO, 'Show me the beach');
+  await relay(request, DEMO, DEMO2, 'Here it comes');
+  await openConversation(a, 'Noah Demo');
+  await openConversation(b, 'Ava Demo');
+
+  await openExtras(a);
+  const chooser = a.waitForEvent('filechooser');
+  await chat(a).getByRole('button', { name: 'Photo library' }).tap();
+  await (await chooser).setFiles(fixture('beach.jpg'));
+  await expect(photos(a)).toHaveCount(1);
+  await expectLoaded(a, 0);
+  await expect(chat(a).locator('.msg-out .msg-sending')).toHaveCount(0);
+  await expect(chat(a).locator('.msg-failed')).toHaveCount(0);
+  await expect(photos(b)).toHaveCount(1);
+  expect(await expectLoaded(b, 0)).toMatch(/^\/img\/im\/[0-9a-f]+\.jpg$/);
+  await bContext.close();
+});
+
 test('a photo whose upload fails is marked not sent; a tap sends it again and the partner gets it', async ({
   page: a,
   browser,

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { hold } from './feed-helpers';
+import { apiAs, hold, memberApi } from './feed-helpers';
 import { checkA11y, DEMO, dev, resetServer } from './helpers';
 import { chatUpDone, enter } from './messaging-helpers';
 
@@ -89,4 +89,38 @@ test('team messages keep their lines and links, show markup as text, and can be 
   await expect(popup).toBeVisible();
   await popup.getByRole('button', { name: 'Delete' }).tap();
   await expect(channel.locator('.nt-team-bubble')).toHaveCount(count - 2);
+});
+
+test('team messages that arrive while Activity is open count there, and the badges drop right after reading', async ({
+  page,
+  request,
+}) => {
+  const me = await memberApi(request, DEMO);
+  for (const type of ['1', '2', '3', '4', '5', '6'])
+    expect((await apiAs(request, me, 'Auth/getNotice', { type, page: '1' })).status).toBe(200);
+  await enter(page, DEMO);
+  const bell = page.locator('[data-window=root1] .bell');
+  const meetTab = page.getByRole('tab', { name: 'Meet' });
+  await expect(bell).toHaveAttribute('aria-label', 'Notices');
+
+  await page.getByRole('button', { name: /^Notices/ }).tap();
+  const teamRow = page.locator('[data-frame=activity_frm]').getByRole('button', { name: /^Pelora team/ });
+  await expect(teamRow).toBeVisible();
+  await expect(teamRow).not.toContainText(/\d/);
+
+  for (const n of [1, 2, 3]) await dev(request, 'team', { email: DEMO, text: `News number ${n}` });
+  // the push of each makes the container count again, and the open hub shows what it read
+  await expect(teamRow).toContainText('3');
+  await expect(bell).toHaveAttribute('aria-label', 'Notices, 3');
+  mkdirSync('/tmp/shots/looks', { recursive: true });
+  await page.screenshot({ path: '/tmp/shots/looks/hub-team-3.png' });
+
+  await teamRow.tap();
+  const news = page.locator('[data-frame=peloraTeam_frm] .nt-team-bubble', { hasText: 'News number' });
+  await expect(news).toHaveCount(3);
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expect(teamRow).not.toContainText(/\d/);
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expect(bell).toHaveAttribute('aria-label', 'Notices');
+  await expect(meetTab).not.toContainText(/\d/);
 });

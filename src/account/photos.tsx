@@ -172,7 +172,8 @@ function PhotoFrame() {
       closePictureChooser();
       if (String(which) === '1') {
         const path = await takePicture(0);
-        if (path && step.open) step.add([await compressOne(path)]);
+        const copy = path && step.open ? await compressOne(path) : null;
+        if (copy) step.add([copy]);
       } else {
         const items = await pickFromLibrary(MAX_TILES - step.tiles.length);
         if (items?.length && step.open) step.add(await compressMany(items));

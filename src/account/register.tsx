@@ -24,6 +24,7 @@ import { getLocation, getNameFromCoords } from '../services/maps';
 import { myBombBoxById_11 } from '../shell/conventions';
 import { setUser } from '../shell/session';
 import { birthdayChoice, birthdayWheels } from './birthday';
+import { PasswordField } from './password-field';
 import {
   applyDomain,
   cleanNickname,
@@ -145,15 +146,18 @@ function StepOneFrame() {
       }}
     >
       <EmailField value={f.email} onInput={(email) => setF((o) => ({ ...o, email }))} />
-      <input
-        class="field reg-field"
-        type="password"
+      <PasswordField
+        class="reg-field"
         autoComplete="new-password"
         placeholder={T.password}
         aria-label={T.password}
+        aria-describedby="reg-password-rule"
         value={f.password}
         onInput={(e) => setF((o) => ({ ...o, password: e.currentTarget.value }))}
       />
+      <p id="reg-password-rule" class="reg-hint">
+        {T.passwordRule}
+      </p>
       <input
         ref={nick}
         class="field reg-field"

@@ -1,4 +1,3 @@
-import { Eye, EyeOff } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { loadPassword, storePassword } from '../platform/credentials';
 import { isIOS } from '../platform/device';
@@ -15,6 +14,7 @@ import { endpoints } from '../server/paths';
 import { replyMessage, statusIs } from '../server/transport';
 import { getLocation, getNameFromCoords } from '../services/maps';
 import { setUser } from '../shell/session';
+import { PasswordField } from './password-field';
 import { applyDomain, domainSuggestions, isValidEmail, isValidPassword } from './rules';
 import './sign-in.css';
 
@@ -46,7 +46,6 @@ export async function placeText(lat: string, lon: string): Promise<string> {
 function LoginFrame() {
   const [email, setEmail] = useState(() => kv.get<string>('email') ?? '');
   const [password, setPassword] = useState('');
-  const [reveal, setReveal] = useState(false);
   // domain suggestions: shown while Email has the focus and the text can still be completed
   const [emailFocus, setEmailFocus] = useState(false);
   const [dismissed, setDismissed] = useState(false);
@@ -182,26 +181,13 @@ function LoginFrame() {
       <label class="field-label" for="login-password">
         {T.passwordLabel}
       </label>
-      <div class="field-wrap">
-        <input
-          id="login-password"
-          class="field field-with-icon"
-          type={reveal ? 'text' : 'password'}
-          autoComplete="current-password"
-          placeholder={T.passwordPlaceholder}
-          value={password}
-          onInput={(e) => setPassword(e.currentTarget.value)}
-        />
-        <button
-          type="button"
-          class="icon-btn field-icon"
-          aria-label={reveal ? T.hidePassword : T.showPassword}
-          aria-pressed={reveal}
-          onClick={() => setReveal(!reveal)}
-        >
-          {reveal ? <Eye size={20} aria-hidden="true" /> : <EyeOff size={20} aria-hidden="true" />}
-        </button>
-      </div>
+      <PasswordField
+        id="login-password"
+        autoComplete="current-password"
+        placeholder={T.passwordPlaceholder}
+        value={password}
+        onInput={(e) => setPassword(e.currentTarget.value)}
+      />
       <button type="button" class="link forgot" onClick={() => openWindow('forgetPassword_win')}>
         {T.forgot}
       </button>

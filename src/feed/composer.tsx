@@ -40,7 +40,8 @@ function ComposerFrame() {
       closePictureChooser();
       if (which === '1') {
         const taken = await takePicture(0);
-        if (taken && model.open) model.addPictures([await compressOne(taken)]);
+        const copy = taken && model.open ? await compressOne(taken) : null;
+        if (copy) model.addPictures([copy]);
       } else if (which === '2') {
         const items = await pickFromLibrary(model.room);
         if (items?.length && model.open) model.addPictures(await compressMany(items));

@@ -102,10 +102,35 @@ export async function photoTypeOf(blob: Blob): Promise<PhotoFileType | null> {
   return null;
 }
 
+const EXTENSIONS: Record<PhotoFileType, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/webp': '.webp',
+};
+
+/**
+ * A photo kept as it is in the private folder, beside the compressed copies, for a photo the compressor
+ * failed on: what the device's services read and what outlives the session. Null when it is not a JPEG,
+ * PNG or WebP photo, or cannot be written.
+ */
+export async function keepSource(path: string): Promise<string | null> {
+  try {
+    const file = await localFile(path);
+    const type = file ? await photoTypeOf(file) : null;
+    if (!file || !type) return null;
+    return await writeFile(cluePath().replace(/\.jpg$/, EXTENSIONS[type]), file);
+  } catch (e) {
+    log.warn('photo could not be kept:', errorText(e));
+    return null;
+  }
+}
+
 export interface Compressed {
   path: string;
   /** false when the source had to be kept (it could not be compressed) */
   compressed: boolean;
+  /** the file is no photo that can be read; the member has been told, and it is not to be used */
+  refused: boolean;
 }
 
 async function compressFile(path: string): Promise<Compressed> {
@@ -113,11 +138,15 @@ async function compressFile(path: string): Promise<Compressed> {
     const file = await localFile(path);
     if (!file) throw new NotAPicture('no such file');
     const jpeg = await compressJpeg(file, { quality: 0.8, scale: 1 });
-    return { path: await writeFile(cluePath(), jpeg), compressed: true };
+    return { path: await writeFile(cluePath(), jpeg), compressed: true, refused: false };
   } catch (e) {
-    if (e instanceof NotAPicture) dialogs.toast(T.notAPhoto);
-    else log.warn('compression failed:', errorText(e));
-    return { path, compressed: false };
+    if (e instanceof NotAPicture) {
+      dialogs.toast(T.notAPhoto);
+      return { path, compressed: false, refused: true };
+    }
+    // a real photo the compressor failed on: the source stands in for its copy
+    log.warn('compression failed:', errorText(e));
+    return { path, compressed: false, refused: false };
   }
 }
 
@@ -131,16 +160,21 @@ export async function compressOneDetailed(path: string): Promise<Compressed> {
   }
 }
 
-export async function compressOne(path: string): Promise<string> {
-  return (await compressOneDetailed(path)).path;
+/** The copy, or the source when it could not be made; null for a file that is no photo (told). */
+export async function compressOne(path: string): Promise<string | null> {
+  const c = await compressOneDetailed(path);
+  return c.refused ? null : c.path;
 }
 
-/** The copies of one library pick, in its order, under one loading indicator. */
+/** The copies of one library pick, in its order, under one loading indicator; no photos are left out. */
 export async function compressMany(items: readonly { path: string }[]): Promise<string[]> {
   dialogs.showLoading();
   const out: string[] = [];
   try {
-    for (const item of items) out.push((await compressFile(item.path)).path);
+    for (const item of items) {
+      const c = await compressFile(item.path);
+      if (!c.refused) out.push(c.path);
+    }
   } finally {
     dialogs.closeLoading();
   }

@@ -67,15 +67,37 @@ describe('compressed copies', () => {
     ]);
   });
 
-  it('fall back to the source when it cannot be decoded, and the member is told', async () => {
+  const NOT_A_PHOTO = 'This file is not a photo we can read. Please choose a JPEG, PNG or WebP photo.';
+  it.each([
+    // a file that cannot be decoded is told about and left out, so no screen shows it as a photo
+    ['cannot be decoded', 'NotAPicture', null, [NOT_A_PHOTO]],
+    // a real photo the compressor failed on: the source stands in for the copy, silently
+    ['is a photo the compressor failed on', 'Error', 'source', []],
+  ])('one that %s gives %s', async (_name, failure, expected, said) => {
     const { NotAPicture } = await vi.importActual<typeof import('../platform/device')>('../platform/device');
-    compress.mockRejectedValue(new NotAPicture('HEIC'));
+    compress.mockRejectedValue(
+      failure === 'NotAPicture' ? new NotAPicture('HEIC') : new Error('no 2d context'),
+    );
     picker.mockResolvedValue([photo('IMG_0001.HEIC')]);
     const [item] = (await pickFromLibrary(1)) ?? [];
-    expect(await compressOne(item?.path ?? '')).toBe(item?.path);
-    expect(toasts).toEqual([
-      'This file is not a photo we can read. Please choose a JPEG, PNG or WebP photo.',
-    ]);
+    expect(await compressOne(item?.path ?? '')).toBe(expected === 'source' ? item?.path : null);
+    expect(toasts).toEqual(said);
+  });
+
+  it('leave a picked file that is no photo out of the pick, keeping the order of the others', async () => {
+    const { NotAPicture } = await vi.importActual<typeof import('../platform/device')>('../platform/device');
+    compress.mockImplementation(async (blob) => {
+      if ((blob as File).name === 'notes.jpg') throw new NotAPicture('cannot decode');
+      if ((blob as File).name === 'c.jpg') throw new Error('encoding failed');
+      return new Blob([(blob as File).name]);
+    });
+    picker.mockResolvedValue([photo('a.jpg'), photo('notes.jpg'), photo('c.jpg')]);
+    const items = (await pickFromLibrary(6)) ?? [];
+    const paths = await compressMany(items);
+    expect(paths).toHaveLength(2);
+    expect(await (await readFile(paths[0] ?? ''))?.text()).toBe('a.jpg');
+    expect(paths[1]).toBe(items[2]?.path);
+    expect(toasts).toEqual([NOT_A_PHOTO]);
   });
 });
 

@@ -10,6 +10,7 @@ export {
   compressMany,
   compressOne,
   compressOneDetailed,
+  keepSource,
   localFile,
   localPictureUrl,
   photoTypeOf,

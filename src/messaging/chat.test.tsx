@@ -143,6 +143,28 @@ describe('chat screen', () => {
   });
 });
 
+describe('a chat not begun', () => {
+  it('asks the member to say hello, under a field that says where to write, until a message is there', async () => {
+    await openChat();
+    expect(await screen.findByText('Say hello to Noah')).toBeVisible();
+    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveAttribute('placeholder', 'Message…');
+    await runStatement(
+      INSERT_INCOMING,
+      incomingRow(incoming({ content: { text: 'hi first' } }), ME, Date.now())!,
+    );
+    pageCall({ win: 'chat_win', frm: 'chat_frm' }, 'initMessage', 'new');
+    expect(await screen.findByText('hi first')).toBeVisible();
+    expect(screen.queryByText('Say hello to Noah')).toBeNull();
+  });
+
+  it('offers no hello where the member cannot write', async () => {
+    transport.replies['My/youAndMe'] = { status: 200, me: 1, you: 0 };
+    await openChat();
+    await screen.findByText("You can't message this member.");
+    expect(screen.queryByText(/^Say hello/)).toBeNull();
+  });
+});
+
 describe('a send that fails', () => {
   it('does not look sent; a tap sends the same row again', async () => {
     im.sendAnswer = () => 'error';

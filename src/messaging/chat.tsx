@@ -1,5 +1,6 @@
 import { Ellipsis } from 'lucide-preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Photo } from '../media/photo';
 import { type Json, kv } from '../platform/kv';
 import { useIsOpen } from '../platform/model';
 import { ChatInput } from '../platform/ui/ChatInput';
@@ -69,6 +70,9 @@ function ChatFrame() {
   const [, setVersion] = useState(0);
   const redraw = () => setVersion((n) => n + 1);
   const [partnerPhoto, setPartnerPhoto] = useState(() => textOf(kv.get(cacheKey.img(rowid))));
+  const [partnerName, setPartnerName] = useState(() => textOf(kv.get(cacheKey.name(rowid))));
+  /** the store has answered once: an empty list means a chat not begun yet */
+  const [read, setRead] = useState(false);
   const [access, setAccess] = useState({ known: false, writable: false, blocked: false });
   const writable = access.writable;
   const block = useRef('');
@@ -92,6 +96,7 @@ function ChatFrame() {
   const load = async (run: () => Promise<LoadResult | null>) => {
     const r = await run();
     if (!isOpen() || !r) return;
+    setRead(true);
     const el = scroll.current?.element();
     // Older rows go in above: keep the rows that were on screen where they were.
     if (r.where === 'top' && r.added && el) anchor.current = { height: el.scrollHeight, top: el.scrollTop };
@@ -193,6 +198,7 @@ function ChatFrame() {
       if (!r || !isOpen()) return;
       cacheChatRecords(r.msg);
       setPartnerPhoto(textOf(kv.get(cacheKey.img(rowid))));
+      setPartnerName(textOf(kv.get(cacheKey.name(rowid))));
       pageCall({ win: page.win }, 'getName');
     });
     void load(async () => {
@@ -256,6 +262,13 @@ function ChatFrame() {
             );
           })}
         </ol>
+        {read && writable && history.rows.length === 0 ? (
+          <div class="chat-start">
+            <Photo kind="avatar" src={partnerPhoto} class="chat-start-photo" eager />
+            <p class="chat-start-title">{T.startTitle(partnerName)}</p>
+            <p class="chat-start-text">{T.startText}</p>
+          </div>
+        ) : null}
       </ScrollPage>
       {writable ? (
         <ChatInput
@@ -264,6 +277,7 @@ function ChatFrame() {
           onResize={onBar}
           sendLabel={T.send}
           fieldLabel={T.messageField}
+          placeholder={T.messagePlaceholder}
           emojiLabel={T.emoji}
           keyboardLabel={T.keyboard}
           maxLength={TEXT_LIMIT}

@@ -1,7 +1,7 @@
 import { Camera, Image as ImageIcon, Keyboard, Mic, MicOff, Plus } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { compressOneDetailed, takePicture } from '../media/photo-ops';
+import { compressOneDetailed, keepSource, takePicture } from '../media/photo-ops';
 import { startVoiceRecorder, type VoiceRecorder } from '../platform/device';
 import { toast } from '../platform/dialogs';
 import { writeFile } from '../platform/files';
@@ -21,13 +21,21 @@ export function keepsRecording(seconds: number): boolean {
   return seconds > 0 && seconds <= MAX_VOICE_SECONDS;
 }
 
-/** A photo from the library (extras button 0) or the camera (button 1), compressed; null when none. */
+/**
+ * A photo from the library (extras button 0) or the camera (button 1), compressed; null when none. A
+ * photo the compressor failed on goes as it is, kept on the device like a copy; when even that cannot
+ * be, the member hears why nothing was sent.
+ */
 export async function chatPhoto(button: 0 | 1): Promise<string | null> {
   const path = await takePicture(button === 0 ? 1 : 0);
   if (!path) return null;
   const copy = await compressOneDetailed(path);
+  if (copy.compressed) return copy.path;
   // a file that is no readable photo has been told about, and is not sent
-  return copy.compressed ? copy.path : null;
+  if (copy.refused) return null;
+  const kept = await keepSource(copy.path);
+  if (!kept) toast(T.photoNotSent);
+  return kept;
 }
 
 /** The two page calls of the chat frame that send what another screen made. */

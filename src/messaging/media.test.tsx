@@ -2,7 +2,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compressOneDetailed, takePicture } from '../media/photo-ops';
 import { startVoiceRecorder } from '../platform/device';
-import { memoryFiles, setPrivateFiles, writeFile } from '../platform/files';
+import { toasts } from '../platform/dialogs';
+import { memoryFiles, readFile, setPrivateFiles, writeFile } from '../platform/files';
 import { chatPhoto, keepsRecording, mediaPageCalls, useMediaBar } from './media-bar';
 import { LocationBubble, PhotoBubble, VoiceMessageBubble } from './media-bubbles';
 import type { MsgRow } from './store';
@@ -127,6 +128,7 @@ describe('chat photos', () => {
       vi.mocked(compressOneDetailed).mockResolvedValue({
         path: 'clue/clue_picture_0.5.jpg',
         compressed: true,
+        refused: false,
       });
       expect(await chatPhoto(button)).toBe('clue/clue_picture_0.5.jpg');
       expect(takePicture).toHaveBeenCalledWith(source);
@@ -134,13 +136,41 @@ describe('chat photos', () => {
     },
   );
 
-  it('sends nothing for a cancelled pick or a file that is no readable photo', async () => {
+  const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 0];
+  const GIF = [...'GIF89a'].map((c) => c.charCodeAt(0));
+  const NOT_SENT = 'This photo could not be prepared for sending. Please choose a JPEG, PNG or WebP photo.';
+  it.each([
+    // the compressor itself failed on a readable photo: the source goes instead
+    ['a JPEG the compressor failed on goes as it is', JPEG, false, /^clue\/clue_picture_0\.\d+\.jpg$/, []],
+    ['a GIF the compressor failed on is not sent, and the member hears why', GIF, false, null, [NOT_SENT]],
+    ['a source that is gone is not sent, and the member hears why', null, false, null, [NOT_SENT]],
+    // not a photo: compression has told the member already
+    ['a file that is no readable photo is not sent', JPEG, true, null, []],
+  ])('%s', async (_name, bytes, refused, expected, said) => {
+    setPrivateFiles(memoryFiles());
+    toasts.set([]);
+    try {
+      if (bytes) await writeFile('src/a.jpg', new Blob([new Uint8Array(bytes)]));
+      vi.mocked(takePicture).mockResolvedValue('src/a.jpg');
+      vi.mocked(compressOneDetailed).mockResolvedValue({ path: 'src/a.jpg', compressed: false, refused });
+      const sent = await chatPhoto(0);
+      if (expected instanceof RegExp) {
+        expect(sent).toMatch(expected);
+        // the kit reads it from the device's folder, byte for byte the photo picked
+        expect([...new Uint8Array(await ((await readFile(sent ?? '')) as Blob).arrayBuffer())]).toEqual(
+          bytes,
+        );
+      } else expect(sent).toBe(expected);
+      expect(toasts.get().map((t) => t.text)).toEqual(said);
+    } finally {
+      setPrivateFiles(null);
+    }
+  });
+
+  it('sends nothing for a cancelled pick', async () => {
     vi.mocked(takePicture).mockResolvedValue(null);
     expect(await chatPhoto(0)).toBeNull();
     expect(compressOneDetailed).not.toHaveBeenCalled();
-    vi.mocked(takePicture).mockResolvedValue('pick/2/a.heic');
-    vi.mocked(compressOneDetailed).mockResolvedValue({ path: 'pick/2/a.heic', compressed: false });
-    expect(await chatPhoto(1)).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { type CompressRequest, type CompressResponse, encodeJpeg } from './compress';
+import { type CompressRequest, type CompressResponse, encodeJpeg, NotAPicture } from './compress';
 
 // Photo compression off the interface thread: decode (turned upright by its orientation), draw, encode.
 
@@ -11,7 +11,12 @@ self.onmessage = async (e: MessageEvent<CompressRequest>) => {
   try {
     reply = { id, blob: await encodeJpeg(blob, quality, scale) };
   } catch (err) {
-    reply = { id, error: err instanceof Error ? err.message : 'cannot decode' };
+    // only a file that cannot be decoded is "not a picture"; a canvas or encoder failure is not the file's
+    reply = {
+      id,
+      error: err instanceof Error ? err.message : 'compression failed',
+      notPicture: err instanceof NotAPicture,
+    };
   }
   self.postMessage(reply);
 };

@@ -7,7 +7,9 @@ export interface CompressRequest {
   quality: number;
   scale: number;
 }
-export type CompressResponse = { id: number; blob: Blob } | { id: number; error: string };
+/** `notPicture`: the file could not be decoded; any other error is the compressor's own failure. */
+export type CompressResponse =
+  { id: number; blob: Blob } | { id: number; error: string; notPicture: boolean };
 
 export class NotAPicture extends Error {
   constructor(reason: string) {
@@ -104,7 +106,7 @@ function compressor(): Worker {
     if (!job) return;
     waiting.delete(e.data.id);
     if ('blob' in e.data) job.resolve(e.data.blob);
-    else job.reject(new NotAPicture(e.data.error));
+    else job.reject(e.data.notPicture ? new NotAPicture(e.data.error) : new Error(e.data.error));
   };
   w.onerror = (e) => {
     // a worker that cannot start: every job waiting for it fails, the next one tries this thread

@@ -63,6 +63,32 @@ describe('notice counts', () => {
   });
 });
 
+describe('the open notice hub', () => {
+  it('is shown the counts each time the container reads them', async () => {
+    const shown: unknown[] = [];
+    const { Frame, usePageCalls } = await import('../platform/windows');
+    const HubFrame = () => {
+      usePageCalls({ showCounts: (counts: unknown) => shown.push(counts) });
+      return null;
+    };
+    await mount({ pelora: 3, like_you: 1 });
+    registerPages({
+      activity_win: async () => ({ pages: { activity_win: () => <Frame name="activity_frm" /> } }),
+      activity_frm: async () => ({ pages: { activity_frm: HubFrame } }),
+    });
+    await act(() => openWindow('activity_win'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    await act(async () => {
+      const { pageCall } = await import('../platform/windows');
+      pageCall({ win: 'root1' }, 'changeMsgSum2');
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(shown).toEqual([expect.objectContaining({ pelora: 3, like_you: 1 })]);
+  });
+});
+
 describe('headers and the feed switch', () => {
   it('shows each tab its header; "Matches" calls showType 2 once', async () => {
     await mount({});

@@ -18,11 +18,19 @@ const FRAMES = ['main1_win', 'main2_win', 'main3_win', 'main4_win', 'main5_win']
 const WIN = 'root1';
 const log = logger('tabs');
 
+/** The counters of a reply: beside `status`, or in `msg`. */
+function countsOf(reply: Record<string, unknown>): Record<string, unknown> {
+  return isRecord(reply.msg) && !('like_you' in reply) ? reply.msg : reply;
+}
+
 /** Sum of the notice counters; missing or non-numeric values count 0. */
 export function noticeSum(reply: Record<string, unknown>): number {
-  const src = isRecord(reply.msg) && !('like_you' in reply) ? reply.msg : reply;
+  const src = countsOf(reply);
   return ['like_you', 'match', 'like', 'comment', 'pelora'].reduce((s, k) => s + countOf(src[k]), 0);
 }
+
+/** The notice hub, shown the counts whenever the container reads them (a push, a list read). */
+const HUB = { win: 'activity_win', frm: 'activity_frm' } as const;
 
 function TabContainer() {
   const page = usePage();
@@ -44,7 +52,9 @@ function TabContainer() {
 
   const changeMsgSum2 = async () => {
     const r = await call(endpoints.noticeBadges);
-    if (r.ok) setNoticeCount(noticeSum(r.reply));
+    if (!r.ok) return;
+    setNoticeCount(noticeSum(r.reply));
+    pageCall(HUB, 'showCounts', countsOf(r.reply));
   };
 
   const openMain1 = () => pageCall({ win: WIN, frm: 'main1_win' }, 'openSelectWin');

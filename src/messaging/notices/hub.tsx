@@ -67,7 +67,11 @@ function HubFrame() {
     setCounts(readCounts(r.msg));
     callRoot1('changeMsgSum2');
   };
-  usePageCalls({ initData: () => void initData() });
+  usePageCalls({
+    initData: () => void initData(),
+    // counts the tab container read (a new notice, a list read elsewhere): shown without a request
+    showCounts: (msg: unknown) => setCounts(readCounts(msg)),
+  });
   useEffect(() => void initData(), []);
   return (
     <div class="nt-hub" role="region" aria-label={T.activity}>

@@ -4,10 +4,11 @@ import { endpoints } from '../../server/paths';
 import { fakeServer, OFFLINE, ok, refused } from '../../test/fake-server';
 import { countBubble, listParams, noticeList, readCounts, readNotice } from './model';
 
-const windows = vi.hoisted(() => ({ calls: [] as unknown[][] }));
+const windows = vi.hoisted(() => ({ calls: [] as unknown[][], open: new Set<string>() }));
 vi.mock('../../platform/windows', async (real) => ({
   ...(await real<typeof import('../../platform/windows')>()),
   pageCall: (...args: unknown[]) => windows.calls.push(args),
+  isWindowOpen: (name: string) => windows.open.has(name),
 }));
 
 const server = fakeServer();
@@ -18,6 +19,7 @@ beforeEach(() => {
   server.reset();
   toasts.set([]);
   windows.calls.length = 0;
+  windows.open = new Set(['root1', 'activity_win']);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -88,17 +90,23 @@ describe('a notice list', () => {
     expect(windows.calls).toHaveLength(1);
   });
 
+  const HUB_REREAD = [{ win: 'activity_win', frm: 'activity_frm' }, 'initData'];
+  const RECOUNT = [{ win: 'root1' }, 'changeMsgSum2'];
   it.each([
-    ['opened from a push (no parameters)', {}],
-    ['opened with a count of 0', { ...HUB, number: 0 }],
-  ])('leaves the hub alone when %s', async (_name, params) => {
+    ['opened from the hub with a count', HUB, ['root1', 'activity_win'], [HUB_REREAD]],
+    ['opened with a count of 0', { ...HUB, number: 0 }, ['root1', 'activity_win'], []],
+    // nothing below would read what the list just read: the tab container counts again itself
+    ['opened from a push (no parameters)', {}, ['root1'], [RECOUNT]],
+    ['opened from the hub, which closed before the re-read', HUB, ['root1'], [RECOUNT]],
+  ])('after a first page %s, makes %j count again', async (_name, params, open, expected) => {
     vi.useFakeTimers();
+    windows.open = new Set(open);
     server.on(endpoints.getNotice, ok([row(1)]));
     const list = noticeList(2, listParams(params));
     await list.load();
     await vi.advanceTimersByTimeAsync(1000);
     expect(list.items).toHaveLength(1);
-    expect(windows.calls).toEqual([]);
+    expect(windows.calls).toEqual(expected);
   });
 
   it.each([

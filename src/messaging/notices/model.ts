@@ -1,8 +1,16 @@
 import { Pager } from '../../platform/pager';
 import { codeOf, isRecord, type Rec, recordsOf, textOf } from '../../platform/values';
-import { openerOf, type PageTarget, type Params, pageCall, paramText } from '../../platform/windows';
+import {
+  isWindowOpen,
+  openerOf,
+  type PageTarget,
+  type Params,
+  pageCall,
+  paramText,
+} from '../../platform/windows';
 import { call } from '../../server/call';
 import { endpoints } from '../../server/paths';
+import { callRoot1 } from '../../shell/conventions';
 import { changeTimeH1, countOf } from '../../shell/format';
 
 // The notice centre's data: the counts of the hub, one notice record as the lists read it, and the
@@ -105,13 +113,17 @@ export function noticeList(
   options: { noMore?: boolean } = { noMore: true },
 ): NoticeList {
   let reread: ReturnType<typeof setTimeout> | null = null;
+  // The server counts a kind read once its list is fetched. The hub re-reads (and tells the tab
+  // container); without a hub below (opened from a push, or the hub closed meanwhile) the container
+  // counts again itself, so that the bell and the Meet badge never stay at what was just read.
   const rereadHub = () => {
     const hub = from.hub;
-    if (!hub || !(from.number > 0)) return;
+    if (hub && !(from.number > 0)) return;
     if (reread) clearTimeout(reread);
     reread = setTimeout(() => {
       reread = null;
-      pageCall(hub, 'initData');
+      if (hub && isWindowOpen(hub.win)) pageCall(hub, 'initData');
+      else callRoot1('changeMsgSum2');
     }, HUB_REREAD_MS);
   };
   const pager = new Pager<Notice>(async (page, how) => {

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountHost, settle } from '../../discovery/testing';
+import { hostOf, mountHost, settle } from '../../discovery/testing';
 import { toasts } from '../../platform/dialogs';
 import { windowStack } from '../../platform/windows';
 import { endpoints } from '../../server/paths';
@@ -54,6 +54,23 @@ describe('the notice hub', () => {
       name: 'likeYou_win',
       params: { number: 150, winNameee: 'activity_win', frmNameee: 'activity_frm' },
     });
+  });
+
+  it('shows the counts the tab container read since, without asking again', async () => {
+    server.on(endpoints.getNoticeNums, ok({ pelora: 0 }));
+    await mountHost('activity_frm', pages);
+    await settle();
+    expect(row('Pelora team').textContent).not.toMatch(/\d/);
+    const { pageCall } =
+      await vi.importActual<typeof import('../../platform/windows')>('../../platform/windows');
+    pageCall({ win: hostOf('activity_frm'), frm: 'activity_frm' }, 'showCounts', {
+      pelora: '3',
+      like_you: 'x',
+    });
+    await settle();
+    expect(within(row('Pelora team')).getByText('3')).toBeInTheDocument();
+    expect(row('Who like you').textContent).not.toMatch(/\d/);
+    expect(server.to(endpoints.getNoticeNums)).toHaveLength(1);
   });
 
   it('keeps quiet towards the tab container when the counts are refused', async () => {

@@ -52,6 +52,7 @@ export const joiningTexts = {
   signUpTitle: 'Welcome Sign up',
   email: 'Email',
   password: 'Password',
+  passwordRule: 'At least 6 characters',
   nickname: 'Nickname',
   done: 'Done',
   agreeLead: 'By signing up, you agree to our',

@@ -7,6 +7,7 @@ export const mediaTexts = {
   moreAllowed: (n: number) => `You can add ${n} more photos.`,
   notAPhoto: 'This file is not a photo we can read. Please choose a JPEG, PNG or WebP photo.',
   uploadFailed: 'The photo could not be uploaded. Please try again.',
+  photoNotSent: 'This photo could not be prepared for sending. Please choose a JPEG, PNG or WebP photo.',
   camera: 'Camera',
   shutter: 'Take photo',
   closeCamera: 'Close camera',

@@ -22,6 +22,10 @@ export const messagingTexts = {
   more: 'More',
   send: 'send',
   messageField: 'Message',
+  messagePlaceholder: 'Message…',
+  // a chat with no messages yet
+  startTitle: (name: string) => (name ? `Say hello to ${name}` : 'Say hello'),
+  startText: 'A friendly first message is the best way to begin.',
   emoji: 'Emoji',
   keyboard: 'Keyboard',
   notSent: 'Not sent. Tap to retry',
