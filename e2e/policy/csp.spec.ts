@@ -13,11 +13,12 @@ interface Violation {
 
 /**
  * The formatted-text sanitizer parses hostile markup in an inert document; Chromium reports every event
- * handler attribute it meets there, although none can ever run (the journeys check that). Those reports,
- * and only those, are expected.
+ * handler attribute and inline style it meets there, although none can ever run or apply (the journeys
+ * check that). Those reports, and only those, are expected.
  */
 const sanitizerParsing = (v: Violation) =>
-  v.directive === 'script-src-attr' && /\/assets\/legal-[\w-]+\.js$/.test(v.source);
+  ['script-src-attr', 'style-src-elem', 'style-src-attr'].includes(v.directive) &&
+  /\/assets\/legal-[\w-]+\.js$/.test(v.source);
 
 /**
  * A request refused with no script named came from code the test driver evaluated in the page, not
