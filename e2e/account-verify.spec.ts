@@ -54,12 +54,13 @@ test('a verification photo from the camera is sent, approved, and the reminder s
   const mark = async () =>
     ((await api(page, request, 'Home/getUserInfo', { uid: me })).msg as Record<string, unknown>).user_verify;
   expect(await mark()).toBe('0');
-  // Opened again from the Me tab, the screen says the photo waits for review and shows it.
+  // Opened again from the Me tab, the screen says the photo waits for review; the photo itself is the
+  // reviewer's alone, so the pose stands in its place.
   const me5 = page.locator('[data-frame=main5_win]');
   await page.getByRole('tab', { name: 'Me', exact: true }).tap();
   await me5.getByRole('button', { name: 'Verify photo' }).tap();
   await expect(screen.getByRole('status')).toHaveText(/being reviewed/);
-  await expect(screen.getByRole('img', { name: 'Your verification photo' })).toBeVisible();
+  await expect(screen.getByRole('img', { name: /^Pose to copy/ })).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Take a new photo' })).toBeVisible();
   await checkA11y(page, 'photo verification, waiting for review');
   await page.screenshot({ path: '/tmp/shots/transport/verify-pending.png' });

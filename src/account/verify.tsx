@@ -1,6 +1,5 @@
 import { ShieldCheck } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
-import { Photo } from '../media/photo';
 import { compressOneDetailed, LocalPicture, takePicture, uploadOne } from '../media/photo-ops';
 import { toast } from '../platform/dialogs';
 import { useIsOpen } from '../platform/model';
@@ -96,7 +95,6 @@ function VerifyFrame() {
     toast(catalogue.verifySent);
     closeWin(page.win);
   };
-  const sent = state.kind !== 'none' && !photo;
   return (
     <div class="acc-page verify">
       {state.kind === 'none' ? null : (
@@ -107,10 +105,9 @@ function VerifyFrame() {
       )}
       <p class="verify-text">{T.intro}</p>
       <div class="verify-picture">
+        {/* a photo sent for review is served to the reviewer alone, so the pose stands in for it */}
         {photo ? (
           <LocalPicture path={photo} alt={T.takenAlt} class="verify-img" />
-        ) : sent ? (
-          <Photo kind="photo" src={state.photo} alt={T.takenAlt} class="verify-img" eager width={300} />
         ) : (
           <img src={posePicture} alt={T.sampleAlt} class="verify-img" width={300} height={200} />
         )}
