@@ -4,7 +4,8 @@ import type { Db } from './db';
 import { DEV_KINDS, type DevKind, devMessage } from './dev-media';
 import type { Relay } from './im';
 import { registerMailbox } from './mail';
-import { findByEmail, type MemberRow } from './members';
+import { addLike } from './matches';
+import { findByEmail, findMember, type MemberRow } from './members';
 import { addNotice } from './notices';
 import type { Push } from './push';
 import { registerVerifyControl } from './routes/account';
@@ -117,6 +118,18 @@ export function registerDev(app: FastifyInstance, d: DevDeps): void {
     })();
     const total = (d.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
     return { ok: true, total };
+  });
+
+  // A member (by id) likes the member with this e-mail, as a like from the app would: a mutual like
+  // is a match, with its notices and pushes.
+  app.post('/dev/like', async (req, reply) => {
+    const b = body(req.body);
+    const to = member(b.email);
+    const from = count(b.from, Number.MAX_SAFE_INTEGER);
+    const liker = from === null ? undefined : findMember(d.db, from);
+    if (!to || !liker || liker.id === to.id) return refuse(reply, 404, 'No such member');
+    const matched = d.db.transaction(() => addLike(d.db, liker.id, to.id, d.clock()))();
+    return { ok: true, match: matched };
   });
 
   app.post('/dev/notices', async (req, reply) => {
