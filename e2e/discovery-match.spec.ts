@@ -61,6 +61,8 @@ test('a like back on the deck shows the match; Keep swiping goes back to the nex
   page,
   request,
 }) => {
+  // nobody likes the demo member but the one made to below
+  await dev(request, 'unlike', { email: DEMO });
   await signIn(page);
   await closeStartPopups(page);
   await page.getByRole('tab', { name: 'Like' }).tap();
@@ -116,19 +118,19 @@ test('a like back on a profile shows the match; Send a message opens the chat', 
 test.describe('with a dark system', () => {
   test.use({ colorScheme: 'dark' });
 
-  test('"Like back" on a "Who like you" row shows the match, and the heart stays on', async ({ page }) => {
+  test('the heart on a "Who like you" row shows the match, and the heart stays on', async ({ page }) => {
     await chatUpDone(page.context());
     await enter(page, DEMO);
     await openHub(page);
     await hubRow(page, 'Who like you').tap();
     const list = page.locator('[data-frame=likeYou_frm]');
     // the seeded member the demo member matched already is liked back; the others are not
-    const open = list.getByRole('button', { name: /^Like .* back$/, pressed: false });
+    const open = list.getByRole('button', { name: /^Like .* too$/, pressed: false });
     await expect(open.first()).toBeVisible();
-    await expect(list.getByRole('button', { name: /^Like .* back$/, pressed: true })).toHaveCount(1);
+    await expect(list.getByRole('button', { name: /^Like .* too$/, pressed: true })).toHaveCount(1);
     await look(page, 'who-like-you');
     const label = (await open.first().getAttribute('aria-label')) ?? '';
-    const name = label.replace(/^Like /, '').replace(/ back$/, '');
+    const name = label.replace(/^Like /, '').replace(/ too$/, '');
 
     await open.first().tap();
     await matchShown(page, name);

@@ -132,6 +132,20 @@ export function registerDev(app: FastifyInstance, d: DevDeps): void {
     return { ok: true, match: matched };
   });
 
+  // Nobody likes this member any more (their likes of the member, those notices and the matches go),
+  // for journeys whose likes must not make a match.
+  app.post('/dev/unlike', async (req, reply) => {
+    const m = member(body(req.body).email);
+    if (!m) return refuse(reply, 404, 'No such member');
+    const removed = d.db.transaction(() => {
+      d.db.prepare('DELETE FROM matches WHERE member_a = ? OR member_b = ?').run(m.id, m.id);
+      d.db.prepare('DELETE FROM notices WHERE member_id = ? AND kind IN (2, 3)').run(m.id);
+      d.db.prepare('DELETE FROM notices WHERE from_id = ? AND kind = 3').run(m.id);
+      return d.db.prepare('DELETE FROM likes WHERE liked = ?').run(m.id).changes;
+    })();
+    return { ok: true, removed };
+  });
+
   app.post('/dev/notices', async (req, reply) => {
     const b = body(req.body);
     const m = member(b.email);

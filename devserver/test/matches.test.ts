@@ -163,5 +163,10 @@ describe('unmatching', () => {
       match: true,
     });
     expect(await dev(app, 'like', { from: 0, email })).toMatchObject({ code: 404 });
+    // and nobody likes the member after unlike: no match, no notice left
+    expect(await dev(app, 'unlike', { email })).toMatchObject({ code: 200, removed: 1 });
+    expect(await youAndMe(ann, ben)).toMatchObject({ you: 1, match: 0 });
+    expect(await matchNotices(ann)).toBe(0);
+    expect(await dev(app, 'unlike', { email: 'nobody@pelora.app' })).toMatchObject({ code: 404 });
   });
 });

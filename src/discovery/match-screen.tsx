@@ -1,5 +1,5 @@
 import { Heart, HeartCrack } from 'lucide-preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Photo } from '../media/photo';
 import { openChat } from '../messaging/open-chat';
 import { toast } from '../platform/dialogs';
@@ -14,6 +14,8 @@ import './block.css';
 import './match.css';
 
 const CLOSE_AFTER_MS = 300;
+/** The screen comes up under a finger that may tap Like again: its buttons wait this long. */
+export const ARM_MS = 400;
 
 /** "It's a match!" with both members' photos; opened over the screen where the like was made. */
 function MatchScreen() {
@@ -22,7 +24,14 @@ function MatchScreen() {
   const uid = paramText(p, 'uid');
   const name = paramText(p, 'name');
   const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => first.current?.focus({ preventScroll: true }), []);
+  const [armed, setArmed] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setArmed(true), ARM_MS);
+    return () => clearTimeout(t);
+  }, []);
+  useEffect(() => {
+    if (armed) first.current?.focus({ preventScroll: true });
+  }, [armed]);
   const send = () => {
     page.close();
     openChat(uid);
@@ -59,10 +68,10 @@ function MatchScreen() {
         <p class="match-text">{T.matchText(name)}</p>
       </div>
       <div class="match-buttons">
-        <button ref={first} type="button" class="btn match-send" onClick={send}>
+        <button ref={first} type="button" class="btn match-send" disabled={!armed} onClick={send}>
           {T.sendMessage}
         </button>
-        <button type="button" class="btn match-keep" onClick={page.close}>
+        <button type="button" class="btn match-keep" disabled={!armed} onClick={page.close}>
           {T.keepSwiping}
         </button>
       </div>

@@ -103,6 +103,16 @@ describe('the match screen', () => {
     await mountHost('matcher_frm', pages);
     await openFrame('z_match', { uid: '4', name: '<b>Mia</b>', image: '/img/mia.jpg' }, HOST);
     await screen.findByRole('dialog', { name: "It's a match!" });
+    // a second tap meant for Like lands on nothing at first
+    const keep = screen.getByRole('button', { name: 'Keep swiping' });
+    expect(keep).toBeDisabled();
+    fireEvent.click(keep);
+    await settle();
+    expect(popupNames()).toEqual(['z_match']);
+    await waitFor(() => expect(keep).toBeEnabled());
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Send a message' })),
+    );
     // the name is shown as text
     expect(screen.getByText('You and <b>Mia</b> like each other.')).toBeTruthy();
     expect(screen.getByRole('img', { name: 'Your photo' })).toBeTruthy();
@@ -112,7 +122,9 @@ describe('the match screen', () => {
     expect(windowStack.get().map((w) => w.name)).toEqual([HOST]);
 
     await openFrame('z_match', { uid: '4', name: 'Mia', image: '' }, HOST);
-    fireEvent.click(await screen.findByRole('button', { name: 'Send a message' }));
+    const send = await screen.findByRole('button', { name: 'Send a message' });
+    await waitFor(() => expect(send).toBeEnabled());
+    fireEvent.click(send);
     await waitFor(() => expect(windowStack.get().at(-1)?.name).toBe('chat_win'));
     expect(windowStack.get().at(-1)?.params).toEqual({ rowid: '4' });
     expect(popupNames()).toEqual([]);
