@@ -40,6 +40,9 @@ test('a member liked in the deck appears under "You like", and "Unlike" removes 
   const deck = page.locator('[data-frame=main2_win]');
   await expect(deck.locator('.deck-card[role=button]')).toHaveCount(1);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // the member may like the demo member already: the match screen then comes first
+  const match = page.getByRole('dialog', { name: "It's a match!" });
+  await page.addLocatorHandler(match, () => match.getByRole('button', { name: 'Keep swiping' }).tap());
   const liked = page.waitForRequest((r) => r.url().includes('/api/Home/LikeOrUnlike'));
   await deck.getByRole('button', { name: 'Like' }).tap();
   const uid = new URL((await liked).url()).searchParams.get('other_id') as string;

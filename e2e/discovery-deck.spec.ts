@@ -1,9 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import { api, closeStartPopups } from './discovery-helpers';
-import { checkA11y, dev, resetServer, signIn } from './helpers';
+import { checkA11y, DEMO, dev, resetServer, signIn } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
+  // nobody likes the demo member: a like here never brings up the match screen
+  await dev(request, 'unlike', { email: DEMO });
 });
 
 const deck = (page: Page) => page.locator('[data-frame=main2_win]');

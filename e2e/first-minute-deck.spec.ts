@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { closeStartPopups, grid } from './discovery-helpers';
-import { checkA11y, resetServer, signIn, toast } from './helpers';
+import { checkA11y, DEMO, dev, resetServer, signIn, toast } from './helpers';
 
 // The swipe deck and a profile in a newcomer's first minute: quick taps, no network, the network back.
 
@@ -9,6 +9,8 @@ const NETWORK = 'Please check the network settings';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
+  // nobody likes the demo member: a like here never brings up the match screen
+  await dev(request, 'unlike', { email: DEMO });
 });
 
 const deck = (page: Page) => page.locator('[data-frame=main2_win]');

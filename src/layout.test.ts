@@ -14,6 +14,7 @@ const LOWER = ['platform', 'services', 'server'];
 /** Modules another feature folder may import, with what they offer. */
 const DOORS: Record<string, string> = {
   'messaging/open-chat': 'openChat',
+  'discovery/match': 'a like, and the match moment when it was mutual',
   'shell/session': 'the stored member record and sign-out',
   'shell/format': 'display formatters',
   'shell/conventions': 'back key rule and calls to the tab container',

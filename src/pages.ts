@@ -26,6 +26,7 @@ const pictureViewer = () => import('./media/picture-viewer');
 const blockSheet = () => import('./discovery/block-sheet');
 const blockConfirm = () => import('./discovery/block-confirm');
 const report = () => import('./discovery/report');
+const matchScreen = () => import('./discovery/match-screen');
 const chat = () => import('./messaging/chat');
 const chatUp = () => import('./messaging/chat-up');
 const hub = () => import('./messaging/notices/hub');
@@ -111,6 +112,8 @@ export const pageRegistry = {
   z_select: blockSheet,
   z_delete2: blockConfirm,
   z_delete22: blockConfirm,
+  z_match: matchScreen,
+  z_unmatch: matchScreen,
   report_win: report,
   report_frm: report,
   // messaging

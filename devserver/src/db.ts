@@ -6,7 +6,7 @@ import { mix } from './util';
 export type Db = Database.Database;
 
 // Bump when the tables change: an older file is then dropped and seeded afresh (it only holds demo data).
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const schema = `
 CREATE TABLE members (
@@ -64,6 +64,14 @@ CREATE TABLE matches (
   member_b INTEGER NOT NULL REFERENCES members(id),
   created_at INTEGER NOT NULL,
   UNIQUE (member_a, member_b),
+  CHECK (member_a < member_b)
+);
+-- pairs that undid their match: they may not message each other until they match again
+CREATE TABLE unmatches (
+  member_a INTEGER NOT NULL REFERENCES members(id),
+  member_b INTEGER NOT NULL REFERENCES members(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (member_a, member_b),
   CHECK (member_a < member_b)
 );
 CREATE TABLE visits (
@@ -212,6 +220,7 @@ const tables = [
   'posts',
   'notices',
   'visits',
+  'unmatches',
   'matches',
   'blocks',
   'likes',

@@ -4,7 +4,8 @@ import type { Db } from './db';
 import { DEV_KINDS, type DevKind, devMessage } from './dev-media';
 import type { Relay } from './im';
 import { registerMailbox } from './mail';
-import { findByEmail, type MemberRow } from './members';
+import { addLike } from './matches';
+import { findByEmail, findMember, type MemberRow } from './members';
 import { addNotice } from './notices';
 import type { Push } from './push';
 import { registerVerifyControl } from './routes/account';
@@ -117,6 +118,32 @@ export function registerDev(app: FastifyInstance, d: DevDeps): void {
     })();
     const total = (d.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
     return { ok: true, total };
+  });
+
+  // A member (by id) likes the member with this e-mail, as a like from the app would: a mutual like
+  // is a match, with its notices and pushes.
+  app.post('/dev/like', async (req, reply) => {
+    const b = body(req.body);
+    const to = member(b.email);
+    const from = count(b.from, Number.MAX_SAFE_INTEGER);
+    const liker = from === null ? undefined : findMember(d.db, from);
+    if (!to || !liker || liker.id === to.id) return refuse(reply, 404, 'No such member');
+    const matched = d.db.transaction(() => addLike(d.db, liker.id, to.id, d.clock()))();
+    return { ok: true, match: matched };
+  });
+
+  // Nobody likes this member any more (their likes of the member, those notices and the matches go),
+  // for journeys whose likes must not make a match.
+  app.post('/dev/unlike', async (req, reply) => {
+    const m = member(body(req.body).email);
+    if (!m) return refuse(reply, 404, 'No such member');
+    const removed = d.db.transaction(() => {
+      d.db.prepare('DELETE FROM matches WHERE member_a = ? OR member_b = ?').run(m.id, m.id);
+      d.db.prepare('DELETE FROM notices WHERE member_id = ? AND kind IN (2, 3)').run(m.id);
+      d.db.prepare('DELETE FROM notices WHERE from_id = ? AND kind = 3').run(m.id);
+      return d.db.prepare('DELETE FROM likes WHERE liked = ?').run(m.id).changes;
+    })();
+    return { ok: true, removed };
   });
 
   app.post('/dev/notices', async (req, reply) => {

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { Db } from './db';
 import { parseFrame } from './frames';
 import { Receipts } from './im-receipts';
+import { mayMessage } from './matches';
 import { blockedEitherWay, findMember, imUserId, type MemberRow, memberIdFrom } from './members';
 
 // The IM relay: one WebSocket per IM user, JSON text frames. Messages are stored until the
@@ -236,6 +237,8 @@ export class Relay {
       return { ok: false, code: 404, message: 'Target not found', reason: 'not_allowed' };
     if (blockedEitherWay(this.db, from, to))
       return { ok: false, code: 405, message: 'Rejected: blocked', reason: 'blocked' };
+    if (!mayMessage(this.db, from, to))
+      return { ok: false, code: 405, message: 'Rejected: unmatched', reason: 'not_allowed' };
     const waiting = this.db
       .prepare('SELECT COUNT(*) AS n FROM im_messages WHERE recipient = ? AND delivered = 0')
       .get(to) as { n: number };

@@ -30,11 +30,19 @@ function BlockSheet() {
     setTimeout(page.close, REPORT_CLOSE_MS);
   };
   const onBlock = () => void openFrame(blocked ? 'z_delete22' : 'z_delete2', confirm, page.win);
+  // a chat with a match offers to undo it
+  const matched = paramText(page.params, 'matched') === '1';
+  const onUnmatch = () => void openFrame('z_unmatch', report, page.win);
   return (
     <ActionSheet onDismiss={page.close} label={T.more}>
       <button type="button" class="sheet-row" onClick={onReport}>
         {T.report}
       </button>
+      {matched ? (
+        <button type="button" class="sheet-row sheet-row-warn" onClick={onUnmatch}>
+          {T.unmatch}
+        </button>
+      ) : null}
       <button type="button" class="sheet-row sheet-row-warn" onClick={onBlock}>
         {blocked ? T.unblock : T.block}
       </button>

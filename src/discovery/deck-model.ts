@@ -2,6 +2,7 @@ import { codeOf, type Rec, recordsOf, textOf } from '../platform/values';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
 import { changeXing, placeLine } from '../shell/format';
+import { likeMember } from './match';
 import { address, genderCode, photoAddresses } from './member';
 
 // The swipe deck's state and requests, apart from its drawing and gestures.
@@ -70,7 +71,11 @@ export class DeckModel {
   /** a request of the deck is on its way */
   private busy = false;
 
-  constructor(private readonly changed: () => void) {}
+  constructor(
+    private readonly changed: () => void,
+    /** a like of this member made a match */
+    private readonly matched: (card: DeckCard) => void = () => {},
+  ) {}
 
   get currentId(): string {
     return this.card?.id ?? '';
@@ -170,12 +175,15 @@ export class DeckModel {
   }
 
   like(): Promise<boolean> {
-    const id = this.currentId;
-    if (!id || !this.ready) return Promise.resolve(false);
+    const liked = this.card;
+    if (!liked?.id || !this.ready) return Promise.resolve(false);
     this.lastAction = '1';
     return this.run(async () => {
-      const r = await call(endpoints.likeOrUnlike, { type: '1', other_id: id });
-      return r.ok ? this.fetchCard() : false;
+      const r = await likeMember(liked.id);
+      if (!r.ok) return false;
+      // the match moment comes over the next card, which loads meanwhile
+      if (r.matched) this.matched(liked);
+      return this.fetchCard();
     });
   }
 

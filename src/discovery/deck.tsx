@@ -7,11 +7,12 @@ import { useIsOpen } from '../platform/model';
 import { online } from '../platform/online';
 import { useStore } from '../platform/store';
 import { EmptyLook } from '../platform/ui/ListStates';
-import { openWindow } from '../platform/windows';
+import { openWindow, usePage } from '../platform/windows';
 import { discoveryTexts as T } from '../resources/texts/discovery';
 import { onMemberBlocked } from './blocks';
 import { type DeckCard, DeckModel } from './deck-model';
 import { AgeGender, OnlineMark, VerifiedMark } from './marks';
+import { showMatch } from './match';
 import './marks.css';
 import './round-buttons.css';
 import './deck.css';
@@ -71,17 +72,21 @@ function SwipeDeck() {
   const [dx, setDx] = useState(0);
   const [fly, setFly] = useState<'left' | 'right' | null>(null);
   const model = useRef<DeckModel | null>(null);
+  const isOpen = useIsOpen();
+  const page = usePage();
   // A newly drawn card starts at rest, in the same frame as it appears.
-  model.current ??= new DeckModel(() => {
-    setFly(null);
-    setDx(0);
-    redraw();
-  });
+  model.current ??= new DeckModel(
+    () => {
+      setFly(null);
+      setDx(0);
+      redraw();
+    },
+    (c) => isOpen() && showMatch({ uid: c.id, name: c.name, image: c.image }, page.win),
+  );
   const m = model.current;
   const frame = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const [dragging, setDragging] = useState(false);
-  const isOpen = useIsOpen();
   const isOnline = useStore(online);
 
   useEffect(() => {

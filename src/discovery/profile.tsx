@@ -27,6 +27,7 @@ import { replyMessage } from '../server/transport';
 import { onMemberBlocked } from './blocks';
 import { PhotoCarousel } from './carousel';
 import { AgeGender, OnlineMark, VerifiedMark } from './marks';
+import { likeAndShow } from './match';
 import { likedIn, type Post, type Profile, postPager, readProfile } from './profile-model';
 import './marks.css';
 import './profile.css';
@@ -269,7 +270,7 @@ function ProfileFrame() {
   const like = async () => {
     if (liked || liking.current) return;
     liking.current = true;
-    const r = await call(endpoints.likeOrUnlike, { type: '1', other_id: uid });
+    const r = await likeAndShow({ uid, name: profile?.name ?? '', image: profile?.image ?? '' }, page.win);
     liking.current = false;
     if (r.ok) setLiked(true);
   };

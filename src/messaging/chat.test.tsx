@@ -261,6 +261,27 @@ describe('where the input bar would be', () => {
     expect(screen.queryByText('You blocked this member.')).toBeNull();
   });
 
+  it('a matched chat offers Unmatch in its sheet; once unmatched it can only be read', async () => {
+    transport.replies['My/youAndMe'] = { status: 200, me: 1, you: 1, match: 1 };
+    await openChat();
+    await screen.findByRole('textbox', { name: 'Message' });
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    await vi.waitFor(() =>
+      expect(windowStack.get().at(-1)?.popups.at(-1)).toMatchObject({
+        name: 'z_select',
+        params: { matched: '1', isblockkk: '1' },
+      }),
+    );
+    transport.replies['My/youAndMe'] = { status: 200, me: 1, you: 2, match: 0 };
+    pageCall({ win: 'chat_win', frm: 'chat_frm' }, 'unmatched');
+    expect(await screen.findByText("You can't message this member.")).toBeVisible();
+    expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    await vi.waitFor(() =>
+      expect(windowStack.get().at(-1)?.popups.at(-1)?.params).toMatchObject({ matched: '' }),
+    );
+  });
+
   it('the field stops at the relay limit and shows a counter near the end of it', async () => {
     await openChat();
     const field = (await screen.findByRole('textbox', { name: 'Message' })) as HTMLTextAreaElement;

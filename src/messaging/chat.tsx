@@ -47,10 +47,18 @@ export function cacheChatRecords(records: unknown): void {
   }
 }
 
-/** `My/youAndMe`: the block state (`me`) and whether the member may write (`you` is 1). */
-export function readYouAndMe(reply: Record<string, unknown> | null): { block: string; writable: boolean } {
-  if (!reply) return { block: '', writable: false };
-  return { block: codeOf(reply.me), writable: codeOf(reply.you) === '1' };
+/** `My/youAndMe`: the block state (`me`), whether the member may write (`you` is 1), and a match. */
+export function readYouAndMe(reply: Record<string, unknown> | null): {
+  block: string;
+  writable: boolean;
+  matched: boolean;
+} {
+  if (!reply) return { block: '', writable: false, matched: false };
+  return {
+    block: codeOf(reply.me),
+    writable: codeOf(reply.you) === '1',
+    matched: codeOf(reply.match) === '1',
+  };
 }
 
 function ChatFrame() {
@@ -76,6 +84,8 @@ function ChatFrame() {
   const [access, setAccess] = useState({ known: false, writable: false, blocked: false });
   const writable = access.writable;
   const block = useRef('');
+  /** the two are matched: the sheet offers Unmatch */
+  const matched = useRef(false);
   const scroll = useRef<ScrollPageHandle>(null);
   const isOpen = useIsOpen();
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
@@ -153,11 +163,12 @@ function ChatFrame() {
     void call(endpoints.youAndMe, { otherid: rowid }, { quiet: true }).then(({ reply }) => {
       if (!isOpen()) return;
       const keptKey = `youAndMe${rowid}`;
-      if (reply) kv.set(keptKey, { me: reply.me, you: reply.you } as Json);
+      if (reply) kv.set(keptKey, { me: reply.me, you: reply.you, match: reply.match } as Json);
       const kept = kv.get<Record<string, unknown>>(keptKey);
       const r = reply ?? (kept && typeof kept === 'object' ? kept : null);
       const you = readYouAndMe(r);
       if (!keepBlock) block.current = you.block;
+      matched.current = you.matched;
       setAccess({ known: r !== null, writable: you.writable, blocked: block.current === '2' });
     });
 
@@ -178,6 +189,7 @@ function ChatFrame() {
         winNameee: page.win,
         frmNameee: page.frm ?? 'chat_frm',
         isblockkk: block.current,
+        matched: matched.current ? '1' : '',
       },
       page.win,
     );
@@ -186,6 +198,8 @@ function ChatFrame() {
     ...mediaPageCalls((o) => outbox.send(o)),
     initMessage: (mode?: unknown) => void load(() => history.load(mode === 'new' ? 'new' : undefined)),
     openJubaooo,
+    // after an Unmatch the chat can only be read
+    unmatched: () => askYouAndMe(),
     setisblockkk: (state: unknown) => {
       block.current = textOf(state);
       // What the bar offers follows the new state (an unblocked member can write again).

@@ -25,6 +25,8 @@ export const endpoints = {
   deleteNotice: post('Auth/deleteNotice'),
   byIdsGetInfos: post('Auth/byIdsGetInfos'),
   youAndMe: post('My/youAndMe'),
+  /** the chat's Unmatch, with `otherid` */
+  unmatch: post('My/unmatch'),
   getUserschat: get('Home/getUserschat'),
   sendMessagelist: post('Home/sendMessagelist'),
   messagelist: post('Home/Messagelist'),

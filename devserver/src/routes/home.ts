@@ -1,8 +1,8 @@
 import { fail, memberRoute, ok, type Route } from '../api';
 import type { Db } from '../db';
 import { deckFor } from '../deck';
+import { addLike } from '../matches';
 import { blocks, card, findMember, isComplete, type MemberRow, profile, VISIBLE_TO_VIEWER } from '../members';
-import { addNotice } from '../notices';
 import { coarsePosition, distanceLimit } from '../positions';
 import { codeList, coordinate, dateText, dateTimeText, positiveInt } from '../util';
 
@@ -86,22 +86,6 @@ function gridPage(db: Db, viewer: MemberRow, f: Record<string, string>, now: num
        ORDER BY m.online DESC, m.created_at DESC, m.id DESC LIMIT @limit OFFSET @offset`,
     )
     .all(params) as MemberRow[];
-}
-
-function like(db: Db, me: MemberRow, other: MemberRow, now: number): void {
-  const added = db
-    .prepare('INSERT OR IGNORE INTO likes (liker, liked, created_at) VALUES (?, ?, ?)')
-    .run(me.id, other.id, now);
-  if (!added.changes) return;
-  addNotice(db, { memberId: other.id, kind: 2, fromId: me.id, at: now });
-  const mutual = db.prepare('SELECT 1 FROM likes WHERE liker = ? AND liked = ?').get(other.id, me.id);
-  if (!mutual) return;
-  const match = db
-    .prepare('INSERT OR IGNORE INTO matches (member_a, member_b, created_at) VALUES (?, ?, ?)')
-    .run(Math.min(me.id, other.id), Math.max(me.id, other.id), now);
-  if (!match.changes) return;
-  addNotice(db, { memberId: me.id, kind: 3, fromId: other.id, at: now });
-  addNotice(db, { memberId: other.id, kind: 3, fromId: me.id, at: now });
 }
 
 function block(db: Db, me: MemberRow, other: MemberRow, now: number): void {
@@ -196,7 +180,9 @@ export const homeRoutes: Route[] = [
     if (type === '1') {
       if (blocks(db, member.id, other.id)) return fail(400, 'Unblock this member first');
       if (blocks(db, other.id, member.id)) return fail(400, 'This member is not available');
-      db.transaction(() => like(db, member, other, now))();
+      // The liker learns of a match at once; the other member through the notice and its push.
+      const matched = db.transaction(() => addLike(db, member.id, other.id, now))();
+      return ok('ok', { match: matched ? 1 : 0 });
     } else if (type === '2') {
       db.transaction(() => {
         block(db, member, other, now);

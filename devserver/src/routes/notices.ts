@@ -1,5 +1,6 @@
 import { fail, memberRoute, ok, type Route } from '../api';
 import type { Db } from '../db';
+import { unmatch } from '../matches';
 import { dateTimeText, positiveInt } from '../util';
 
 export const NOTICE_PAGE_SIZE = 20;
@@ -24,6 +25,7 @@ interface NoticeRow {
   verified: number | null;
   post_content: string | null;
   post_images: string | null;
+  liked_back: number;
 }
 
 /** The first address of a JSON list of addresses, or ''. */
@@ -50,6 +52,8 @@ function record(r: NoticeRow) {
     type: picture ? '1' : '2',
     value: picture || (r.post_content ?? ''),
     n_content: r.content,
+    // whether the member likes the sender too: a "Who like you" row offers a like back only without
+    like: r.liked_back ? 1 : 0,
   };
 }
 
@@ -69,18 +73,6 @@ function counts(db: Db, me: number) {
   };
 }
 
-/** Undoes a match: the pair no longer counts as matched and neither sees the match notice. */
-function unmatch(db: Db, me: number, other: number): void {
-  db.prepare('DELETE FROM matches WHERE member_a = ? AND member_b = ?').run(
-    Math.min(me, other),
-    Math.max(me, other),
-  );
-  db.prepare('DELETE FROM likes WHERE liker = ? AND liked = ?').run(me, other);
-  db.prepare(
-    'DELETE FROM notices WHERE kind = 3 AND ((member_id = ? AND from_id = ?) OR (member_id = ? AND from_id = ?))',
-  ).run(me, other, other, me);
-}
-
 export const noticeRoutes: Route[] = [
   // Unread notices by kind; fetching a kind's list marks that kind read.
   memberRoute('Auth/getNoticeNums', ({ db, member }) => {
@@ -94,7 +86,8 @@ export const noticeRoutes: Route[] = [
     const page = positiveInt(fields.page) ?? 1;
     const rows = db
       .prepare(
-        `SELECT n.*, f.nickname, f.photos, f.verified, p.content AS post_content, p.images AS post_images
+        `SELECT n.*, f.nickname, f.photos, f.verified, p.content AS post_content, p.images AS post_images,
+           EXISTS (SELECT 1 FROM likes l WHERE l.liker = @me AND l.liked = n.from_id) AS liked_back
          FROM notices n
          LEFT JOIN members f ON f.id = n.from_id
          LEFT JOIN posts p ON p.id = n.post_id
@@ -115,7 +108,7 @@ export const noticeRoutes: Route[] = [
   }),
 
   // Only the member's own notices; removing a match notice undoes the match ("Unmatch").
-  memberRoute('Auth/deleteNotice', ({ db, fields, member }) => {
+  memberRoute('Auth/deleteNotice', ({ db, fields, member, now }) => {
     const id = positiveInt(fields.n_id);
     const row =
       id === null
@@ -126,7 +119,7 @@ export const noticeRoutes: Route[] = [
     if (!row) return fail(400, 'This notice no longer exists');
     db.transaction(() => {
       db.prepare('DELETE FROM notices WHERE id = ?').run(row.id);
-      if (row.kind === 3 && row.from_id !== null) unmatch(db, member.id, row.from_id);
+      if (row.kind === 3 && row.from_id !== null) unmatch(db, member.id, row.from_id, now);
     })();
     return ok();
   }),

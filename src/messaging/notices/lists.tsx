@@ -1,5 +1,6 @@
 import { BadgeCheck, Heart, MessageCircle } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { likeAndShow } from '../../discovery/match';
 import { Photo } from '../../media/photo';
 import { useModel } from '../../platform/model';
 import { Header } from '../../platform/ui/Header';
@@ -75,6 +76,31 @@ function PostPart(props: { n: Notice; text?: string; openPost: () => void }) {
   );
 }
 
+/** A heart on a "Who like you" row: liking back makes the match, and the match moment shows. */
+function LikeBack({ n, name }: { n: Notice; name: string }) {
+  const page = usePage();
+  const [liked, setLiked] = useState(n.likedBack);
+  const liking = useRef(false);
+  const like = async () => {
+    if (liked || liking.current) return;
+    liking.current = true;
+    const r = await likeAndShow({ uid: n.userId, name: n.name, image: n.avatar }, page.win);
+    liking.current = false;
+    if (r.ok) setLiked(true);
+  };
+  return (
+    <button
+      type="button"
+      class={`icon-btn nt-like${liked ? ' nt-liked' : ''}`}
+      aria-label={T.likeBack(name)}
+      aria-pressed={liked}
+      onClick={() => void like()}
+    >
+      <Heart size={22} fill={liked ? 'currentColor' : 'none'} aria-hidden="true" />
+    </button>
+  );
+}
+
 function Row(props: { n: Notice; kind: NoticeKind; onHold: (() => void) | null; openPost: () => void }) {
   const { n, kind } = props;
   const press = useLongPress(() => props.onHold?.());
@@ -116,6 +142,7 @@ function Row(props: { n: Notice; kind: NoticeKind; onHold: (() => void) | null; 
         {kind === 6 ? <div class="nt-comment">{n.content}</div> : null}
         {kind !== 2 ? <div class="nt-date">{n.date}</div> : null}
       </div>
+      {kind === 2 && n.userId ? <LikeBack n={n} name={name} /> : null}
       {kind === 2 || kind === 3 ? chat : null}
       {kind === 4 || kind === 6 ? <PostPart n={n} openPost={unlessHeld(props.openPost)} /> : null}
       {kind === 5 ? <PostPart n={n} text={n.content} openPost={unlessHeld(props.openPost)} /> : null}

@@ -67,6 +67,17 @@ describe('a notice record', () => {
     expect(n).toMatchObject({ verified: true, date: '12-5', content: '' });
     expect(readNotice({ user_verify: '1' }).verified).toBe(false);
   });
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    [undefined, false],
+    [true, false],
+    ['yes', false],
+  ])('reads like %j as liked back: %s', (like, liked) => {
+    expect(readNotice({ like }).likedBack).toBe(liked);
+  });
 });
 
 describe('a notice list', () => {

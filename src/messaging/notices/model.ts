@@ -63,6 +63,8 @@ export interface Notice {
   postText: string;
   /** the comment (kinds 5, 6) or the team's message (kind 1) */
   content: string;
+  /** the member likes this row's member too (kind 2) */
+  likedBack: boolean;
 }
 
 export function readNotice(r: Rec): Notice {
@@ -78,6 +80,7 @@ export function readNotice(r: Rec): Notice {
     postPicture: byPicture ? textOf(r.value) : '',
     postText: byPicture ? '' : textOf(r.value),
     content: textOf(r.n_content),
+    likedBack: codeOf(r.like) === '1',
   };
 }
 

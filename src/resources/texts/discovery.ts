@@ -35,6 +35,17 @@ export const discoveryTexts = {
   reasonPlaceholder: 'Why you want to report',
   submit: 'Submit',
   reportThanks: 'Thanks for your report. We will deal this within 24 hours.',
+  // the match moment and undoing a match
+  matchTitle: "It's a match!",
+  matchText: (name: string) => (name ? `You and ${name} like each other.` : 'You like each other.'),
+  yourPhoto: 'Your photo',
+  photoOfMember: (name: string) => (name ? `${name}'s photo` : 'Their photo'),
+  sendMessage: 'Send a message',
+  keepSwiping: 'Keep swiping',
+  unmatch: 'Unmatch',
+  unmatchText:
+    'After you unmatch, the match is gone for both of you and you can no longer message each other.',
+  unmatched: 'Unmatched',
   viewerError: 'The photo viewer could not open',
   close: 'Close',
 } as const;

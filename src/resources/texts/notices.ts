@@ -22,6 +22,7 @@ export const noticeTexts = {
   unread: (n: string) => `${n} new`,
   profileOf: (name: string) => `Profile of ${name}`,
   chatWith: (name: string) => `Chat with ${name}`,
+  likeBack: (name: string) => `Like ${name} too`,
   openPost: 'Open post',
   holdToDelete: 'Hold a message to delete it',
   deleteMessage: 'Delete this message',
