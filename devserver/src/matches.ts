@@ -38,7 +38,8 @@ export function addLike(db: Db, liker: number, liked: number, now: number): bool
   addNotice(db, { memberId: liked, kind: 2, fromId: liker, at: now });
   const mutual = db.prepare('SELECT 1 FROM likes WHERE liker = ? AND liked = ?').get(liked, liker);
   if (!mutual || !addMatch(db, liker, liked, now)) return false;
-  addNotice(db, { memberId: liker, kind: 3, fromId: liked, at: now });
+  // the liker sees the match at once in the like's reply; only the other member is told by a push
+  addNotice(db, { memberId: liker, kind: 3, fromId: liked, at: now, quiet: true });
   addNotice(db, { memberId: liked, kind: 3, fromId: liker, at: now });
   return true;
 }

@@ -12,6 +12,8 @@ export interface NewNotice {
   postId?: number | null;
   content?: string;
   at: number;
+  /** kept for the notice centre, with no push: the member saw it happen already */
+  quiet?: boolean;
 }
 
 export interface StoredNotice extends NewNotice {

@@ -184,7 +184,7 @@ export class Push {
   }
 
   private onNewNotice(n: StoredNotice): void {
-    if (!pushAllowed(this.db, n.memberId, n.kind)) return;
+    if (n.quiet || !pushAllowed(this.db, n.memberId, n.kind)) return;
     const from = n.fromId ? findMember(this.db, n.fromId) : undefined;
     const name = from?.nickname || 'Someone';
     const content = WORDING[n.kind](n, name).slice(0, MAX_TEXT);

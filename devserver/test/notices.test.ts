@@ -186,9 +186,8 @@ describe('push channel', () => {
     await like(noah, demo.user_id);
     expect(await mine.next()).toMatchObject({ type: 'notification', extra: { type: '2' } });
     await like(demo, noah.user_id);
-    // a match tells both, the like tells only the liked member
-    expect(await mine.next()).toMatchObject({ type: 'notification', extra: { type: '3' } });
-    const theirFrames = await theirs.drain();
+    // the like that makes a match tells the liker in its reply; a push tells the other member
+    const theirFrames = [await theirs.next(), await theirs.next()];
     expect(theirFrames.map((f) => f.extra?.type)).toEqual(['2', '3']);
     await dev(app, 'team', { email: DEMO, text: 'Welcome' });
     expect(await mine.next()).toMatchObject({
