@@ -30,7 +30,9 @@ export class Signals {
 
   /** Whether two members may tell each other anything: both there, neither blocking the other. */
   mayTalk(a: number, b: number): boolean {
-    return a !== b && !!findMember(this.db, b) && !!findMember(this.db, a) && !blockedEitherWay(this.db, a, b);
+    return (
+      a !== b && !!findMember(this.db, b) && !!findMember(this.db, a) && !blockedEitherWay(this.db, a, b)
+    );
   }
 
   /** Whether a typing frame from `from` to `to` goes on now. */
@@ -66,7 +68,8 @@ export class Signals {
    * is not theirs or a block stands between them; else the frame for its sender, when it can be told.
    */
   reaction(me: number, messageId: unknown, reaction: unknown): { ok: boolean; to?: number; frame?: Frame } {
-    if (typeof reaction !== 'string' || !(REACTIONS as readonly string[]).includes(reaction)) return { ok: false };
+    if (typeof reaction !== 'string' || !(REACTIONS as readonly string[]).includes(reaction))
+      return { ok: false };
     const m = this.received(me, messageId);
     if (!m || !this.mayTalk(me, m.sender)) return { ok: false };
     const clientId = clientIdOf(m.client_id);
@@ -123,7 +126,9 @@ export class Signals {
   /** Drops what one member has waiting for another (a block between them). */
   drop(a: number, b: number): void {
     this.db
-      .prepare('DELETE FROM im_signals WHERE (recipient = ? AND sender = ?) OR (recipient = ? AND sender = ?)')
+      .prepare(
+        'DELETE FROM im_signals WHERE (recipient = ? AND sender = ?) OR (recipient = ? AND sender = ?)',
+      )
       .run(a, b, b, a);
   }
 

@@ -469,7 +469,8 @@ export class Relay {
 
   /** Passed on to a connected partner only; a typing frame that cannot go is dropped without a word. */
   private onTyping(memberId: number, f: Frame): void {
-    const to = typeof f.targetId === 'string' && f.targetId.startsWith('pelora_') ? memberIdFrom(f.targetId) : null;
+    const to =
+      typeof f.targetId === 'string' && f.targetId.startsWith('pelora_') ? memberIdFrom(f.targetId) : null;
     const ws = to === null ? undefined : this.conns.get(to);
     if (to === null || !ws || !this.signals.typing(memberId, to)) return;
     this.write(ws, { type: 'typing', senderUserId: imUserId(memberId) });
@@ -481,7 +482,8 @@ export class Relay {
       f.type === 'reaction'
         ? this.signals.reaction(memberId, f.messageId, f.reaction)
         : this.signals.read(memberId, f.messageId);
-    const messageId = typeof f.messageId === 'string' || typeof f.messageId === 'number' ? String(f.messageId) : '';
+    const messageId =
+      typeof f.messageId === 'string' || typeof f.messageId === 'number' ? String(f.messageId) : '';
     this.write(ws, { type: r.ok ? `${f.type}Kept` : `${f.type}Refused`, messageId });
     const to = r.to === undefined ? undefined : this.conns.get(r.to);
     if (to && r.frame) this.write(to, r.frame);

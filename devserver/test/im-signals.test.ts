@@ -1,6 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, connect, DEMO, DEMO2, type ImClient, listen, makeServer, type SignIn, signIn } from './helpers';
+import {
+  call,
+  connect,
+  DEMO,
+  DEMO2,
+  type ImClient,
+  listen,
+  makeServer,
+  type SignIn,
+  signIn,
+} from './helpers';
 
 // Typing, reactions and read marks between two members: each reaches the partner only, never across a
 // block; reactions and read marks wait for a sender who is away; a read mark only when both want them.
@@ -38,7 +48,8 @@ async function aSaysToB(a: ImClient, b: ImClient, clientId = 'c-1'): Promise<str
 }
 
 /** What a connect hands over, without the delivery receipts (not confirmed here, so told again). */
-const signalsAt = async (c: ImClient) => (await c.drain()).filter((f: { type: string }) => f.type !== 'delivered');
+const signalsAt = async (c: ImClient) =>
+  (await c.drain()).filter((f: { type: string }) => f.type !== 'delivered');
 
 const readReceipts = async (who: SignIn) => {
   const r = await call(app, 'My/updateSet', { type: 'read_receipts' }, { as: who });
@@ -66,7 +77,8 @@ describe('typing', () => {
     a.send({ type: 'typing', targetId: imId(noah) });
     expect(await b.next()).toEqual({ type: 'typing', senderUserId: imId(ava) });
     a.send({ type: 'typing', targetId: imId(noah) }); // too soon after the first
-    for (const target of [imId(ava), 'pelora_999999', 'nobody', 42]) a.send({ type: 'typing', targetId: target });
+    for (const target of [imId(ava), 'pelora_999999', 'nobody', 42])
+      a.send({ type: 'typing', targetId: target });
     expect(await b.drain()).toEqual([]);
     expect(await a.drain()).toEqual([]); // dropped without a word
 
@@ -190,6 +202,8 @@ describe('read marks', () => {
     b.send({ type: 'signalSeen', signalId: signal.signalId }); // Noah tries to clear Ava's
     b.send({ type: 'signalSeen', signalId: 'x' });
     expect(await b.drain()).toEqual([{ type: 'error', code: 400, message: 'Bad frame' }]);
-    expect(await signalsAt(await client(ava))).toEqual([expect.objectContaining({ signalId: signal.signalId })]);
+    expect(await signalsAt(await client(ava))).toEqual([
+      expect.objectContaining({ signalId: signal.signalId }),
+    ]);
   });
 });
