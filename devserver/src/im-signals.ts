@@ -14,8 +14,12 @@ export type Frame = Record<string, unknown>;
 export const REACTIONS = ['heart', ''] as const;
 export type Reaction = (typeof REACTIONS)[number];
 
-/** A typing frame from one member is passed on at most this often (the app sends one every 3 s). */
-export const TYPING_MIN_GAP_MS = 1000;
+/**
+ * Typing frames a member may have passed on: a burst of this many, then one a second. The app sends
+ * one every 3 s while typing, and one at once when typing goes on after a send.
+ */
+export const TYPING_BURST = 3;
+export const TYPING_PER_SECOND = 1;
 
 interface Received {
   id: number;
@@ -24,7 +28,7 @@ interface Received {
 }
 
 export class Signals {
-  private lastTyping = new Map<number, number>();
+  private typingLeft = new Map<number, { left: number; at: number }>();
 
   constructor(private db: Db) {}
 
@@ -38,9 +42,12 @@ export class Signals {
   /** Whether a typing frame from `from` to `to` goes on now. */
   typing(from: number, to: number, now = Date.now()): boolean {
     if (!this.mayTalk(from, to)) return false;
-    const last = this.lastTyping.get(from) ?? Number.NEGATIVE_INFINITY;
-    if (now - last < TYPING_MIN_GAP_MS) return false;
-    this.lastTyping.set(from, now);
+    const a = this.typingLeft.get(from) ?? { left: TYPING_BURST, at: now };
+    a.left = Math.min(TYPING_BURST, a.left + ((now - a.at) / 1000) * TYPING_PER_SECOND);
+    a.at = now;
+    this.typingLeft.set(from, a);
+    if (a.left < 1) return false;
+    a.left -= 1;
     return true;
   }
 

@@ -71,12 +71,12 @@ afterEach(async () => {
 });
 
 describe('typing', () => {
-  it('reaches a connected partner, at most once a second, and nobody across a block', async () => {
+  it('reaches a connected partner, a few at a time, and nobody across a block', async () => {
     const a = await client(ava);
     const b = await client(noah);
-    a.send({ type: 'typing', targetId: imId(noah) });
-    expect(await b.next()).toEqual({ type: 'typing', senderUserId: imId(ava) });
-    a.send({ type: 'typing', targetId: imId(noah) }); // too soon after the first
+    for (let i = 0; i < 5; i++) a.send({ type: 'typing', targetId: imId(noah) });
+    const told = { type: 'typing', senderUserId: imId(ava) };
+    expect(await b.drain()).toEqual([told, told, told]); // a burst of three, the rest too soon
     for (const target of [imId(ava), 'pelora_999999', 'nobody', 42])
       a.send({ type: 'typing', targetId: target });
     expect(await b.drain()).toEqual([]);

@@ -122,7 +122,7 @@ export function MessageRow(props: {
       <div class="msg-body">
         <div class="msg-line">
           <Reactable row={row} onHeart={props.onHeart} onHold={props.onHold}>
-            <div class="msg-bubble-wrap">
+            <div class={`msg-bubble-wrap${heart ? ' msg-hearted' : ''}`}>
               <Bubble row={row} mine={mine} onRetry={retry} />
               {heart ? (
                 <span class="msg-heart" role="img" aria-label={mine ? T.likedByThem : T.likedByYou}>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { online } from '../platform/online';
 import type { Signal } from '../services/im';
 import { setImClient } from './connection';
 import { resetOutbox, SEND_STATUS, sendText } from './outbox';
@@ -54,7 +55,10 @@ afterEach(() => {
 describe('the member’s heart', () => {
   it('is kept, carried under the relay’s message id, and a second one takes it back', async () => {
     const asked: unknown[] = [];
-    im.sendReaction = async (o) => (asked.push(o), true);
+    im.sendReaction = async (o) => {
+      asked.push(o);
+      return true;
+    };
     const row = await received({ messageId: '77' });
     expect(await toggleHeart(im, ME, row)).toBe(HEART);
     expect((await rows())[0]!.reaction).toBe(HEART);
@@ -91,6 +95,19 @@ describe('the member’s heart', () => {
     expect(await toggleHeart(im, ME, row)).toBe('');
     expect(im.sendReaction).not.toHaveBeenCalled();
     expect(changes).toEqual([]);
+  });
+});
+
+describe('the member’s heart offline', () => {
+  afterEach(() => online.set(true));
+
+  it('changes nothing and is not sent', async () => {
+    im.sendReaction = vi.fn(async () => true);
+    const row = await received();
+    online.set(false);
+    expect(await toggleHeart(im, ME, row)).toBe('');
+    expect((await rows())[0]!.reaction).toBeNull();
+    expect(im.sendReaction).not.toHaveBeenCalled();
   });
 });
 

@@ -1,3 +1,4 @@
+import { online } from '../platform/online';
 import { errorText, logger, textOf } from '../platform/values';
 import type { ImClient, Signal } from '../services/im';
 import { noteRead, SEND_STATUS } from './outbox';
@@ -53,7 +54,8 @@ export function canReact(row: MsgRow): boolean {
  */
 export async function toggleHeart(kit: ImClient, me: string, row: MsgRow): Promise<string> {
   const before = textOf(row.reaction);
-  if (!canReact(row)) return before;
+  // without a network it could not go (a socket may not notice for a while): nothing changes
+  if (!canReact(row) || !online.get()) return before;
   const partner = textOf(row.targetid);
   const messageid = textOf(row.messageid);
   const after = before === HEART ? '' : HEART;
