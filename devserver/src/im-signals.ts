@@ -154,7 +154,7 @@ export class Signals {
 }
 
 /** Client ids are kept as `<client id>:<digest of the content>`; the digest holds no colon. */
-function clientIdOf(kept: string | null): string {
+export function clientIdOf(kept: string | null): string {
   if (!kept) return '';
   const at = kept.lastIndexOf(':');
   return at > 0 ? kept.slice(0, at) : '';
