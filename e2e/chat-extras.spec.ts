@@ -49,8 +49,7 @@ async function switchReadReceipts(page: Page, partner: string): Promise<void> {
   await expect(toggle).not.toBeChecked(); // off until the member turns it on
   await toggle.tap();
   await expect(toggle).toBeChecked();
-  await checkA11y(page, 'settings with read receipts');
-  await shot(page, 'settings-read-receipts');
+  await bothThemes(page, 'settings-read-receipts');
   await settings.getByRole('button', { name: 'Back' }).tap();
   await expect(settings).toHaveCount(0);
   await openConversation(page, partner);
