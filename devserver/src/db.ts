@@ -6,7 +6,7 @@ import { mix } from './util';
 export type Db = Database.Database;
 
 // Bump when the tables change: an older file is then dropped and seeded afresh (it only holds demo data).
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 
 const schema = `
 CREATE TABLE members (
@@ -184,7 +184,18 @@ CREATE TABLE member_settings (
   p_like_you INTEGER NOT NULL DEFAULT 1,
   p_comment INTEGER NOT NULL DEFAULT 1,
   p_like INTEGER NOT NULL DEFAULT 1,
-  p_pelora INTEGER NOT NULL DEFAULT 1
+  p_pelora INTEGER NOT NULL DEFAULT 1,
+  -- read receipts are off until the member turns them on
+  read_receipts INTEGER NOT NULL DEFAULT 0
+);
+-- messaging: reactions and read marks for a message's sender, kept until the sender's device has them
+CREATE TABLE im_signals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  recipient INTEGER NOT NULL REFERENCES members(id),
+  sender INTEGER NOT NULL REFERENCES members(id),
+  key TEXT NOT NULL,
+  frame TEXT NOT NULL,
+  UNIQUE (recipient, key)
 );
 CREATE TABLE email_codes (
   email TEXT PRIMARY KEY COLLATE NOCASE,
@@ -204,6 +215,7 @@ CREATE TABLE mails (
 `;
 
 const tables = [
+  'im_signals',
   'deck_seen',
   'im_receipts',
   'mails',

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { clientIdOf } from './im-signals';
 
 // Delivery receipts: once the partner's device says it has stored a message (its `received` frame),
 // the sender hears `delivered` with the client id it sent the message under. A receipt waits here
@@ -19,8 +20,7 @@ export class Receipts {
       .prepare('SELECT sender, client_id FROM im_client_ids WHERE message_id = ? LIMIT 1')
       .get(id) as { sender: number; client_id: string } | undefined;
     if (!sent) return null;
-    // kept as `<client id>:<digest of the content>`; the digest holds no colon
-    const clientId = sent.client_id.slice(0, sent.client_id.lastIndexOf(':'));
+    const clientId = clientIdOf(sent.client_id);
     if (!clientId) return null;
     this.db
       .prepare('INSERT OR IGNORE INTO im_receipts (message_id, sender, client_id) VALUES (?, ?, ?)')

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { Db } from './db';
 import { parseFrame } from './frames';
 import { Receipts } from './im-receipts';
+import { Signals } from './im-signals';
 import { mayMessage } from './matches';
 import { blockedEitherWay, findMember, imUserId, type MemberRow, memberIdFrom } from './members';
 
@@ -83,12 +84,14 @@ export class Relay {
   /** until when connections are turned away (a development restart) */
   private downUntil = 0;
   private receipts: Receipts;
+  private signals: Signals;
 
   constructor(
     private db: Db,
     private clock: () => number,
   ) {
     this.receipts = new Receipts(db);
+    this.signals = new Signals(db);
   }
 
   register(app: FastifyInstance): void {
@@ -142,6 +145,7 @@ export class Relay {
     this.write(socket, { type: 'connected', userId: imUserId(m.id) });
     this.deliverPending(m.id, socket);
     for (const frame of this.receipts.waiting(m.id)) this.write(socket, frame);
+    for (const frame of this.signals.waiting(m.id)) this.write(socket, frame);
   }
 
   /** Closes a member's connection because its sign-in ended (revoked, disabled, replaced). */
@@ -188,9 +192,11 @@ export class Relay {
 
   /** Messages waiting for a member that blocked their sender are never delivered. */
   dropPendingFrom(sender: number, recipient: number): number {
-    return this.db
+    const n = this.db
       .prepare('DELETE FROM im_messages WHERE sender = ? AND recipient = ? AND delivered = 0')
       .run(sender, recipient).changes;
+    this.signals.drop(sender, recipient);
+    return n;
   }
 
   /** Tells an open connection it was replaced and closes it; false when none was open. */
@@ -334,6 +340,12 @@ export class Relay {
       if (!this.receipts.seen(memberId, frame.messageId)) this.bad(ws);
     } else if (frame.type === 'setNotificationStatus') {
       this.onNotificationStatus(memberId, ws, frame);
+    } else if (frame.type === 'typing') {
+      this.onTyping(memberId, frame);
+    } else if (frame.type === 'reaction' || frame.type === 'read') {
+      this.onSignal(memberId, ws, frame);
+    } else if (frame.type === 'signalSeen') {
+      if (!this.signals.seen(memberId, frame.signalId)) this.bad(ws);
     } else {
       this.bad(ws);
     }
@@ -456,6 +468,28 @@ export class Relay {
       const to = receipt ? this.conns.get(receipt.sender) : undefined;
       if (receipt && to) this.write(to, receipt.frame);
     }
+  }
+
+  /** Passed on to a connected partner only; a typing frame that cannot go is dropped without a word. */
+  private onTyping(memberId: number, f: Frame): void {
+    const to =
+      typeof f.targetId === 'string' && f.targetId.startsWith('pelora_') ? memberIdFrom(f.targetId) : null;
+    const ws = to === null ? undefined : this.conns.get(to);
+    if (to === null || !ws || !this.signals.typing(memberId, to)) return;
+    this.write(ws, { type: 'typing', senderUserId: imUserId(memberId) });
+  }
+
+  /** A reaction or a read mark: answered once kept, then handed to the message's sender if connected. */
+  private onSignal(memberId: number, ws: WebSocket, f: Frame): void {
+    const r =
+      f.type === 'reaction'
+        ? this.signals.reaction(memberId, f.messageId, f.reaction)
+        : this.signals.read(memberId, f.messageId);
+    const messageId =
+      typeof f.messageId === 'string' || typeof f.messageId === 'number' ? String(f.messageId) : '';
+    this.write(ws, { type: r.ok ? `${f.type}Kept` : `${f.type}Refused`, messageId });
+    const to = r.to === undefined ? undefined : this.conns.get(r.to);
+    if (to && r.frame) this.write(to, r.frame);
   }
 
   private onNotificationStatus(memberId: number, ws: WebSocket, f: Frame): void {

@@ -163,9 +163,17 @@ describe('Login/resetPassword', () => {
 });
 
 describe('notification switches', () => {
-  it('start all on, and each request flips one', async () => {
+  it('start all on (read receipts off), and each request flips one', async () => {
     const demo = await fresh(DEMO);
-    const all = { p_message: '1', p_match: '1', p_like_you: '1', p_comment: '1', p_like: '1', p_pelora: '1' };
+    const all = {
+      p_message: '1',
+      p_match: '1',
+      p_like_you: '1',
+      p_comment: '1',
+      p_like: '1',
+      p_pelora: '1',
+      read_receipts: '0',
+    };
     expect(await post('My/getSet', {}, demo)).toEqual({ status: 200, msg: all });
     expect(await post('My/updateSet', { type: 'p_match' }, demo)).toEqual({
       status: 200,

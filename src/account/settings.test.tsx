@@ -291,3 +291,16 @@ describe('about me and contact us', () => {
     expect(server.last(endpoints.contact)).toEqual({ content: 'I cannot sign in', email: 'ava@pelora.app' });
   });
 });
+
+describe('read receipts', () => {
+  it('read their own field only, off unless "1", and a refused toggle is put back', async () => {
+    server.on(endpoints.getSet, ok({ ...all, read_receipts: '0' }));
+    const s = new Switches(['read_receipts'], false);
+    await s.load();
+    expect(s.values).toEqual({ read_receipts: false });
+    server.on(endpoints.updateSet, { status: 400, msg: 'Unknown setting' });
+    await s.toggle('read_receipts');
+    expect(s.values.read_receipts).toBe(false);
+    expect(server.to(endpoints.updateSet).map((r) => r.fields)).toEqual([{ type: 'read_receipts' }]);
+  });
+});

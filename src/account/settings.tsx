@@ -79,18 +79,25 @@ export async function signOut(forget = false): Promise<void> {
 
 // ---- notification switches ----
 
-export type SwitchField = (typeof T.switches)[number]['field'];
+export type SwitchField = (typeof T.switches)[number]['field'] | typeof T.readReceipts.field;
 
-/** The six switches; a change the server refuses (or never answers) is put back. */
+/** Switches the server keeps (the six notification ones by default); a change the server refuses (or never answers) is put back. */
 export class Switches extends Model {
   values: Partial<Record<SwitchField, boolean>> = {};
   loaded = false;
 
+  constructor(
+    private fields: readonly SwitchField[] = T.switches.map((s) => s.field),
+    private loading = true,
+  ) {
+    super();
+  }
+
   async load(): Promise<void> {
-    const r = await call(endpoints.getSet, {}, { loading: true });
+    const r = await call(endpoints.getSet, {}, this.loading ? { loading: true } : { quiet: true });
     if (!this.open || !r.ok) return;
     const msg = isRecord(r.msg) ? r.msg : {};
-    for (const s of T.switches) this.values[s.field] = textOf(msg[s.field]).trim() === '1';
+    for (const f of this.fields) this.values[f] = textOf(msg[f]).trim() === '1';
     this.loaded = true;
     this.changed();
   }
@@ -104,6 +111,45 @@ export class Switches extends Model {
     this.values = { ...this.values, [field]: !this.values[field] };
     this.changed();
   }
+}
+
+/** One switch with its label and the line under it. */
+function SwitchRow(props: { field: SwitchField; label: string; note: string; model: Switches }) {
+  const on = props.model.values[props.field] === true;
+  const id = `switch-${props.field}`;
+  return (
+    <li class="acc-switch-row">
+      <label class="acc-switch-text" for={id}>
+        <span class="acc-switch-label">{props.label}</span>
+        <span class="acc-switch-note">{props.note}</span>
+      </label>
+      <input
+        id={id}
+        type="checkbox"
+        role="switch"
+        class="acc-switch"
+        checked={on}
+        aria-checked={on}
+        onChange={(e) => {
+          // the model decides where the switch stands
+          e.currentTarget.checked = on;
+          void props.model.toggle(props.field);
+        }}
+      />
+    </li>
+  );
+}
+
+/** Read receipts, off until the member turns them on; shown once the server has said where they stand. */
+function ReadReceipts() {
+  const model = useModel(() => new Switches([T.readReceipts.field], false));
+  useEffect(() => void model.load(), []);
+  if (!model.loaded) return null;
+  return (
+    <ul class="acc-switches acc-read-receipts">
+      <SwitchRow {...T.readReceipts} model={model} />
+    </ul>
+  );
 }
 
 // ---- screens ----
@@ -140,6 +186,7 @@ function SettingsFrame() {
         <Row label={T.terms} onClick={() => void openWindow('zhucexy_win')} />
         <Row label={T.privacy} onClick={() => void openWindow('zhucexy_win2')} />
       </nav>
+      <ReadReceipts />
       <ThemeChoicePicker />
       <div class="acc-actions">
         <button
@@ -364,31 +411,9 @@ function NotificationsFrame() {
     <div class="acc-page">
       {model.loaded ? (
         <ul class="acc-switches">
-          {T.switches.map((s) => {
-            const on = model.values[s.field] === true;
-            const id = `switch-${s.field}`;
-            return (
-              <li key={s.field} class="acc-switch-row">
-                <label class="acc-switch-text" for={id}>
-                  <span class="acc-switch-label">{s.label}</span>
-                  <span class="acc-switch-note">{s.note}</span>
-                </label>
-                <input
-                  id={id}
-                  type="checkbox"
-                  role="switch"
-                  class="acc-switch"
-                  checked={on}
-                  aria-checked={on}
-                  onChange={(e) => {
-                    // the model decides where the switch stands
-                    e.currentTarget.checked = on;
-                    void model.toggle(s.field);
-                  }}
-                />
-              </li>
-            );
-          })}
+          {T.switches.map((s) => (
+            <SwitchRow key={s.field} {...s} model={model} />
+          ))}
         </ul>
       ) : null}
     </div>

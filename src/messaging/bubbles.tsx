@@ -1,8 +1,10 @@
-import { Check, CheckCheck, Clock } from 'lucide-preact';
+import { Check, CheckCheck, Clock, Heart } from 'lucide-preact';
 import type { JSX } from 'preact';
+import { useRef } from 'preact/hooks';
 import { Photo } from '../media/photo';
 import { online } from '../platform/online';
 import { useStore } from '../platform/store';
+import { useLongPress } from '../platform/ui/LongPress';
 import { textOf } from '../platform/values';
 import { tickTexts } from '../resources/texts/beyond';
 import { messagingTexts as T } from '../resources/texts/messaging';
@@ -60,6 +62,34 @@ export function refusalOf(state: BubbleState): { text: string; retry: boolean } 
   }
 }
 
+/** Two taps closer than this are a double tap. */
+export const DOUBLE_TAP_MS = 350;
+
+/**
+ * Where a heart can go: a double tap on a text bubble, a hold (or the context menu) on any. Photo,
+ * voice and location bubbles keep their own tap.
+ */
+function Reactable(props: { row: MsgRow; onHeart?: () => void; onHold?: () => void; children: JSX.Element }) {
+  const last = useRef(0);
+  const press = useLongPress(() => props.onHold?.());
+  if (!props.onHeart && !props.onHold) return props.children;
+  const text = !bubbleKinds[textOf(props.row.objectname)];
+  const onClick = () => {
+    if (!text || press.wasLongPress()) return;
+    const now = Date.now();
+    if (now - last.current < DOUBLE_TAP_MS) {
+      last.current = 0;
+      props.onHeart?.();
+    } else last.current = now;
+  };
+  const { wasLongPress: _, ...handlers } = press;
+  return (
+    <div class="msg-react" onClick={onClick} {...(props.onHold ? handlers : {})}>
+      {props.children}
+    </div>
+  );
+}
+
 export function MessageRow(props: {
   row: MsgRow;
   mine: boolean;
@@ -67,8 +97,15 @@ export function MessageRow(props: {
   onPhoto: () => void;
   state: BubbleState;
   onRetry: () => void;
+  /** puts the member's heart on a received message or takes it back */
+  onHeart?: () => void;
+  /** opens the menu that does the same */
+  onHold?: () => void;
+  /** the newest own message the partner has read */
+  read?: boolean;
 }) {
   const { row, mine } = props;
+  const heart = textOf(row.reaction) === 'heart';
   // Without a network a message that could not leave is not a failure yet: it goes once back online.
   const isOnline = useStore(online);
   const waiting = mine && props.state === 'failed' && !isOnline;
@@ -84,7 +121,16 @@ export function MessageRow(props: {
       </button>
       <div class="msg-body">
         <div class="msg-line">
-          <Bubble row={row} mine={mine} onRetry={retry} />
+          <Reactable row={row} onHeart={props.onHeart} onHold={props.onHold}>
+            <div class={`msg-bubble-wrap${heart ? ' msg-hearted' : ''}`}>
+              <Bubble row={row} mine={mine} onRetry={retry} />
+              {heart ? (
+                <span class="msg-heart" role="img" aria-label={mine ? T.likedByThem : T.likedByYou}>
+                  <Heart size={12} aria-hidden="true" />
+                </span>
+              ) : null}
+            </div>
+          </Reactable>
           {retry ? (
             <button type="button" class="msg-mark" aria-label={T.retry} onClick={retry}>
               !
@@ -118,6 +164,7 @@ export function MessageRow(props: {
             <p class="msg-failed-text msg-failed-final">{refusal.text}</p>
           )
         ) : null}
+        {props.read && mine ? <p class="msg-read">{T.read}</p> : null}
       </div>
     </div>
   );

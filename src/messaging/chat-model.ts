@@ -175,6 +175,19 @@ export class ChatHistory {
     return changed;
   }
 
+  /** A heart changed on a shown row: the member's own on a received one, the partner's on a sent one. */
+  setReaction(messageid: string, mine: boolean, reaction: string): boolean {
+    const direction = mine ? 'RECEIVE' : 'SEND';
+    let changed = false;
+    this.rows = this.rows.map((r) => {
+      if (r.messageDirection !== direction || r.messageid !== messageid || textOf(r.reaction) === reaction)
+        return r;
+      changed = true;
+      return { ...r, reaction };
+    });
+    return changed;
+  }
+
   private unseen(rows: MsgRow[]): MsgRow[] {
     const out: MsgRow[] = [];
     for (const r of rows) {

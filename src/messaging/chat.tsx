@@ -31,7 +31,12 @@ import { hurtfulWords } from './nudge';
 import { TEXT_LIMIT } from './outbox';
 import { useOutbox } from './use-outbox';
 import './chat.css';
+import { toast } from '../platform/dialogs';
 import { codeOf, recordsOf, textOf } from '../platform/values';
+import { imClient } from './connection';
+import { canReact, lastReadIndex, onReaction, ReadTeller, toggleHeart } from './signals';
+import type { MsgRow } from './store';
+import { onPartnerTyping, PartnerTyping, TypingTeller } from './typing';
 
 const FIRST_SCROLL_MS = 200;
 const LOAD_SCROLL_MS = 700;
@@ -60,6 +65,8 @@ export function readYouAndMe(reply: Record<string, unknown> | null): {
     matched: codeOf(reply.match) === '1',
   };
 }
+
+const visible = () => typeof document === 'undefined' || document.visibilityState === 'visible';
 
 function ChatFrame() {
   const page = usePage();
@@ -107,6 +114,10 @@ function ChatFrame() {
     const r = await run();
     if (!isOpen() || !r) return;
     setRead(true);
+    // their message came: they are no longer typing it
+    if (r.where === 'end' && history.rows.slice(-r.added || history.rows.length).some(canReact))
+      partnerTyping.current?.clear();
+    reads.current.shown(history.rows, visible());
     const el = scroll.current?.element();
     // Older rows go in above: keep the rows that were on screen where they were.
     if (r.where === 'top' && r.added && el) anchor.current = { height: el.scrollHeight, top: el.scrollTop };
@@ -126,6 +137,26 @@ function ChatFrame() {
     el.scrollTop = a.top + (el.scrollHeight - a.height);
   });
 
+  // typing, both ways
+  const teller = useRef(new TypingTeller(() => imClient().sendTyping?.(partner) ?? false));
+  const partnerTyping = useRef<PartnerTyping | null>(null);
+  partnerTyping.current ??= new PartnerTyping((on) => pageCall({ win: page.win }, 'setTyping', on));
+  const reads = useRef(new ReadTeller(imClient));
+
+  // hearts: one change at a time per message; the rows redraw from what the store took
+  const hearting = useRef(new Set<string>());
+  const [menuRow, setMenuRow] = useState<MsgRow | null>(null);
+  const heart = (row: MsgRow) => {
+    const k = rowKey(row);
+    if (hearting.current.has(k)) return;
+    hearting.current.add(k);
+    const wanted = textOf(row.reaction) === 'heart' ? '' : 'heart';
+    void toggleHeart(imClient(), me, row).then((now) => {
+      hearting.current.delete(k);
+      if (now !== wanted && isOpen()) toast(T.heartNotSent);
+    });
+  };
+
   const outbox = useOutbox(partner, me, {
     onStored: () => {
       stayAt.current = false; // the member wrote: the end is where they are now
@@ -141,6 +172,7 @@ function ChatFrame() {
 
   const onSend = (text: string) => {
     if (!text.trim()) return;
+    teller.current.sent();
     outbox.send({ kind: 'text', text });
   };
   // A message with an insult or a slur goes only once the member says so.
@@ -224,7 +256,21 @@ function ChatFrame() {
     later(toEnd, FIRST_SCROLL_MS);
     askYouAndMe();
     callRoot1('changeChatWindow');
+    const stopTyping = onPartnerTyping((from) => {
+      if (from === partner && isOpen()) partnerTyping.current?.heard();
+    });
+    const stopReactions = onReaction((c) => {
+      if (c.me !== me || c.partner !== partner || !isOpen()) return;
+      if (history.setReaction(c.messageid, c.mine, c.reaction)) redraw();
+    });
+    // back in view: what is shown now has been read
+    const onVisible = () => reads.current.shown(history.rows, visible());
+    document.addEventListener('visibilitychange', onVisible);
     return () => {
+      stopTyping();
+      stopReactions();
+      document.removeEventListener('visibilitychange', onVisible);
+      partnerTyping.current?.dispose();
       for (const t of timers.current) clearTimeout(t);
       // However the screen goes (back arrow, back key, replaced, closed from elsewhere), the flag goes.
       callRoot1('changeChatWindow2');
@@ -242,6 +288,7 @@ function ChatFrame() {
 
   const heads = timeHeaders(history.rows);
   const now = new Date();
+  const readAt = lastReadIndex(history.rows);
   return (
     <div class="chat-frame">
       {media.overlay}
@@ -271,6 +318,9 @@ function ChatFrame() {
                   onPhoto={() => void openWindow('one_win', { uid: mine ? myId : rowid })}
                   state={outbox.stateOf(row)}
                   onRetry={() => outbox.retry(row)}
+                  onHeart={canReact(row) ? () => heart(row) : undefined}
+                  onHold={canReact(row) ? () => setMenuRow(row) : undefined}
+                  read={i === readAt}
                 />
               </li>
             );
@@ -289,6 +339,7 @@ function ChatFrame() {
           onSend={onSend}
           beforeSend={beforeSend}
           onResize={onBar}
+          onType={() => teller.current.typed()}
           sendLabel={T.send}
           fieldLabel={T.messageField}
           placeholder={T.messagePlaceholder}
@@ -311,6 +362,25 @@ function ChatFrame() {
             <p class="chat-closed-text">{T.cantMessage}</p>
           )}
         </div>
+      ) : null}
+      {menuRow ? (
+        <DialogBox onDismiss={() => setMenuRow(null)} label={T.heartMenu}>
+          <div class="popup-buttons popup-buttons-column">
+            <button
+              type="button"
+              class="btn btn-primary"
+              onClick={() => {
+                heart(menuRow);
+                setMenuRow(null);
+              }}
+            >
+              {textOf(menuRow.reaction) === 'heart' ? T.heartOff : T.heartOn}
+            </button>
+            <button type="button" class="btn btn-light" onClick={() => setMenuRow(null)}>
+              {T.cancel}
+            </button>
+          </div>
+        </DialogBox>
       ) : null}
       {asking ? (
         <DialogBox onDismiss={() => asking(false)} label={T.nudge}>
@@ -337,11 +407,22 @@ function ChatWindow() {
   // Closing the screen clears the tab container's chat flag (the frame does it as it goes).
   const close = () => closeWin(page.win);
   useAndroidBackEvent(2, close);
-  usePageCalls({ getName: () => setTitle(textOf(kv.get(cacheKey.name(rowid)))) });
+  const [typing, setTyping] = useState(false);
+  usePageCalls({
+    getName: () => setTitle(textOf(kv.get(cacheKey.name(rowid)))),
+    setTyping: (on: unknown) => setTyping(on === true),
+  });
   return (
     <div class="screen chat-screen">
       <Header
-        title={title}
+        title={
+          <>
+            <span class="chat-title-name">{title}</span>
+            <span class="chat-typing" aria-live="polite">
+              {typing ? T.typing : ''}
+            </span>
+          </>
+        }
         onBack={close}
         right={
           <button

@@ -9,6 +9,7 @@ import {
   pendingSends,
   sentRow,
   setDelivered,
+  setRead,
   setSendStatus,
 } from './store';
 
@@ -26,6 +27,8 @@ export const SEND_STATUS = {
   sent: 'SENT',
   /** the partner's device has stored it (the relay's delivery receipt) */
   delivered: 'DELIVERED',
+  /** the partner has read it (both have read receipts on); delivered as well */
+  read: 'READ',
   /** the outcome is unknown or the message did not leave: sent again at the next connect */
   failed: 'FAILED',
   /** the partner does not take messages from the member (a block, either way) */
@@ -143,16 +146,29 @@ async function keep(me: string, partner: string, messageid: string, status: Send
  * A delivery receipt: the partner's device has the message sent under `clientId`. Rejects when the
  * store could not keep it, so that the relay tells it again.
  */
-export async function noteDelivered(me: string, clientId: string): Promise<void> {
-  if (!me || !clientId) return;
-  const rows = await setDelivered(me, clientId);
-  for (const row of rows) {
+export function noteDelivered(me: string, clientId: string): Promise<void> {
+  if (!me || !clientId) return Promise.resolve();
+  return told(me, SEND_STATUS.delivered, setDelivered(me, clientId));
+}
+
+/** The partner has read the message sent under `clientId`; rejects when the store could not keep it. */
+export function noteRead(me: string, partner: string, clientId: string): Promise<void> {
+  if (!me || !partner || !clientId) return Promise.resolve();
+  return told(me, SEND_STATUS.read, setRead(me, partner, clientId));
+}
+
+async function told(
+  me: string,
+  status: SendStatus,
+  changing: Promise<Pick<MsgRow, 'targetid' | 'messageid'>[]>,
+): Promise<void> {
+  for (const row of await changing) {
     const partner = textOf(row.targetid);
     const messageid = textOf(row.messageid);
     confirmed.add(key(me, partner, messageid));
     for (const l of listeners) {
       try {
-        l({ me, partner, messageid, status: SEND_STATUS.delivered });
+        l({ me, partner, messageid, status });
       } catch (err) {
         logFailure('send listener failed', err);
       }

@@ -10,6 +10,7 @@ import {
   FILL_SEARCH_SLICE,
   FILL_SUMMARY_SLICE,
   MSG_COLUMNS,
+  REACTION_VERSION,
   SCHEMA_VERSION,
   SEARCH_SLICE_ROWS,
   SEARCH_VERSION,
@@ -30,6 +31,8 @@ import {
   readRows,
   runStatement,
   searchMessages,
+  setOwnReaction,
+  setPartnerReaction,
   storeOpened,
   TOTAL_UNREAD_SCAN,
   unreadCount,
@@ -109,7 +112,10 @@ async function earlierStore(schema: readonly string[], rows = fixtureRows()): Pr
   return raw;
 }
 
-const allRows = () => readRows('SELECT rowid AS r, * FROM msg ORDER BY rowid');
+// not the fixture's own text: a statement prepared before the column came keeps its earlier columns
+const allRows = () => readRows('SELECT rowid AS r, msg.* FROM msg ORDER BY rowid');
+/** The rows of an earlier store as the present one holds them: no reaction on any. */
+const withoutReactions = (rows: Record<string, unknown>[]) => rows.map((r) => ({ ...r, reaction: null }));
 const version = async () =>
   (await readRows<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version;
 
@@ -194,7 +200,7 @@ describe('upgrade of an earlier store', () => {
     await upgraded();
 
     expect(await version()).toBe(SCHEMA_VERSION);
-    expect(await allRows()).toEqual(before);
+    expect(await allRows()).toEqual(withoutReactions(before));
     await readsAgree();
     await searchIntact();
     const hits = await searchMessages(searchQuery(['word398']), MEMBERS[0]!);
@@ -261,6 +267,57 @@ describe('upgrade of an earlier store', () => {
     expect(await readRows('SELECT * FROM msg_upgrade')).toEqual([]);
     await searchIntact();
     await readsAgree();
+  });
+});
+
+describe('the reaction column', () => {
+  /** A store of the version before: every part there and its number kept. */
+  async function version3(): Promise<Record<string, unknown>[]> {
+    const raw = await earlierStore(RELEASE_3);
+    await raw.execute(`PRAGMA user_version = ${REACTION_VERSION - 1}`);
+    return raw.select('SELECT rowid AS r, * FROM msg ORDER BY rowid');
+  }
+
+  it('is added to a store of the version before, every row kept, and then holds hearts', async () => {
+    const before = await version3();
+    await upgraded();
+    expect(await version()).toBe(REACTION_VERSION);
+    expect(await allRows()).toEqual(withoutReactions(before));
+    await readsAgree();
+
+    // a received row (fixture row 2: Member 2's, from pelora_114) and a sent one (row 0)
+    const [received] = await readRows<{ targetid: string; messageid: string }>(
+      `SELECT targetid, messageid FROM msg WHERE userid = ? AND messageDirection = 'RECEIVE'
+        AND conversationType = 'PRIVATE' ORDER BY createtime DESC LIMIT 1`,
+      [MEMBERS[1]!],
+    );
+    await setOwnReaction(MEMBERS[1]!, received!.targetid, received!.messageid, 'heart');
+    const [page] = await historyPage(received!.targetid, MEMBERS[1]!, 1);
+    expect(page).toMatchObject({ messageid: received!.messageid, reaction: 'heart' });
+
+    // the partner's heart on a sent row finds it by its client id, in its conversation only
+    await runStatement(`UPDATE msg SET other1 = 'c-9' WHERE rowid = ?`, [before[0]!.r as SqlValue]);
+    const owner = String(before[0]!.userid);
+    const partner = String(before[0]!.targetid);
+    expect(await setPartnerReaction(owner, 'pelora_999', 'c-9', 'heart')).toEqual([]);
+    expect(await setPartnerReaction(owner, partner, 'c-9', 'heart')).toHaveLength(1);
+    await arrive(owner, partner, 'later'); // unread, so that the new rows read it back
+    await runStatement(`UPDATE msg SET status = '1' WHERE rowid = ?`, [before[0]!.r as SqlValue]);
+    expect((await newRows(partner, owner)).map((r) => r.reaction)).toContain('heart');
+  });
+
+  it('is added again to a table made anew under a store that said it had it', async () => {
+    await version3();
+    await upgraded();
+    await runStatement('DROP TABLE msg');
+    await runStatement(CREATE_MSG_TABLE); // as a repair that knows only the 22 columns would
+    await closeStore();
+    await storeOpened();
+    await closeStore();
+    await storeOpened();
+    expect(await version()).toBe(REACTION_VERSION);
+    const columns = await readRows<{ name: string }>(`SELECT name FROM pragma_table_info('msg')`);
+    expect(columns.map((c) => c.name)).toEqual([...MSG_COLUMNS, 'reaction']);
   });
 });
 

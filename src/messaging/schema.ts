@@ -252,8 +252,17 @@ export const HAS_MSG_SEARCH = `SELECT
 export const INDEXES_VERSION = 1;
 export const SEARCH_VERSION = 2;
 export const SUMMARY_VERSION = 3;
+export const REACTION_VERSION = 4;
 /** The version this app makes; a store made before versions were kept reads 0, whatever it holds. */
-export const SCHEMA_VERSION = SUMMARY_VERSION;
+export const SCHEMA_VERSION = REACTION_VERSION;
+
+/**
+ * A heart on a message, after the 22 columns: on a received row the member's own, on a sent row the
+ * partner's; empty or null when there is none.
+ */
+export const REACTION_COLUMN = 'reaction';
+export const ADD_REACTION_COLUMN = `ALTER TABLE msg ADD COLUMN ${REACTION_COLUMN} varchar(111) default null`;
+const HAS_REACTION_COLUMN = `SELECT count(*) AS n FROM pragma_table_info('msg') WHERE name = '${REACTION_COLUMN}'`;
 
 /** Rowids a slice of the search step covers, and conversations a slice of the summary step. */
 export const SEARCH_SLICE_ROWS = 10_000;
@@ -394,6 +403,15 @@ const STEPS: readonly Step[] = [
       ]);
     },
   },
+  {
+    version: REACTION_VERSION,
+    what: 'reactions',
+    // One statement whatever the rows: adding a column with a constant default rewrites none.
+    async run(db, rows) {
+      const has = Number((await rows(HAS_REACTION_COLUMN))[0]?.n) > 0;
+      await inOne(db, [...(has ? [] : [ADD_REACTION_COLUMN]), setVersion(REACTION_VERSION)]);
+    },
+  },
 ];
 
 export interface Upgrade {
@@ -418,6 +436,9 @@ export async function openSchema(db: Database, failed: Failure): Promise<Upgrade
       version = Number((await rows('PRAGMA user_version'))[0]?.user_version) || 0;
       const parts = partsOf(version);
       if (parts.length && Number((await rows(countParts(parts)))[0]?.n) !== parts.length) version = 0;
+      // a table made again without the column: the step adds it back
+      if (version >= REACTION_VERSION && !Number((await rows(HAS_REACTION_COLUMN))[0]?.n))
+        version = REACTION_VERSION - 1;
     } else {
       // A new store is made whole at once. What was kept beside an earlier table (one made again
       // after a failed first creation) belongs to rows that are gone.
@@ -426,6 +447,7 @@ export async function openSchema(db: Database, failed: Failure): Promise<Upgrade
         ...DROP_MSG_SUMMARY,
         'DROP TABLE IF EXISTS msg_upgrade',
         CREATE_MSG_TABLE,
+        ADD_REACTION_COLUMN,
         ...CREATE_MSG_INDEXES,
         ...CREATE_MSG_SEARCH,
         ...CREATE_MSG_SUMMARY,

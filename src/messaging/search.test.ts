@@ -108,7 +108,7 @@ describe('marking the words found', () => {
 });
 
 describe('the index', () => {
-  it('is made for a store kept from before it, with its words, and leaves the table as it was', async () => {
+  it('is made for a store kept from before it, with its words, and leaves its columns as they were', async () => {
     const old = await openDatabase('msg');
     await old.execute(CREATE_MSG_TABLE);
     await old.execute(INSERT_INCOMING, received('pelora_9', 'an old hello from before'));
@@ -116,7 +116,7 @@ describe('the index', () => {
 
     expect(await texts(searchStore('hello', ME))).toEqual(['pelora_9: an old hello from before']);
     const cols = await readRows<{ name: string }>('PRAGMA table_info(msg)');
-    expect(cols.map((c) => c.name)).toEqual([...MSG_COLUMNS]);
+    expect(cols.map((c) => c.name)).toEqual([...MSG_COLUMNS, 'reaction']); // the reaction's step adds one
 
     // a later opening finds it in place and keeps it in step
     await closeStore();

@@ -1,9 +1,11 @@
 import { errorText, logger } from '../platform/values';
 import { ownImId } from '../shell/session';
-import { handleDelivered, onConnected, startConnection } from './connection';
+import { handleDelivered, imClient, onConnected, startConnection } from './connection';
 import { watchOtherTab } from './other-tab';
 import { noteDelivered, resendPending } from './outbox';
+import { keepSignal } from './signals';
 import { isFirst, unreadCount } from './store';
+import { partnerTyped } from './typing';
 
 // What the tab container starts and asks, loaded once it has drawn (see api.ts).
 
@@ -20,6 +22,10 @@ export function startMessaging(): void {
     // the second tick: kept in the row, then confirmed to the relay (a failure is told again later)
     handleDelivered(({ clientId }) => noteDelivered(ownImId(), clientId));
   }
+  // hearts and read marks are kept before the relay hears so; typing only shows
+  const kit = imClient();
+  kit.setOnTypingListener?.(({ senderUserId }) => partnerTyped(senderUserId));
+  kit.setOnSignalListener?.((s) => keepSignal(ownImId(), s));
   startConnection();
   isFirst(() => {});
 }

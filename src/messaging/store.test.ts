@@ -116,7 +116,7 @@ afterEach(async () => {
 });
 
 describe('table', () => {
-  it('has the 22 columns in order with their declared types and no key', async () => {
+  it('has the 22 columns in order with their declared types and no key, then the reaction', async () => {
     const cols = await readRows<{
       name: string;
       type: string;
@@ -124,7 +124,7 @@ describe('table', () => {
       pk: number;
       dflt_value: unknown;
     }>('PRAGMA table_info(msg)');
-    expect(cols.map((c) => c.name)).toEqual([...MSG_COLUMNS]);
+    expect(cols.map((c) => c.name)).toEqual([...MSG_COLUMNS, 'reaction']);
     const declared = (name: string) => cols.find((c) => c.name === name);
     expect(declared('duration')).toMatchObject({ type: 'varchar(255)', dflt_value: null, notnull: 0 });
     expect(declared('extra')).toMatchObject({ type: 'varchar(2000)', dflt_value: 'null' });
@@ -647,6 +647,7 @@ describe('incoming rows', () => {
       poi: '',
       latitude: '',
       longitude: '',
+      reaction: null,
     });
   });
 

@@ -4,7 +4,16 @@ import { type Database, jsonRecord, openDatabase, type Row, type SqlValue } from
 import { createStore } from '../platform/store';
 import { errorText, isRecord, logger, textOf } from '../platform/values';
 import { messagingTexts } from '../resources/texts/messaging';
-import { MSG_COLUMNS, openSchema, SEARCH_VERSION, SUMMARY_VERSION, TEXT_KIND, type Upgrade } from './schema';
+import {
+  MSG_COLUMNS,
+  openSchema,
+  REACTION_COLUMN,
+  REACTION_VERSION,
+  SEARCH_VERSION,
+  SUMMARY_VERSION,
+  TEXT_KIND,
+  type Upgrade,
+} from './schema';
 
 // The on-device message store: database `msg`, table `msg`. Rows are never deleted; every member who
 // signs in on the device shares the table, each row tagged with its owner's IM user id (`userid`).
@@ -23,7 +32,8 @@ export {
 export type { Row, SqlValue };
 
 export type MsgColumn = (typeof MSG_COLUMNS)[number];
-export type MsgRow = Record<MsgColumn, string | null>;
+/** A row as the screens read it; `reaction` once the store has the column (see `REACTION_COLUMN`). */
+export type MsgRow = Record<MsgColumn, string | null> & { reaction?: string | null };
 export type ConversationRow = MsgRow & { cc?: number };
 
 const FIRST_16 = MSG_COLUMNS.slice(0, 16);
@@ -69,8 +79,9 @@ const HISTORY_FROM = `FROM msg WHERE targetid = ? AND userid = ?
   ORDER BY createtime DESC, rowid DESC LIMIT ${HISTORY_PAGE_SIZE} OFFSET (? - 1) * ${HISTORY_PAGE_SIZE}`;
 /** Params: partner IM id, own IM id, page number (1 = newest 8 rows). */
 export const HISTORY_PAGE = `SELECT * ${HISTORY_FROM}`;
-/** HISTORY_PAGE as records (`asRecords`). */
+/** HISTORY_PAGE as records (`asRecords`); the second form with the reaction column. */
 export const HISTORY_PAGE_RECORDS = asRecords(MSG_COLUMNS, HISTORY_FROM);
+export const HISTORY_PAGE_REACTIONS = asRecords([...MSG_COLUMNS, REACTION_COLUMN], HISTORY_FROM);
 
 /**
  * Params: partner IM id, own IM id. Unread rows of the conversation, newest first. `+createtime`
@@ -80,8 +91,9 @@ export const HISTORY_PAGE_RECORDS = asRecords(MSG_COLUMNS, HISTORY_FROM);
 const NEW_ROWS_FROM = `FROM msg WHERE targetid = ? AND userid = ? AND status = '1'
   ORDER BY +createtime DESC, rowid DESC`;
 export const NEW_ROWS = `SELECT * ${NEW_ROWS_FROM}`;
-/** NEW_ROWS as records (`asRecords`). */
+/** NEW_ROWS as records (`asRecords`), and with the reaction column. */
 export const NEW_ROWS_RECORDS = asRecords(MSG_COLUMNS, NEW_ROWS_FROM);
+export const NEW_ROWS_REACTIONS = asRecords([...MSG_COLUMNS, REACTION_COLUMN], NEW_ROWS_FROM);
 
 /**
  * Params: partner IM id, own IM id. Rows are only ever written with status '1' or '2', so touching
@@ -114,7 +126,7 @@ export const PENDING_SENDS = `SELECT * FROM msg WHERE userid = ? AND messageDire
  * confirmed stays sent, whatever a later repeat of it reports.
  */
 export const SET_SEND_STATUS = `UPDATE msg SET sendstatus = ? WHERE userid = ? AND targetid = ? AND messageid = ?
-  AND messageDirection = 'SEND' AND sendstatus IS NOT 'SENT' AND sendstatus IS NOT 'DELIVERED'`;
+  AND messageDirection = 'SEND' AND sendstatus NOT IN ('SENT', 'DELIVERED', 'READ')`;
 
 /**
  * Params: own IM id, the client id the message was sent under. The partner's device has the message:
@@ -122,7 +134,30 @@ export const SET_SEND_STATUS = `UPDATE msg SET sendstatus = ? WHERE userid = ? A
  * Gives the rows it changed.
  */
 export const SET_DELIVERED = `UPDATE msg SET sendstatus = 'DELIVERED' WHERE userid = ? AND other1 = ?
-  AND messageDirection = 'SEND' AND sendstatus IS NOT 'DELIVERED'
+  AND messageDirection = 'SEND' AND sendstatus IS NOT 'DELIVERED' AND sendstatus IS NOT 'READ'
+  RETURNING targetid, messageid`;
+
+/**
+ * Params: own IM id, partner IM id, the client id the message was sent under. The partner has read it
+ * (both have read receipts on). Gives the rows it changed.
+ */
+export const SET_READ = `UPDATE msg SET sendstatus = 'READ' WHERE userid = ? AND targetid = ? AND other1 = ?
+  AND messageDirection = 'SEND' AND sendstatus IS NOT 'READ'
+  RETURNING targetid, messageid`;
+
+/**
+ * Params: reaction, own IM id, partner IM id, the row's messageid. The member's own reaction on a
+ * message received from the partner.
+ */
+export const SET_OWN_REACTION = `UPDATE msg SET ${REACTION_COLUMN} = ? WHERE userid = ? AND targetid = ?
+  AND messageid = ? AND messageDirection = 'RECEIVE'`;
+
+/**
+ * Params: reaction, own IM id, partner IM id, the client id. The partner's reaction on a message the
+ * member sent. Gives the rows it changed.
+ */
+export const SET_PARTNER_REACTION = `UPDATE msg SET ${REACTION_COLUMN} = ? WHERE userid = ? AND targetid = ?
+  AND other1 = ? AND messageDirection = 'SEND'
   RETURNING targetid, messageid`;
 
 /**
@@ -142,7 +177,7 @@ export const CONVERSATION_LIST_RECORDS = asRecords([...MSG_COLUMNS, 'cc'], LIST_
  * conversation's latest row is one step down `msg_conversation` and the counts come from `msg_unread`,
  * so the cost follows the number of conversations and unread rows, not of all rows.
  */
-export const CONVERSATION_LIST_SCAN = `SELECT m.*, coalesce(u.cc, 0) AS cc
+export const CONVERSATION_LIST_SCAN = `SELECT ${MSG_COLUMNS.map((c) => `m.${c}`).join(', ')}, coalesce(u.cc, 0) AS cc
   FROM (SELECT DISTINCT targetid FROM msg WHERE userid = ?1) t
   JOIN msg m ON m.rowid = (
     SELECT l.rowid FROM msg l
@@ -257,6 +292,23 @@ function openStore(): Promise<Database> {
 /** The open store's upgrade: until the summary is made, the list and the badge read `msg` itself. */
 let upgrade: Upgrade | null = null;
 const summaryReady = () => (upgrade?.version() ?? 0) >= SUMMARY_VERSION;
+/** Until its step is done the table may lack the reaction column: reads leave it out. */
+const reactionsReady = () => (upgrade?.version() ?? 0) >= REACTION_VERSION;
+
+/**
+ * A chat's read, with the reactions once the column is there. Issued as soon as the store is open,
+ * as `readRecords` is: a mark-read asked right after it must not overtake it.
+ */
+async function readConversation(withThem: string, without: string, params: SqlValue[]): Promise<MsgRow[]> {
+  const db = await openStore();
+  return db.selectRecords<MsgRow>(reactionsReady() ? withThem : without, params);
+}
+
+/** Writes to the reaction column wait for its step (one statement, after any slices before it). */
+async function withReactions(): Promise<void> {
+  await openStore();
+  if (!reactionsReady()) await upgrade?.ended;
+}
 
 /**
  * Opens the store, once per app start. On the installation's first start a failed open shows
@@ -561,12 +613,12 @@ export function outgoingOf(row: MsgRow): OutgoingMessage {
 
 /** History page `page` of a conversation (1 = the newest 8 rows), newest first. */
 export function historyPage(partner: string, me: string, page: number): Promise<MsgRow[]> {
-  return readRecords<MsgRow>(HISTORY_PAGE_RECORDS, [partner, me, page]);
+  return readConversation(HISTORY_PAGE_REACTIONS, HISTORY_PAGE_RECORDS, [partner, me, page]);
 }
 
 /** The conversation's unread rows, newest first. */
 export function newRows(partner: string, me: string): Promise<MsgRow[]> {
-  return readRecords<MsgRow>(NEW_ROWS_RECORDS, [partner, me]);
+  return readConversation(NEW_ROWS_REACTIONS, NEW_ROWS_RECORDS, [partner, me]);
 }
 
 /** Marks every row of the conversation read. */
@@ -659,4 +711,33 @@ export function setDelivered(
   clientId: string,
 ): Promise<Pick<MsgRow, 'targetid' | 'messageid'>[]> {
   return readRows(SET_DELIVERED, [me, clientId]);
+}
+
+type Changed = Pick<MsgRow, 'targetid' | 'messageid'>;
+
+/** The partner has read the member's message sent under `clientId`; the rows changed. */
+export function setRead(me: string, partner: string, clientId: string): Promise<Changed[]> {
+  return readRows(SET_READ, [me, partner, clientId]);
+}
+
+/** The member's own reaction on a message received from the partner (empty: none). */
+export async function setOwnReaction(
+  me: string,
+  partner: string,
+  messageid: string,
+  reaction: string,
+): Promise<void> {
+  await withReactions();
+  return runStatement(SET_OWN_REACTION, [reaction, me, partner, messageid]);
+}
+
+/** The partner's reaction on the member's message sent under `clientId`; the rows changed. */
+export async function setPartnerReaction(
+  me: string,
+  partner: string,
+  clientId: string,
+  reaction: string,
+): Promise<Changed[]> {
+  await withReactions();
+  return readRows(SET_PARTNER_REACTION, [reaction, me, partner, clientId]);
 }

@@ -24,6 +24,7 @@ export function bubbleState(row: MsgRow, sending: boolean): BubbleState {
   if (sending) return 'sending';
   switch (row.sendstatus) {
     case SEND_STATUS.delivered:
+    case SEND_STATUS.read:
       return 'delivered';
     case SEND_STATUS.failed:
       return 'failed';

@@ -26,7 +26,11 @@ const MAX_ADDRESS = 500;
 export const SWITCHES = ['p_message', 'p_match', 'p_like_you', 'p_comment', 'p_like', 'p_pelora'] as const;
 export type Switch = (typeof SWITCHES)[number];
 
-const isSwitch = (v: string | undefined): v is Switch => (SWITCHES as readonly string[]).includes(v ?? '');
+/** The member's settings beside the notification switches: read receipts, off until turned on. */
+export const SETTINGS = [...SWITCHES, 'read_receipts'] as const;
+export type Setting = (typeof SETTINGS)[number];
+
+const isSetting = (v: string | undefined): v is Setting => (SETTINGS as readonly string[]).includes(v ?? '');
 
 /** Which switch lets each kind of notice (and chat messages) reach the member as a push. */
 const SWITCH_OF: Record<NoticeKind | 'message', Switch> = {
@@ -39,13 +43,18 @@ const SWITCH_OF: Record<NoticeKind | 'message', Switch> = {
   6: 'p_comment',
 };
 
-type SettingsRow = Record<Switch, number>;
+type SettingsRow = Record<Setting, number>;
 
 function settingsOf(db: Db, memberId: number): SettingsRow {
   const row = db.prepare('SELECT * FROM member_settings WHERE member_id = ?').get(memberId) as
     | SettingsRow
     | undefined;
-  return row ?? (Object.fromEntries(SWITCHES.map((s) => [s, 1])) as SettingsRow);
+  return row ?? ({ ...Object.fromEntries(SWITCHES.map((s) => [s, 1])), read_receipts: 0 } as SettingsRow);
+}
+
+/** Whether the member shows when they have read a message, and so sees when theirs were read. */
+export function readReceiptsOn(db: Db, memberId: number): boolean {
+  return settingsOf(db, memberId).read_receipts === 1;
 }
 
 /** Whether the member lets a push of this kind through (every switch is on until turned off). */
@@ -286,13 +295,13 @@ export const accountRoutes: Route[] = [
 
   memberRoute('My/getSet', ({ db, member }) => {
     const row = settingsOf(db, member.id);
-    return ok(Object.fromEntries(SWITCHES.map((s) => [s, row[s] === 1 ? '1' : '0'])));
+    return ok(Object.fromEntries(SETTINGS.map((s) => [s, row[s] === 1 ? '1' : '0'])));
   }),
 
   // Flips one switch; the reply tells where it now stands.
   memberRoute('My/updateSet', ({ db, fields, member }) => {
     const name = fields.type;
-    if (!isSwitch(name)) return fail(400, 'Unknown setting');
+    if (!isSetting(name)) return fail(400, 'Unknown setting');
     db.transaction(() => {
       db.prepare('INSERT OR IGNORE INTO member_settings (member_id) VALUES (?)').run(member.id);
       db.prepare(`UPDATE member_settings SET ${name} = 1 - ${name} WHERE member_id = ?`).run(member.id);

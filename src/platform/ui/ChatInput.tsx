@@ -19,6 +19,8 @@ export interface ChatInputProps {
   beforeSend?: (text: string) => boolean | Promise<boolean>;
   /** the bar changed its height: it grew, or the panel opened or closed */
   onResize?: () => void;
+  /** the member typed (or pasted) into the field and it holds text */
+  onType?: () => void;
   sendLabel: string;
   fieldLabel: string;
   emojiLabel: string;
@@ -202,8 +204,10 @@ export function ChatInput(props: ChatInputProps) {
               aria-label={props.fieldLabel}
               enterkeyhint="send"
               onInput={(e) => {
-                setText((e.currentTarget as HTMLTextAreaElement).value);
+                const value = (e.currentTarget as HTMLTextAreaElement).value;
+                setText(value);
                 keepCaret();
+                if (value) props.onType?.();
               }}
               onSelect={keepCaret}
               onKeyUp={keepCaret}

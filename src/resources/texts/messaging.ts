@@ -33,6 +33,18 @@ export const messagingTexts = {
   nudge: 'Are you sure? Words like this can hurt.',
   sendAnyway: 'Send anyway',
   editMessage: 'Edit',
+  // under the chat title while the partner types
+  typing: 'typing…',
+  // hearts on messages
+  heartOn: 'Like',
+  heartOff: 'Remove like',
+  heartMenu: 'Message',
+  cancel: 'Cancel',
+  likedByYou: 'You liked this',
+  likedByThem: 'Liked',
+  heartNotSent: "Your like didn't go. Try again when you're online.",
+  // under the newest own message the partner has read (both have read receipts on)
+  read: 'Read',
   notSentBlocked: "Not sent: this member can't receive your messages.",
   notSentTooLong: 'Not sent: the message is too long.',
   youBlocked: 'You blocked this member.',

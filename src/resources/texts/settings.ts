@@ -56,6 +56,12 @@ export const settingsTexts = {
     { field: 'p_like', label: 'Likes', note: 'Someone like you feed or comment' },
     { field: 'p_pelora', label: 'Pelora team', note: 'I want to receive news and updates from Pelora' },
   ],
+  // beside the notification switches, kept by the server as one of them
+  readReceipts: {
+    field: 'read_receipts',
+    label: 'Read receipts',
+    note: 'When you both turn this on, you each see "Read" under your messages once they are read',
+  },
   // about me
   aboutTitle: 'About me',
   aboutPlaceholder: 'say some things about you within 200 characters',

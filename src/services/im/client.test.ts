@@ -720,3 +720,64 @@ describe('delivery receipts', () => {
     expect(conn.frames.filter((f) => f.type === 'deliveredSeen')).toEqual([]);
   });
 });
+
+describe('typing, reactions and read marks', () => {
+  it('sends typing and read frames while connected, and hands the partner typing to the app', async () => {
+    const { im, conn } = await connected();
+    const typing: unknown[] = [];
+    im.setOnTypingListener?.((r) => typing.push(r));
+    expect(im.sendTyping?.('pelora_2')).toBe(true);
+    expect(im.sendRead?.('41')).toBe(true);
+    expect(await conn.next('typing')).toEqual({ type: 'typing', targetId: 'pelora_2' });
+    expect(await conn.next('read')).toEqual({ type: 'read', messageId: '41' });
+    conn.send({ type: 'typing', senderUserId: 'pelora_2' });
+    conn.send({ type: 'typing', senderUserId: 7 }); // not an id: dropped
+    await until(() => typing.length > 0);
+    await sleep(30);
+    expect(typing).toEqual([{ senderUserId: 'pelora_2' }]);
+    im.disconnect({ isReceivePush: false });
+    expect(im.sendTyping?.('pelora_2')).toBe(false);
+  });
+
+  it.each([
+    ['kept', { type: 'reactionKept', messageId: '41' }, true],
+    ['refused', { type: 'reactionRefused', messageId: '41' }, false],
+    ['unanswered', null, false],
+    ['cut off', 'drop', false],
+  ])('settles a reaction the relay %s', async (_what, answer, kept) => {
+    const { im, conn } = await connected();
+    const result = im.sendReaction?.({ messageId: '41', reaction: 'heart' });
+    expect(await conn.next('reaction')).toEqual({ type: 'reaction', messageId: '41', reaction: 'heart' });
+    if (answer === 'drop') conn.socket.terminate();
+    else if (answer) conn.send(answer);
+    expect(await result).toBe(kept);
+  });
+
+  it('does not send a reaction while not connected', async () => {
+    const im = client();
+    expect(await im.sendReaction?.({ messageId: '41', reaction: 'heart' })).toBe(false);
+  });
+
+  it('hands signals to the app and confirms each only once the app has kept it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { im, conn } = await connected();
+    const heard: unknown[] = [];
+    im.setOnSignalListener?.((s) => {
+      heard.push(s);
+      return s.kind === 'read' ? Promise.reject(new Error('store closed')) : Promise.resolve();
+    });
+    const ids = { messageId: '41', clientId: 'c-1', senderUserId: 'pelora_2' };
+    conn.send({ type: 'reaction', ...ids, reaction: 'heart', signalId: '5' });
+    conn.send({ type: 'read', ...ids, signalId: '6' });
+    conn.send({ type: 'reaction', ...ids, signalId: '7' }); // no reaction
+    conn.send({ type: 'read', messageId: '41', signalId: '8' }); // no client id
+    expect(await conn.next('signalSeen')).toEqual({ type: 'signalSeen', signalId: '5' });
+    await sleep(40);
+    expect(heard).toEqual([
+      { kind: 'reaction', ...ids, reaction: 'heart' },
+      { kind: 'read', ...ids },
+    ]);
+    expect(conn.frames.filter((f) => f.type === 'signalSeen')).toHaveLength(1); // the read was not kept
+  });
+});

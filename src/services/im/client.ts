@@ -12,6 +12,7 @@ import {
   type ReceiveListener,
   type RefusalReason,
   type SendProgress,
+  type SignalListener,
 } from './types';
 
 type Frame = Record<string, unknown> & { type: string };
@@ -79,6 +80,10 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
   let onReceive: ReceiveListener | null = null;
   let onStatus: ((r: { connectionStatus: string }) => void) | null = null;
   let onDelivered: DeliveredListener | null = null;
+  let onTyping: ((r: { senderUserId: string }) => void) | null = null;
+  let onSignal: SignalListener | null = null;
+  // reactions on their way, by message id: each settles with the relay's answer (or false)
+  const reacting = new Map<string, ((kept: boolean) => void)[]>();
 
   let token = '';
   let ownUserId = '';
@@ -171,6 +176,7 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
       live = false;
       stopPing();
       failPending(ImErrorCode.noAnswer, 'connection lost before the answer');
+      for (const id of [...reacting.keys()]) reactionAnswered(id, false);
     }
     try {
       ws.close(1000);
@@ -284,6 +290,44 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
     } else seen();
   }
 
+  /** A reaction or read mark for one of the member's messages; the relay hears it was kept once it is. */
+  function signal(frame: Frame): void {
+    const { clientId, messageId, senderUserId, signalId } = frame;
+    const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+    if (!text(clientId) || !text(messageId) || !text(signalId) || !text(senderUserId)) {
+      log.warn(`dropped a ${frame.type} signal without its ids`);
+      return;
+    }
+    const ids = {
+      clientId: clientId as string,
+      messageId: messageId as string,
+      senderUserId: senderUserId as string,
+    };
+    let s: Parameters<SignalListener>[0];
+    if (frame.type === 'read') s = { kind: 'read', ...ids };
+    else if (typeof frame.reaction === 'string') s = { kind: 'reaction', ...ids, reaction: frame.reaction };
+    else {
+      log.warn('dropped a reaction without its reaction');
+      return;
+    }
+    if (!onSignal) return; // told again at the next connect
+    const seen = () => void sendFrame({ type: 'signalSeen', signalId });
+    const outcome = safely(onSignal, s, 'signal listener');
+    if (outcome && typeof (outcome as PromiseLike<unknown>).then === 'function') {
+      (outcome as PromiseLike<unknown>).then(seen, (err: unknown) =>
+        log.error('signal listener failed:', errorText(err)),
+      );
+    } else seen();
+  }
+
+  function reactionAnswered(messageId: unknown, kept: boolean): void {
+    const id = String(messageId ?? '');
+    const waiting = reacting.get(id);
+    if (!waiting) return;
+    reacting.delete(id);
+    for (const settle of waiting) settle(kept);
+  }
+
   function parseFrame(data: unknown): Frame | null {
     if (typeof data !== 'string') {
       log.warn('dropped a frame that is not text');
@@ -353,6 +397,18 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
       }
       case 'delivered':
         receipt(frame);
+        return;
+      case 'typing':
+        if (typeof frame.senderUserId === 'string' && frame.senderUserId !== '')
+          safely(onTyping, { senderUserId: frame.senderUserId }, 'typing listener');
+        return;
+      case 'reaction':
+      case 'read':
+        signal(frame);
+        return;
+      case 'reactionKept':
+      case 'reactionRefused':
+        reactionAnswered(frame.messageId, frame.type === 'reactionKept');
         return;
       case 'status':
         if (frame.connectionStatus === 'KICKED') kicked();
@@ -516,6 +572,35 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
 
     setOnDeliveredListener(h) {
       onDelivered = h;
+    },
+
+    setOnTypingListener(h) {
+      onTyping = h;
+    },
+
+    setOnSignalListener(h) {
+      onSignal = h;
+    },
+
+    sendTyping(targetId) {
+      return sendFrame({ type: 'typing', targetId });
+    },
+
+    sendRead(messageId) {
+      return sendFrame({ type: 'read', messageId });
+    },
+
+    sendReaction({ messageId, reaction }) {
+      if (!sendFrame({ type: 'reaction', messageId, reaction })) return Promise.resolve(false);
+      return new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => reactionAnswered(messageId, false), t.sendTimeoutMs);
+        const list = reacting.get(messageId) ?? [];
+        list.push((kept) => {
+          clearTimeout(timer);
+          resolve(kept);
+        });
+        reacting.set(messageId, list);
+      });
     },
 
     async connect({ token: given }): Promise<ConnectResult> {

@@ -22,5 +22,7 @@ export type {
   RefusalReason,
   SendProgress,
   SendTarget,
+  Signal,
+  SignalListener,
 } from './types';
 export { ImErrorCode } from './types';

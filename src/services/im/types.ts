@@ -54,12 +54,33 @@ export type ReceiveListener = (r: { message: ImMessage }) => unknown;
  */
 export type DeliveredListener = (r: { clientId: string; messageId: string }) => unknown;
 
+/**
+ * What the partner did to a message the member sent (`clientId` names it): put a reaction on it or
+ * took it back (`reaction` empty), or read up to it. A listener may return a promise: the relay hears
+ * the signal was kept only after it settles, and tells it again otherwise.
+ */
+export type Signal =
+  | { kind: 'reaction'; clientId: string; messageId: string; reaction: string; senderUserId: string }
+  | { kind: 'read'; clientId: string; messageId: string; senderUserId: string };
+export type SignalListener = (s: Signal) => unknown;
+
 export interface ImClient {
   init(): Promise<ImResult>;
   setOnReceiveMessageListener(h: ReceiveListener): void;
   setConnectionStatusListener(h: (r: { connectionStatus: string }) => void): void;
   /** delivery receipts; a kit without them never calls it */
   setOnDeliveredListener?(h: DeliveredListener): void;
+  /** tells the partner the member is typing; false when not connected (a kit without it has none) */
+  sendTyping?(targetId: string): boolean;
+  setOnTypingListener?(h: (r: { senderUserId: string }) => void): void;
+  /**
+   * Puts a reaction on a message the member received (its relay `messageId`), or takes it back with
+   * an empty one. True once the relay has kept it; false when refused, not connected or unanswered.
+   */
+  sendReaction?(opts: { messageId: string; reaction: string }): Promise<boolean>;
+  /** the member has read up to a message they received; false when not connected */
+  sendRead?(messageId: string): boolean;
+  setOnSignalListener?(h: SignalListener): void;
   connect(opts: { token: string }): Promise<ConnectResult>;
   disconnect(opts: { isReceivePush: boolean }): void;
   disableLocalNotification(): void;
