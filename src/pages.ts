@@ -28,6 +28,7 @@ const blockConfirm = () => import('./discovery/block-confirm');
 const report = () => import('./discovery/report');
 const chat = () => import('./messaging/chat');
 const chatUp = () => import('./messaging/chat-up');
+const callScreen = () => import('./messaging/call-screen');
 const hub = () => import('./messaging/notices/hub');
 const noticesLists = () => import('./messaging/notices/lists');
 const team = () => import('./messaging/notices/team');
@@ -117,6 +118,7 @@ export const pageRegistry = {
   chat_win: chat,
   chat_frm: chat,
   sendchat_frm1: chatUp,
+  call_win: callScreen,
   // notices
   activity_win: hub,
   activity_frm: hub,

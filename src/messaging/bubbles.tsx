@@ -1,4 +1,4 @@
-import { Check, CheckCheck, Clock } from 'lucide-preact';
+import { Check, CheckCheck, Clock, Video } from 'lucide-preact';
 import type { JSX } from 'preact';
 import { Photo } from '../media/photo';
 import { online } from '../platform/online';
@@ -32,8 +32,19 @@ function TextBubble({ row, onRetry }: BubbleProps) {
   );
 }
 
+/** A call's line: what it says, beside a camera. */
+function CallBubble({ row }: BubbleProps) {
+  return (
+    <div class="bubble bubble-text bubble-call">
+      <Video size={18} aria-hidden="true" />
+      <span>{textOf(row.contenttext)}</span>
+    </div>
+  );
+}
+
 /** Bubbles by `objectname`. */
 export const bubbleKinds: Record<string, (p: BubbleProps) => JSX.Element> = {
+  'PL:CallMsg': CallBubble,
   'RC:ImgMsg': PhotoBubble,
   'RC:VcMsg': VoiceMessageBubble,
   'RC:LBSMsg': LocationBubble,

@@ -1,5 +1,6 @@
 import { errorText, logger } from '../platform/values';
 import { ownImId } from '../shell/session';
+import { listenForCalls } from './calls';
 import { handleDelivered, onConnected, startConnection } from './connection';
 import { watchOtherTab } from './other-tab';
 import { noteDelivered, resendPending } from './outbox';
@@ -21,6 +22,7 @@ export function startMessaging(): void {
     handleDelivered(({ clientId }) => noteDelivered(ownImId(), clientId));
   }
   startConnection();
+  listenForCalls();
   isFirst(() => {});
 }
 

@@ -1,5 +1,7 @@
 import { errorText, isRecord, logger } from '../../platform/values';
 import {
+  CALL_SIGNALS,
+  type CallEvent,
   type ConnectionStatus,
   type ConnectResult,
   type DeliveredListener,
@@ -79,6 +81,7 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
   let onReceive: ReceiveListener | null = null;
   let onStatus: ((r: { connectionStatus: string }) => void) | null = null;
   let onDelivered: DeliveredListener | null = null;
+  let onCall: ((e: CallEvent) => void) | null = null;
 
   let token = '';
   let ownUserId = '';
@@ -284,6 +287,30 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
     } else seen();
   }
 
+  function callEvent(frame: Frame): void {
+    const callId = frame.callId;
+    if (!onCall || typeof callId !== 'string') return;
+    if (frame.type === 'callError') {
+      const peer = typeof frame.targetId === 'string' ? frame.targetId : '';
+      safely(onCall, { type: 'callError', callId, peer, reason: String(frame.reason ?? '') }, 'call listener');
+      return;
+    }
+    const signal = CALL_SIGNALS.find((s) => s === frame.signal);
+    if (!signal || typeof frame.from !== 'string') return;
+    safely(
+      onCall,
+      {
+        type: 'call',
+        callId,
+        peer: frame.from,
+        signal,
+        ...(typeof frame.sdp === 'string' ? { sdp: frame.sdp } : {}),
+        ...(isRecord(frame.candidate) ? { candidate: frame.candidate } : {}),
+      },
+      'call listener',
+    );
+  }
+
   function parseFrame(data: unknown): Frame | null {
     if (typeof data !== 'string') {
       log.warn('dropped a frame that is not text');
@@ -353,6 +380,10 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
       }
       case 'delivered':
         receipt(frame);
+        return;
+      case 'call':
+      case 'callError':
+        callEvent(frame);
         return;
       case 'status':
         if (frame.connectionStatus === 'KICKED') kicked();
@@ -516,6 +547,14 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
 
     setOnDeliveredListener(h) {
       onDelivered = h;
+    },
+
+    setOnCallListener(h) {
+      onCall = h;
+    },
+
+    sendCallSignal({ callId, peer, signal, sdp, candidate }) {
+      return sendFrame({ type: 'call', callId, targetId: peer, signal, sdp, candidate });
     },
 
     async connect({ token: given }): Promise<ConnectResult> {
