@@ -50,7 +50,9 @@ function startTurn(port: number, secret: string): Promise<ChildProcess> {
     { stdio: ['ignore', 'pipe', process.env.TURN_LOG ? 'inherit' : 'ignore'] },
   );
   return new Promise((resolve, reject) => {
-    turn.once('error', (e) => reject(new Error(`coturn could not start (apt-get install coturn): ${e.message}`)));
+    turn.once('error', (e) =>
+      reject(new Error(`coturn could not start (apt-get install coturn): ${e.message}`)),
+    );
     turn.once('exit', (code) => reject(new Error(`coturn ended at once (${code})`)));
     turn.stdout!.on('data', (d: Buffer) => {
       if (process.env.TURN_LOG) process.stderr.write(d);

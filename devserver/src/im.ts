@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import { CALL_SIGNALS } from '../../src/services/im/types';
 import type { Db } from './db';
 import { parseFrame } from './frames';
 import { Receipts } from './im-receipts';
@@ -31,9 +32,8 @@ export const MAX_PENDING = 2000;
 /** What one sender may have waiting for one receiver, so that no one sender fills the whole queue. */
 export const MAX_PENDING_FROM_ONE = 200;
 export const MAX_PENDING_BYTES_FROM_ONE = 2 * 1024 * 1024;
-/** What a call frame may carry: the signals of a video call between two members. */
-export const CALL_SIGNALS = ['ring', 'accept', 'decline', 'busy', 'hangup', 'offer', 'answer', 'candidate'] as const;
-export type CallSignal = (typeof CALL_SIGNALS)[number];
+// What a call frame may carry: the signals of a video call between two members, as the app's kit names them.
+export { CALL_SIGNALS };
 export const MAX_CALL_ID = 64;
 export const MAX_SDP = 20_000;
 export const MAX_CANDIDATE = 2048;
@@ -488,23 +488,32 @@ export class Relay {
       (CALL_SIGNALS as readonly string[]).includes(signal) &&
       typeof targetId === 'string' &&
       (sdp === undefined || (typeof sdp === 'string' && sdp.length <= MAX_SDP)) &&
-      (candidate === undefined ||
-        (isObject(candidate) && JSON.stringify(candidate).length <= MAX_CANDIDATE));
+      (candidate === undefined || (isObject(candidate) && JSON.stringify(candidate).length <= MAX_CANDIDATE));
     if (!sane) {
       this.bad(ws);
       return;
     }
-    const refuse = (reason: 'offline' | 'blocked' | 'not_allowed' | 'busy') =>
+    const refuse = (reason: 'offline' | 'blocked' | 'not_allowed' | 'busy') => {
       this.write(ws, { type: 'callError', callId, targetId, reason });
+    };
     if (!this.allowSend(memberId, this.callAllowances, CALL_BURST, CALL_FRAMES_PER_SECOND)) {
       refuse('busy');
       return;
     }
     const to = targetId.startsWith('pelora_') ? memberIdFrom(targetId) : null;
-    if (to === null || to === memberId || !findMember(this.db, to)) return refuse('not_allowed');
-    if (blockedEitherWay(this.db, memberId, to)) return refuse('blocked');
+    if (to === null || to === memberId || !findMember(this.db, to)) {
+      refuse('not_allowed');
+      return;
+    }
+    if (blockedEitherWay(this.db, memberId, to)) {
+      refuse('blocked');
+      return;
+    }
     const peer = this.conns.get(to);
-    if (!peer || peer.readyState !== peer.OPEN) return refuse('offline');
+    if (!peer || peer.readyState !== peer.OPEN) {
+      refuse('offline');
+      return;
+    }
     this.write(peer, {
       type: 'call',
       from: imUserId(memberId),

@@ -34,7 +34,11 @@ async function client(who: SignIn): Promise<ImClient> {
 
 beforeEach(async () => {
   app = makeServer({
-    env: { ...TEST_ENV, TURN_URLS: 'turn:127.0.0.1:3478?transport=udp, stun:127.0.0.1:3478', TURN_SECRET: SECRET },
+    env: {
+      ...TEST_ENV,
+      TURN_URLS: 'turn:127.0.0.1:3478?transport=udp, stun:127.0.0.1:3478',
+      TURN_SECRET: SECRET,
+    },
   });
   url = await listen(app);
   ava = await signIn(app, DEMO);

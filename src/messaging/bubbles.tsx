@@ -42,6 +42,9 @@ function CallBubble({ row }: BubbleProps) {
   );
 }
 
+/** Kinds kept on the device only (a call's line): nothing was sent, so no tick. */
+const LOCAL_KINDS = new Set(['PL:CallMsg']);
+
 /** Bubbles by `objectname`. */
 export const bubbleKinds: Record<string, (p: BubbleProps) => JSX.Element> = {
   'PL:CallMsg': CallBubble,
@@ -114,7 +117,7 @@ export function MessageRow(props: {
             <span class="msg-tick msg-tick-2" role="img" aria-label={tickTexts.delivered}>
               <CheckCheck size={16} aria-hidden="true" />
             </span>
-          ) : mine && state === 'sent' ? (
+          ) : mine && state === 'sent' && !LOCAL_KINDS.has(textOf(row.objectname)) ? (
             <span class="msg-tick" role="img" aria-label={tickTexts.sent}>
               <Check size={16} aria-hidden="true" />
             </span>

@@ -173,8 +173,12 @@ describe('a call that connects', () => {
     expect(p.b.sent.map((s) => s.signal)).toEqual(['accept', 'answer']);
 
     // a candidate from each side reaches the other's connection
-    pa!.onicecandidate?.({ candidate: { toJSON: () => ({ candidate: 'a1', sdpMid: '0' }) } as RTCIceCandidate });
-    pb!.onicecandidate?.({ candidate: { toJSON: () => ({ candidate: 'b1', sdpMid: '0' }) } as RTCIceCandidate });
+    pa!.onicecandidate?.({
+      candidate: { toJSON: () => ({ candidate: 'a1', sdpMid: '0' }) } as RTCIceCandidate,
+    });
+    pb!.onicecandidate?.({
+      candidate: { toJSON: () => ({ candidate: 'b1', sdpMid: '0' }) } as RTCIceCandidate,
+    });
     await settle();
     expect(pb!.added).toEqual([{ candidate: 'a1', sdpMid: '0' }]);
     expect(pa!.added).toEqual([{ candidate: 'b1', sdpMid: '0' }]);
@@ -197,7 +201,13 @@ describe('a call that connects', () => {
     await p.a.model.start(p.ids.b);
     await settle();
     await p.b.model.accept();
-    p.b.model.onEvent({ type: 'call', callId: 'call-1', peer: p.ids.a, signal: 'candidate', candidate: { candidate: 'early' } });
+    p.b.model.onEvent({
+      type: 'call',
+      callId: 'call-1',
+      peer: p.ids.a,
+      signal: 'candidate',
+      candidate: { candidate: 'early' },
+    });
     await settle();
     await settle();
     expect(p.b.peers[0]!.added).toEqual([{ candidate: 'early' }]);
@@ -225,17 +235,20 @@ describe('a call that connects', () => {
   it.each([
     ['fails', 'failed', 0],
     ['stays disconnected', 'disconnected', DROP_MS],
-  ] as const)('ends with a plain message when the connection %s, with the line of its length', async (_c, state, wait) => {
-    const p = await liveCall();
-    await vi.advanceTimersByTimeAsync(5_000);
-    p.a.peers[0]!.set(state);
-    await vi.advanceTimersByTimeAsync(wait);
-    await settle();
-    expect(p.a.model.state).toBe('ended');
-    expect(p.a.model.message).toBe('The connection was lost.');
-    expect(p.a.lines[0]!.text).toMatch(/^Video call, 0:\d\d$/);
-    expect(p.b.model.state).toBe('ended');
-  });
+  ] as const)(
+    'ends with a plain message when the connection %s, with the line of its length',
+    async (_c, state, wait) => {
+      const p = await liveCall();
+      await vi.advanceTimersByTimeAsync(5_000);
+      p.a.peers[0]!.set(state);
+      await vi.advanceTimersByTimeAsync(wait);
+      await settle();
+      expect(p.a.model.state).toBe('ended');
+      expect(p.a.model.message).toBe('The connection was lost.');
+      expect(p.a.lines[0]!.text).toMatch(/^Video call, 0:\d\d$/);
+      expect(p.b.model.state).toBe('ended');
+    },
+  );
 
   it('carries on when a disconnected connection comes back in time', async () => {
     const p = await liveCall();
@@ -325,20 +338,23 @@ describe('a call that never connects', () => {
   it.each([
     ['caller', 'a'],
     ['callee', 'b'],
-  ] as const)('a %s who refuses the camera is told plainly, and nobody is left ringing', async (who, side) => {
-    const p = pair({ refuseMedia: who });
-    await p.a.model.start(p.ids.b);
-    await settle();
-    if (side === 'b') {
-      await p.b.model.accept();
+  ] as const)(
+    'a %s who refuses the camera is told plainly, and nobody is left ringing',
+    async (who, side) => {
+      const p = pair({ refuseMedia: who });
+      await p.a.model.start(p.ids.b);
       await settle();
-    }
-    expect(p[side].model.message).toBe(
-      'Pelora needs your camera and microphone for a video call. Allow them in your browser’s settings and try again.',
-    );
-    expect(p.a.model.busy || p.b.model.busy).toBe(false);
-    if (side === 'a') expect(p.a.sent).toEqual([]);
-  });
+      if (side === 'b') {
+        await p.b.model.accept();
+        await settle();
+      }
+      expect(p[side].model.message).toBe(
+        'Pelora needs your camera and microphone for a video call. Allow them in your browser’s settings and try again.',
+      );
+      expect(p.a.model.busy || p.b.model.busy).toBe(false);
+      if (side === 'a') expect(p.a.sent).toEqual([]);
+    },
+  );
 
   it('ignores signals of another call or from another member', async () => {
     const p = pair();

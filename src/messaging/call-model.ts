@@ -93,7 +93,10 @@ export class CallModel extends Model {
     this.reset(peer, this.deps.newId(), true, 'calling');
     const id = this.callId;
     if (!(await this.prepare()) || !this.current(id)) return;
-    if (!this.signal('ring')) return this.end(T.selfOffline, null);
+    if (!this.signal('ring')) {
+      this.end(T.selfOffline, null);
+      return;
+    }
     this.timer('ring', this.deps.ringMs, () => {
       this.signal('hangup');
       this.end(T.noAnswer(this.deps.name(peer)), T.missed);
@@ -183,7 +186,10 @@ export class CallModel extends Model {
       this.end(why, this.state === 'live' ? this.lineNow() : null);
       return;
     }
-    if (e.signal === 'ring') return this.onRing(e);
+    if (e.signal === 'ring') {
+      this.onRing(e);
+      return;
+    }
     if (e.callId !== this.callId || e.peer !== this.peerId || !this.busy) return;
     const name = this.deps.name(this.peerId);
     switch (e.signal) {
@@ -197,12 +203,15 @@ export class CallModel extends Model {
         this.timer('connect', CONNECT_MS, () => this.hangUp(T.noConnect));
         return;
       case 'decline':
-        return this.end(T.declined(name), T.missed);
+        this.end(T.declined(name), T.missed);
+        return;
       case 'busy':
-        return this.end(T.busy(name), null);
+        this.end(T.busy(name), null);
+        return;
       case 'hangup':
         // a hang-up while connecting is the other side giving up on the connection
-        return this.end(this.state === 'connecting' ? T.noConnect : T.ended, this.lineNow());
+        this.end(this.state === 'connecting' ? T.noConnect : T.ended, this.lineNow());
+        return;
       case 'offer':
         if (!this.outgoing && e.sdp) void this.answer(e.sdp);
         return;
@@ -352,7 +361,9 @@ export class CallModel extends Model {
       this.early.push(c);
       return;
     }
-    await this.pc.addIceCandidate(c).catch((err: unknown) => log.warn(`candidate refused: ${errorText(err)}`));
+    await this.pc
+      .addIceCandidate(c)
+      .catch((err: unknown) => log.warn(`candidate refused: ${errorText(err)}`));
   }
 
   private signal(signal: CallSignal['signal'], more: Partial<CallSignal> = {}): boolean {

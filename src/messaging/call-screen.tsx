@@ -17,7 +17,15 @@ import './call-screen.css';
 /** How long the reason a call ended stays up before the screen closes by itself. */
 const ENDED_MS = 3000;
 
-function VideoOf({ stream, label, mirrored }: { stream: MediaStream | null; label: string; mirrored?: boolean }) {
+function VideoOf({
+  stream,
+  label,
+  mirrored,
+}: {
+  stream: MediaStream | null;
+  label: string;
+  mirrored?: boolean;
+}) {
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const v = ref.current;
@@ -106,8 +114,17 @@ function CallWindow() {
               {m.muted ? <MicOff size={24} aria-hidden="true" /> : <Mic size={24} aria-hidden="true" />}
               <span>{T.mute}</span>
             </button>
-            <button type="button" class="call-btn" aria-pressed={m.cameraOff} onClick={() => m.toggleCamera()}>
-              {m.cameraOff ? <VideoOff size={24} aria-hidden="true" /> : <Video size={24} aria-hidden="true" />}
+            <button
+              type="button"
+              class="call-btn"
+              aria-pressed={m.cameraOff}
+              onClick={() => m.toggleCamera()}
+            >
+              {m.cameraOff ? (
+                <VideoOff size={24} aria-hidden="true" />
+              ) : (
+                <Video size={24} aria-hidden="true" />
+              )}
               <span>{T.camera}</span>
             </button>
             <button type="button" class="call-btn" onClick={() => void m.switchCamera()}>

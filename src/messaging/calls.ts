@@ -1,4 +1,3 @@
-import { config } from '../config';
 import { kv } from '../platform/kv';
 import { errorText, isRecord, logger, textOf } from '../platform/values';
 import { isWindowOpen, openWindow } from '../platform/windows';
@@ -68,8 +67,7 @@ let model: CallModel | null = null;
 export function callModel(): CallModel {
   model ??= new CallModel({
     send: (s) => imClient().sendCallSignal?.(s) ?? false,
-    media: (facing) =>
-      navigator.mediaDevices.getUserMedia({ audio: true, video: { facingMode: facing } }),
+    media: (facing) => navigator.mediaDevices.getUserMedia({ audio: true, video: { facingMode: facing } }),
     iceServers,
     peer: (c) => new RTCPeerConnection(c) as unknown as Peer,
     policy,

@@ -18,7 +18,8 @@ export const callTexts = {
   missed: 'Missed video call',
   // why a call ended
   ended: 'Call ended',
-  noPermission: 'Pelora needs your camera and microphone for a video call. Allow them in your browser’s settings and try again.',
+  noPermission:
+    'Pelora needs your camera and microphone for a video call. Allow them in your browser’s settings and try again.',
   offline: (name: string) => `${name || 'This member'} is offline. Try again later.`,
   selfOffline: 'You are offline. Check your connection and try again.',
   busy: (name: string) => `${name || 'This member'} is on another call.`,

@@ -292,7 +292,11 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
     if (!onCall || typeof callId !== 'string') return;
     if (frame.type === 'callError') {
       const peer = typeof frame.targetId === 'string' ? frame.targetId : '';
-      safely(onCall, { type: 'callError', callId, peer, reason: String(frame.reason ?? '') }, 'call listener');
+      safely(
+        onCall,
+        { type: 'callError', callId, peer, reason: String(frame.reason ?? '') },
+        'call listener',
+      );
       return;
     }
     const signal = CALL_SIGNALS.find((s) => s === frame.signal);

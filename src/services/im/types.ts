@@ -55,7 +55,16 @@ export type ReceiveListener = (r: { message: ImMessage }) => unknown;
 export type DeliveredListener = (r: { clientId: string; messageId: string }) => unknown;
 
 /** A video call's signal as the relay passes it on; `callError` is the relay's refusal of one of ours. */
-export const CALL_SIGNALS = ['ring', 'accept', 'decline', 'busy', 'hangup', 'offer', 'answer', 'candidate'] as const;
+export const CALL_SIGNALS = [
+  'ring',
+  'accept',
+  'decline',
+  'busy',
+  'hangup',
+  'offer',
+  'answer',
+  'candidate',
+] as const;
 export type CallSignalKind = (typeof CALL_SIGNALS)[number];
 export interface CallSignal {
   callId: string;
@@ -66,8 +75,7 @@ export interface CallSignal {
   candidate?: Record<string, unknown>;
 }
 export type CallEvent =
-  | ({ type: 'call' } & CallSignal)
-  | { type: 'callError'; callId: string; peer: string; reason: string };
+  ({ type: 'call' } & CallSignal) | { type: 'callError'; callId: string; peer: string; reason: string };
 
 export interface ImClient {
   /** video call signals; false when not connected (nothing left) */
