@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { checkA11y, DEMO, DEMO2, resetServer } from './helpers';
-import { bubbles, chat, openConversation, relay, twoMembers } from './messaging-helpers';
+import { bubbles, chat, notice, openConversation, relay, twoMembers } from './messaging-helpers';
 
 // Video calls between two devices with the browser's fake camera and microphone, through the
 // journeys' own TURN relay on 127.0.0.1 (the test build sends every packet through it). A is the
@@ -184,12 +184,18 @@ test.describe('dark', () => {
     await b.emulateMedia({ colorScheme: 'dark' });
     await bothInChat(a, b, request);
     await checkA11y(a, 'chat (dark)');
-    await a.screenshot({ path: `${SHOTS}/chat-dark.png` });
     await ring(a, b);
     await checkA11y(b, 'call, ringing (dark)');
     await b.screenshot({ path: `${SHOTS}/ringing-dark.png` });
     await callScreen(b).getByRole('button', { name: 'Decline' }).tap();
     await expect(bubbles(b).last()).toHaveText('Missed video call', { timeout: 6_000 });
+    // the chats once the call screens and the message banners have gone
+    for (const page of [a, b]) {
+      await expect(callScreen(page)).toHaveCount(0, { timeout: 6_000 });
+      await expect(notice(page)).toHaveCount(0, { timeout: 10_000 });
+    }
+    await checkA11y(b, 'chat with a missed call (dark)');
+    await a.screenshot({ path: `${SHOTS}/chat-dark.png` });
     await b.screenshot({ path: `${SHOTS}/missed-dark.png` });
   });
 });
