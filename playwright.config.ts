@@ -65,9 +65,10 @@ export default defineConfig({
     { name: 'policy', testMatch: /policy\/.*\.spec\.ts/, dependencies: ['journeys'] },
   ],
   webServer: {
+    // e2e/turn-server.ts starts coturn on 127.0.0.1, then the devserver.
     // --bypass-lock: Vite refuses a second build of the project at the same time, and runs side by side
     // each build into their own folder
-    command: `npx vite build --bypass-lock --logLevel warn --outDir ${outDir} --emptyOutDir && npx tsx devserver/src/main.ts`,
+    command: `npx vite build --bypass-lock --logLevel warn --outDir ${outDir} --emptyOutDir && npx tsx e2e/turn-server.ts`,
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 120_000,
@@ -76,6 +77,9 @@ export default defineConfig({
       DEVSERVER_DB: ':memory:',
       DEVSERVER_MODE: 'development',
       DEVSERVER_STATIC: outDir,
+      // calls only through the journeys' own TURN relay on 127.0.0.1, and a short ring
+      VITE_ICE_POLICY: 'relay',
+      VITE_CALL_RING_MS: '10000',
     },
     stdout: 'ignore',
     stderr: 'pipe',

@@ -29,6 +29,7 @@ const report = () => import('./discovery/report');
 const matchScreen = () => import('./discovery/match-screen');
 const chat = () => import('./messaging/chat');
 const chatUp = () => import('./messaging/chat-up');
+const callScreen = () => import('./messaging/call-screen');
 const hub = () => import('./messaging/notices/hub');
 const noticesLists = () => import('./messaging/notices/lists');
 const team = () => import('./messaging/notices/team');
@@ -120,6 +121,7 @@ export const pageRegistry = {
   chat_win: chat,
   chat_frm: chat,
   sendchat_frm1: chatUp,
+  call_win: callScreen,
   // notices
   activity_win: hub,
   activity_frm: hub,

@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_IM_URL?: string;
   readonly VITE_PUSH_URL?: string;
   readonly VITE_UPLOAD_HOST?: string;
+  readonly VITE_CALL_RING_MS?: string;
+  readonly VITE_ICE_POLICY?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

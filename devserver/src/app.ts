@@ -17,6 +17,7 @@ import { registerGeo } from './geo';
 import { MAX_FRAME_BYTES, Relay } from './im';
 import { Images, Rasters, registerImages, registerReviewPhoto } from './images';
 import { mailText, printMailsWith } from './mail';
+import { findMember, imUserId } from './members';
 import { Push } from './push';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
@@ -112,6 +113,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   const relay = new Relay(db, clock);
   const push = new Push(db, settings.sign, clock);
+  // A ring also goes through the push channel: a hidden app shows it as a system notification.
+  relay.onRing = (callee, caller, callId) => {
+    const name = findMember(db, caller)?.nickname ?? '';
+    push.notify(callee, {
+      title: 'Pelora',
+      content: `${name} is calling you`,
+      extra: { kind: 'call', callId, from: imUserId(caller) },
+    });
+  };
   const images = new Images(db);
   const files = new FileStore(db, clock);
   // Drawn photos are named by what they show, so servers with in-memory data may share one folder.

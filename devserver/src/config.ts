@@ -28,6 +28,8 @@ export interface Settings {
   positionKey: string;
   /** Keys of the photo storage stand-in's upload tokens. */
   storage: { accessKey: string; secretKey: string; bucket: string };
+  /** Relays for video calls: addresses, and the shared secret their short-lived passwords are made with. */
+  turn: { urls: string[]; secret: string; ttlSeconds: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -70,6 +72,14 @@ export function readSettings(env: Env = process.env): Settings {
       accessKey: get('STORAGE_ACCESS_KEY'),
       secretKey: get('STORAGE_SECRET_KEY'),
       bucket: get('STORAGE_BUCKET', 'pelora'),
+    },
+    turn: {
+      urls: get('TURN_URLS')
+        .split(',')
+        .map((u) => u.trim())
+        .filter((u) => /^(turns?|stun):/.test(u)),
+      secret: get('TURN_SECRET'),
+      ttlSeconds: Math.max(60, Math.min(86_400, Number.parseInt(get('TURN_TTL', '600'), 10) || 600)),
     },
   };
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import { CALL_SIGNALS } from '../../src/services/im/types';
 import type { Db } from './db';
 import { parseFrame } from './frames';
 import { Receipts } from './im-receipts';
@@ -33,6 +34,14 @@ export const MAX_PENDING = 2000;
 /** What one sender may have waiting for one receiver, so that no one sender fills the whole queue. */
 export const MAX_PENDING_FROM_ONE = 200;
 export const MAX_PENDING_BYTES_FROM_ONE = 2 * 1024 * 1024;
+// What a call frame may carry: the signals of a video call between two members, as the app's kit names them.
+export { CALL_SIGNALS };
+export const MAX_CALL_ID = 64;
+export const MAX_SDP = 20_000;
+export const MAX_CANDIDATE = 2048;
+/** Call frames a connection may send: a call's candidates come in bursts, apart from messages. */
+export const CALL_BURST = 60;
+export const CALL_FRAMES_PER_SECOND = 20;
 /** Time a new connection has to present its token in its first frame. */
 export const AUTH_TIMEOUT_MS = 10_000;
 
@@ -81,6 +90,9 @@ export class Relay {
   private conns = new Map<number, WebSocket>();
   private sessions = new WeakMap<WebSocket, Session>();
   private allowances = new Map<number, Allowance>();
+  private callAllowances = new Map<number, Allowance>();
+  /** Told of each ring that reached a callee, so the push channel can announce it while the app is hidden. */
+  onRing: ((callee: number, caller: number, callId: string) => void) | null = null;
   /** until when connections are turned away (a development restart) */
   private downUntil = 0;
   private receipts: Receipts;
@@ -168,12 +180,17 @@ export class Relay {
   }
 
   /** Takes one send from the member's allowance; false when the member sends too fast. */
-  private allowSend(memberId: number): boolean {
+  private allowSend(
+    memberId: number,
+    allowances = this.allowances,
+    burst = SEND_BURST,
+    perSecond = SENDS_PER_SECOND,
+  ): boolean {
     const now = Date.now();
-    const a = this.allowances.get(memberId) ?? { left: SEND_BURST, refilledAt: now };
-    a.left = Math.min(SEND_BURST, a.left + ((now - a.refilledAt) / 1000) * SENDS_PER_SECOND);
+    const a = allowances.get(memberId) ?? { left: burst, refilledAt: now };
+    a.left = Math.min(burst, a.left + ((now - a.refilledAt) / 1000) * perSecond);
     a.refilledAt = now;
-    this.allowances.set(memberId, a);
+    allowances.set(memberId, a);
     if (a.left < 1) return false;
     a.left -= 1;
     return true;
@@ -211,6 +228,7 @@ export class Relay {
 
   closeAll(): void {
     this.allowances.clear();
+    this.callAllowances.clear();
     for (const [id, ws] of this.conns) {
       this.conns.delete(id);
       ws.close(CLOSE_RESTART, 'Server reset');
@@ -346,6 +364,8 @@ export class Relay {
       this.onSignal(memberId, ws, frame);
     } else if (frame.type === 'signalSeen') {
       if (!this.signals.seen(memberId, frame.signalId)) this.bad(ws);
+    } else if (frame.type === 'call') {
+      this.onCall(memberId, ws, frame);
     } else {
       this.bad(ws);
     }
@@ -490,6 +510,60 @@ export class Relay {
     this.write(ws, { type: r.ok ? `${f.type}Kept` : `${f.type}Refused`, messageId });
     const to = r.to === undefined ? undefined : this.conns.get(r.to);
     if (to && r.frame) this.write(to, r.frame);
+  }
+
+  /**
+   * A call's signal, passed on at once and kept nowhere: only between members who may message each
+   * other, and only to a callee who is connected (the caller hears `offline` otherwise).
+   */
+  private onCall(memberId: number, ws: WebSocket, f: Frame): void {
+    const { callId, signal, sdp, candidate, targetId } = f;
+    const sane =
+      typeof callId === 'string' &&
+      /^[\w-]{1,64}$/.test(callId) &&
+      typeof signal === 'string' &&
+      (CALL_SIGNALS as readonly string[]).includes(signal) &&
+      typeof targetId === 'string' &&
+      (sdp === undefined || (typeof sdp === 'string' && sdp.length <= MAX_SDP)) &&
+      (candidate === undefined || (isObject(candidate) && JSON.stringify(candidate).length <= MAX_CANDIDATE));
+    if (!sane) {
+      this.bad(ws);
+      return;
+    }
+    const refuse = (reason: 'offline' | 'blocked' | 'not_allowed' | 'busy') => {
+      this.write(ws, { type: 'callError', callId, targetId, reason });
+    };
+    if (!this.allowSend(memberId, this.callAllowances, CALL_BURST, CALL_FRAMES_PER_SECOND)) {
+      refuse('busy');
+      return;
+    }
+    const to = targetId.startsWith('pelora_') ? memberIdFrom(targetId) : null;
+    if (to === null || to === memberId || !findMember(this.db, to)) {
+      refuse('not_allowed');
+      return;
+    }
+    if (blockedEitherWay(this.db, memberId, to)) {
+      refuse('blocked');
+      return;
+    }
+    if (!mayMessage(this.db, memberId, to)) {
+      refuse('not_allowed');
+      return;
+    }
+    const peer = this.conns.get(to);
+    if (!peer || peer.readyState !== peer.OPEN) {
+      refuse('offline');
+      return;
+    }
+    this.write(peer, {
+      type: 'call',
+      from: imUserId(memberId),
+      callId,
+      signal,
+      ...(sdp === undefined ? {} : { sdp }),
+      ...(candidate === undefined ? {} : { candidate }),
+    });
+    if (signal === 'ring') this.onRing?.(to, memberId, callId);
   }
 
   private onNotificationStatus(memberId: number, ws: WebSocket, f: Frame): void {

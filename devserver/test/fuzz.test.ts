@@ -212,6 +212,7 @@ const FRAME_TYPES = [
   'reaction',
   'read',
   'signalSeen',
+  'call',
   'ping',
   'bind',
   'unbind',
@@ -246,12 +247,26 @@ const frameText = (target: string) =>
             'value',
             'nonce',
             'token',
+            'callId',
+            'signal',
+            'sdp',
+            'candidate',
           ),
           jsonish,
           { maxKeys: 8 },
         ),
       })
       .map(({ type, fields }) => JSON.stringify({ ...fields, type })),
+    // call frames near the valid shape, so the checks past the first are reached too
+    fc
+      .record({
+        callId: fc.oneof(fc.stringMatching(/^[\w-]{1,70}$/), hostile),
+        signal: fc.oneof(fc.constantFrom('ring', 'accept', 'offer', 'candidate', 'hangup'), hostile),
+        targetId: fc.oneof(fc.constant(target), hostile),
+        sdp: fc.oneof(fc.string({ maxLength: 300 }), jsonish),
+        candidate: jsonish,
+      })
+      .map((f) => JSON.stringify({ type: 'call', ...f })),
     fc
       .integer({ min: 17, max: 6000 })
       .map((depth) => deepSend(target, `{"text":"x","deep":${nested(depth)}}`, `d${depth}`)),

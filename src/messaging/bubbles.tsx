@@ -1,4 +1,4 @@
-import { Check, CheckCheck, Clock, Heart } from 'lucide-preact';
+import { Check, CheckCheck, Clock, Heart, Video } from 'lucide-preact';
 import type { JSX } from 'preact';
 import { useRef } from 'preact/hooks';
 import { Photo } from '../media/photo';
@@ -34,8 +34,22 @@ function TextBubble({ row, onRetry }: BubbleProps) {
   );
 }
 
+/** A call's line: what it says, beside a camera. */
+function CallBubble({ row }: BubbleProps) {
+  return (
+    <div class="bubble bubble-text bubble-call">
+      <Video size={18} aria-hidden="true" />
+      <span>{textOf(row.contenttext)}</span>
+    </div>
+  );
+}
+
+/** Kinds kept on the device only (a call's line): nothing was sent, so no tick. */
+const LOCAL_KINDS = new Set(['PL:CallMsg']);
+
 /** Bubbles by `objectname`. */
 export const bubbleKinds: Record<string, (p: BubbleProps) => JSX.Element> = {
+  'PL:CallMsg': CallBubble,
   'RC:ImgMsg': PhotoBubble,
   'RC:VcMsg': VoiceMessageBubble,
   'RC:LBSMsg': LocationBubble,
@@ -149,7 +163,7 @@ export function MessageRow(props: {
             <span class="msg-tick msg-tick-2" role="img" aria-label={tickTexts.delivered}>
               <CheckCheck size={16} aria-hidden="true" />
             </span>
-          ) : mine && state === 'sent' ? (
+          ) : mine && state === 'sent' && !LOCAL_KINDS.has(textOf(row.objectname)) ? (
             <span class="msg-tick" role="img" aria-label={tickTexts.sent}>
               <Check size={16} aria-hidden="true" />
             </span>

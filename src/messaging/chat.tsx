@@ -1,4 +1,4 @@
-import { Ellipsis } from 'lucide-preact';
+import { Ellipsis, Video } from 'lucide-preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Photo } from '../media/photo';
 import { type Json, kv } from '../platform/kv';
@@ -17,6 +17,7 @@ import {
   usePage,
   usePageCalls,
 } from '../platform/windows';
+import { callTexts } from '../resources/texts/calls';
 import { messagingTexts as T } from '../resources/texts/messaging';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
@@ -399,6 +400,20 @@ function ChatFrame() {
   );
 }
 
+/** Calls the partner; the call module is loaded only when tapped. */
+function CallButton({ memberId }: { memberId: string }) {
+  return (
+    <button
+      type="button"
+      class="icon-btn"
+      aria-label={callTexts.call}
+      onClick={() => void import('./calls').then((c) => c.startCall(memberId))}
+    >
+      <Video size={24} aria-hidden="true" />
+    </button>
+  );
+}
+
 function ChatWindow() {
   const page = usePage();
   const rowid = paramText(page.params, 'rowid').trim();
@@ -425,14 +440,17 @@ function ChatWindow() {
         }
         onBack={close}
         right={
-          <button
-            type="button"
-            class="icon-btn"
-            aria-label={T.more}
-            onClick={() => pageCall({ win: page.win, frm: 'chat_frm' }, 'openJubaooo')}
-          >
-            <Ellipsis size={24} aria-hidden="true" />
-          </button>
+          <>
+            <CallButton memberId={rowid} />
+            <button
+              type="button"
+              class="icon-btn"
+              aria-label={T.more}
+              onClick={() => pageCall({ win: page.win, frm: 'chat_frm' }, 'openJubaooo')}
+            >
+              <Ellipsis size={24} aria-hidden="true" />
+            </button>
+          </>
         }
       />
       <Frame name="chat_frm" class="screen-body chat-body" />

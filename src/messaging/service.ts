@@ -1,5 +1,6 @@
 import { errorText, logger } from '../platform/values';
 import { ownImId } from '../shell/session';
+import { listenForCalls } from './calls';
 import { handleDelivered, imClient, onConnected, startConnection } from './connection';
 import { watchOtherTab } from './other-tab';
 import { noteDelivered, resendPending } from './outbox';
@@ -27,6 +28,7 @@ export function startMessaging(): void {
   kit.setOnTypingListener?.(({ senderUserId }) => partnerTyped(senderUserId));
   kit.setOnSignalListener?.((s) => keepSignal(ownImId(), s));
   startConnection();
+  listenForCalls();
   isFirst(() => {});
 }
 

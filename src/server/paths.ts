@@ -53,6 +53,7 @@ export const endpoints = {
   delCircle: post('My/delCircle'),
   getZanList: get('Home/getZanList'),
   getQiniuToken: post('Base/getQiniuToken'),
+  iceServers: post('Base/iceServers'),
   myInfo: get('My/info'),
   updateInfo: post('My/updateInfo'),
   getSet: post('My/getSet'),

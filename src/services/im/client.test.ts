@@ -781,3 +781,35 @@ describe('typing, reactions and read marks', () => {
     expect(conn.frames.filter((f) => f.type === 'signalSeen')).toHaveLength(1); // the read was not kept
   });
 });
+
+describe('call signals', () => {
+  it('sends a signal as a call frame, and hands the relay’s call frames and refusals to the listener', async () => {
+    const { im, conn } = await connected();
+    const heard: unknown[] = [];
+    im.setOnCallListener?.((e) => void heard.push(e));
+    expect(im.sendCallSignal?.({ callId: 'k1', peer: 'pelora_2', signal: 'offer', sdp: 'v=0' })).toBe(true);
+    expect(await conn.next('call')).toEqual({
+      type: 'call',
+      callId: 'k1',
+      targetId: 'pelora_2',
+      signal: 'offer',
+      sdp: 'v=0',
+    });
+    conn.send({ type: 'call', callId: 'k1', from: 'pelora_2', signal: 'candidate', candidate: { c: 1 } });
+    conn.send({ type: 'callError', callId: 'k1', targetId: 'pelora_2', reason: 'offline' });
+    // not a call the app can act on: dropped
+    conn.send({ type: 'call', callId: 'k1', from: 'pelora_2', signal: 'explode' });
+    conn.send({ type: 'call', callId: 7, from: 'pelora_2', signal: 'ring' });
+    conn.send({ type: 'call', callId: 'k1', signal: 'ring' });
+    await until(() => heard.length >= 2);
+    await sleep(30);
+    expect(heard).toEqual([
+      { type: 'call', callId: 'k1', peer: 'pelora_2', signal: 'candidate', candidate: { c: 1 } },
+      { type: 'callError', callId: 'k1', peer: 'pelora_2', reason: 'offline' },
+    ]);
+  });
+
+  it('tells the caller a signal could not leave while not connected', () => {
+    expect(client().sendCallSignal?.({ callId: 'k1', peer: 'pelora_2', signal: 'ring' })).toBe(false);
+  });
+});

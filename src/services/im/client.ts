@@ -1,5 +1,7 @@
 import { errorText, isRecord, logger } from '../../platform/values';
 import {
+  CALL_SIGNALS,
+  type CallEvent,
   type ConnectionStatus,
   type ConnectResult,
   type DeliveredListener,
@@ -84,6 +86,7 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
   let onSignal: SignalListener | null = null;
   // reactions on their way, by message id: each settles with the relay's answer (or false)
   const reacting = new Map<string, ((kept: boolean) => void)[]>();
+  let onCall: ((e: CallEvent) => void) | null = null;
 
   let token = '';
   let ownUserId = '';
@@ -328,6 +331,34 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
     for (const settle of waiting) settle(kept);
   }
 
+  function callEvent(frame: Frame): void {
+    const callId = frame.callId;
+    if (!onCall || typeof callId !== 'string') return;
+    if (frame.type === 'callError') {
+      const peer = typeof frame.targetId === 'string' ? frame.targetId : '';
+      safely(
+        onCall,
+        { type: 'callError', callId, peer, reason: String(frame.reason ?? '') },
+        'call listener',
+      );
+      return;
+    }
+    const signal = CALL_SIGNALS.find((s) => s === frame.signal);
+    if (!signal || typeof frame.from !== 'string') return;
+    safely(
+      onCall,
+      {
+        type: 'call',
+        callId,
+        peer: frame.from,
+        signal,
+        ...(typeof frame.sdp === 'string' ? { sdp: frame.sdp } : {}),
+        ...(isRecord(frame.candidate) ? { candidate: frame.candidate } : {}),
+      },
+      'call listener',
+    );
+  }
+
   function parseFrame(data: unknown): Frame | null {
     if (typeof data !== 'string') {
       log.warn('dropped a frame that is not text');
@@ -409,6 +440,10 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
       case 'reactionKept':
       case 'reactionRefused':
         reactionAnswered(frame.messageId, frame.type === 'reactionKept');
+        return;
+      case 'call':
+      case 'callError':
+        callEvent(frame);
         return;
       case 'status':
         if (frame.connectionStatus === 'KICKED') kicked();
@@ -601,6 +636,14 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
         });
         reacting.set(messageId, list);
       });
+    },
+
+    setOnCallListener(h) {
+      onCall = h;
+    },
+
+    sendCallSignal({ callId, peer, signal, sdp, candidate }) {
+      return sendFrame({ type: 'call', callId, targetId: peer, signal, sdp, candidate });
     },
 
     async connect({ token: given }): Promise<ConnectResult> {

@@ -10,6 +10,9 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
   return withMediaUpload(createRelayClient(url, opts), relayMediaUpload(url));
 }
 export type {
+  CallEvent,
+  CallSignal,
+  CallSignalKind,
   ConnectionStatus,
   ConnectResult,
   DeliveredListener,

@@ -64,7 +64,33 @@ export type Signal =
   | { kind: 'read'; clientId: string; messageId: string; senderUserId: string };
 export type SignalListener = (s: Signal) => unknown;
 
+/** A video call's signal as the relay passes it on; `callError` is the relay's refusal of one of ours. */
+export const CALL_SIGNALS = [
+  'ring',
+  'accept',
+  'decline',
+  'busy',
+  'hangup',
+  'offer',
+  'answer',
+  'candidate',
+] as const;
+export type CallSignalKind = (typeof CALL_SIGNALS)[number];
+export interface CallSignal {
+  callId: string;
+  /** the other member's IM user id */
+  peer: string;
+  signal: CallSignalKind;
+  sdp?: string;
+  candidate?: Record<string, unknown>;
+}
+export type CallEvent =
+  ({ type: 'call' } & CallSignal) | { type: 'callError'; callId: string; peer: string; reason: string };
+
 export interface ImClient {
+  /** video call signals; false when not connected (nothing left) */
+  sendCallSignal?(s: CallSignal): boolean;
+  setOnCallListener?(h: ((e: CallEvent) => void) | null): void;
   init(): Promise<ImResult>;
   setOnReceiveMessageListener(h: ReceiveListener): void;
   setConnectionStatusListener(h: (r: { connectionStatus: string }) => void): void;

@@ -172,6 +172,8 @@ export function createPushKit(options: KitOptions): PushKit {
         }
       }
     }
+    // a ring while the app is in view rings on its own screen; a banner would only repeat it
+    if (!hidden && n.extra?.kind === 'call') return;
     notify({ title: n.title, content: n.content, extra: n.extra ?? {} });
   };
 

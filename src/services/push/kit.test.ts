@@ -133,6 +133,21 @@ describe('the push kit', () => {
     expect(taps).toHaveBeenCalledWith({ type: '2' });
   });
 
+  it('shows no banner for a ring while the page is visible: the call screen rings instead', () => {
+    const { k, ws } = kit();
+    const arrived = vi.fn();
+    k.onNotification(arrived);
+    ws.frame({
+      type: 'notification',
+      id: 'n2',
+      title: 'Pelora',
+      content: 'Noah is calling you',
+      extra: { kind: 'call' },
+    });
+    expect(banners.get()).toEqual([]);
+    expect(arrived).toHaveBeenCalled();
+  });
+
   it('hands custom messages to their listener and shows nothing', () => {
     const { k, ws } = kit();
     const custom = vi.fn();
