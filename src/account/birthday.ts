@@ -4,7 +4,7 @@ import { joiningTexts as T } from '../resources/texts/joining';
 // ("March-7-1990") and as the server stores them: "1990-03-07", with leading zeros.
 
 /** A wheel of the date popup, as it takes them: its texts and the text after each. */
-export interface WheelColumn {
+interface WheelColumn {
   data: string[];
   tag?: string;
 }

@@ -12,10 +12,10 @@ import './account-forms.css';
 
 // The password reset: a code e-mailed on "Get code", then the new password with that code.
 
-export const CODE_WAIT_S = 60;
+const CODE_WAIT_S = 60;
 const CODE_MAX = 6;
 
-export interface ResetFields {
+interface ResetFields {
   email: string;
   code: string;
   password: string;

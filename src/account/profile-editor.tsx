@@ -28,9 +28,9 @@ import './joining.css';
 
 // The profile editor: each confirmed choice is sent at once, one field group per request.
 
-export const NAME_MAX = 10;
+const NAME_MAX = 10;
 
-export interface EditorRows {
+interface EditorRows {
   gender: string;
   genderText: string;
   name: string;

@@ -52,7 +52,7 @@ export function windowOf(title: string, frame: string) {
 
 // ---- step 1 ----
 
-export interface StepOne {
+interface StepOne {
   email: string;
   password: string;
   nickname: string;
@@ -203,7 +203,7 @@ function StepOneFrame() {
 
 // ---- step 2 ----
 
-export interface StepTwoState {
+interface StepTwoState {
   gender: string;
   orientation: string;
   orientationText: string;

@@ -32,10 +32,10 @@ import './account-forms.css';
 // Settings and account management: e-mail, password, notification switches, about me, the contact
 // form, signing out and disabling the account.
 
-export const TEXT_MAX = 200;
+const TEXT_MAX = 200;
 
 /** At most 200 characters; a character outside the basic plane counts once and is never cut in half. */
-export function cutText(v: string, max = TEXT_MAX): string {
+function cutText(v: string, max = TEXT_MAX): string {
   const chars = [...v];
   return chars.length > max ? chars.slice(0, max).join('') : v;
 }
@@ -79,7 +79,7 @@ export async function signOut(forget = false): Promise<void> {
 
 // ---- notification switches ----
 
-export type SwitchField = (typeof T.switches)[number]['field'];
+type SwitchField = (typeof T.switches)[number]['field'];
 
 /** The six switches; a change the server refuses (or never answers) is put back. */
 export class Switches extends Model {

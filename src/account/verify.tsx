@@ -18,7 +18,7 @@ import './account-forms.css';
 // Photo verification: a photo in the pose shown, taken with the camera, uploaded once, and sent as the
 // member's verification photo. It is never one of the profile photos.
 
-export type VerifyOutcome = 'cancelled' | 'failed' | 'sent';
+type VerifyOutcome = 'cancelled' | 'failed' | 'sent';
 
 export interface VerifySteps {
   /** a taken photo's local path, or null when the camera was cancelled */
@@ -30,7 +30,7 @@ export interface VerifySteps {
   show: (path: string) => void;
 }
 
-export const cameraSteps: Omit<VerifySteps, 'show'> = {
+const cameraSteps: Omit<VerifySteps, 'show'> = {
   take: () => takePicture(0),
   compress: async (path) => {
     const c = await compressOneDetailed(path);
@@ -56,7 +56,7 @@ export async function verifyNow(steps: VerifySteps): Promise<VerifyOutcome> {
 }
 
 /** Where the member's verification stands: nothing sent, a photo waiting for review, or approved. */
-export type VerifyState = { kind: 'none' } | { kind: 'pending' | 'approved'; photo: string };
+type VerifyState = { kind: 'none' } | { kind: 'pending' | 'approved'; photo: string };
 
 /** From the member's own record (`My/info`, or the stored one while it has not answered). */
 export function verifyStateOf(info: unknown, storedThumb: string): VerifyState {

@@ -28,20 +28,6 @@ const ALL_ORIENTATIONS = '1,2,3,4';
 const AGE_MIN = 18;
 const AGE_MAX = 99;
 
-/** The ten values handed back to the grid, in this order. */
-export const FILTER_ORDER = [
-  'sex',
-  'agemin',
-  'agemax',
-  'sheng',
-  'shi',
-  'qu',
-  'cityName',
-  'user_orientation',
-  'user_orientationName',
-  'juliNumber',
-] as const;
-
 export class FilterForm extends Model {
   ticked: Set<string>;
   agemin = '';

@@ -26,9 +26,9 @@ import './lists.css';
 // The member's lists: whom they like, who likes them, whom they blocked. All three come from one call,
 // told apart by its type; a long press on "You like" and on the block list removes the record.
 
-export type ListType = '1' | '2' | '3';
+type ListType = '1' | '2' | '3';
 
-export interface ListRow {
+interface ListRow {
   /** the like or block record, for removing it */
   id: string;
   userId: string;

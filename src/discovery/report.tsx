@@ -12,10 +12,10 @@ import { endpoints } from '../server/paths';
 
 import './report.css';
 
-export const REPORT_MAX = 200;
+const REPORT_MAX = 200;
 const THANKS_MS = 5000;
 
-export interface Reason {
+interface Reason {
   id: string;
   name: string;
 }

@@ -11,7 +11,7 @@ import { dialogs } from './deps';
 
 const log = logger('media');
 
-export const CLUE_FOLDER = 'clue';
+const CLUE_FOLDER = 'clue';
 const PICK_PREFIX = 'pick/';
 
 /** "clue/clue_picture_<random fraction>.jpg", the fraction written out in plain decimals. */
@@ -90,7 +90,7 @@ export function useLocalPicture(path: string): string {
   return url;
 }
 
-export type PhotoFileType = 'image/jpeg' | 'image/png' | 'image/webp';
+type PhotoFileType = 'image/jpeg' | 'image/png' | 'image/webp';
 
 /** The photo type of a file by its first bytes, or null for anything the storage would refuse. */
 export async function photoTypeOf(blob: Blob): Promise<PhotoFileType | null> {

@@ -3,7 +3,7 @@ import { errorText } from './values';
 // HTTP client: form fields, headers, 30 s time-out, JSON reply.
 export type Fields = Record<string, string | number>;
 
-export interface HttpRequest {
+interface HttpRequest {
   url: string;
   method: 'GET' | 'POST';
   fields?: Fields;

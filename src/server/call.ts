@@ -6,12 +6,12 @@ import { isOk, replyMessage, type ServerReply, send, serverUi } from './transpor
 // The call every screen makes: the loading indicator where asked, the request through the transport,
 // the refusal shown as a toast, and the reply's payload handed back on success.
 
-export type Answer =
+type Answer =
   | { ok: true; msg: unknown; reply: ServerReply }
   /** `reply` is null when no usable reply came (the transport has told the member already) */
   | { ok: false; reply: ServerReply | null; refusal: string };
 
-export interface CallOptions {
+interface CallOptions {
   /** show the loading indicator until the reply is in */
   loading?: boolean;
   /** the caller shows the refusal itself (its text is in `refusal`); no toast */

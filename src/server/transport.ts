@@ -22,7 +22,7 @@ export type { Method };
 
 const log = logger('server');
 
-export interface TransportDeps {
+interface TransportDeps {
   now: () => number;
   http: typeof request;
   constants: SignConstants;

@@ -7,7 +7,7 @@ import { catalogue } from '../resources/texts/catalogue';
 import { replyMessage, type ServerReply } from '../server/reply-ui';
 
 // The stored user record: its presence means signed in.
-export type UserRecord = Record<string, unknown>;
+type UserRecord = Record<string, unknown>;
 
 const KEY = 'allUser';
 

@@ -51,7 +51,7 @@ const HEADERS: ReadonlyArray<{
 ];
 
 /** What the header's controls show and do. */
-export interface HeaderState {
+interface HeaderState {
   feedType: 1 | 2;
   noticeCount: number;
   openFilter: () => void;
