@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { compressJpeg, NotAPicture } from '../platform/device';
 import { fileUrl, readFile, writeFile } from '../platform/files';
+import { download } from '../platform/http';
 import { errorText, logger } from '../platform/values';
 import { mediaTexts as T } from '../resources/texts/media';
 import { dialogs } from './deps';
@@ -42,7 +43,7 @@ export async function localFile(path: string): Promise<Blob | null> {
   if (held) return held;
   if (isAddress(path)) {
     try {
-      const res = await fetch(path);
+      const res = await download(path);
       return res.ok ? await res.blob() : null;
     } catch {
       return null;

@@ -57,3 +57,14 @@ export async function request(req: HttpRequest): Promise<unknown> {
     throw new HttpError('Reply is not JSON', 'parse');
   }
 }
+
+/** A file at an address (a photo, a recording), as the reply came; a reply that never starts ends at 30 s. */
+export async function download(url: string, timeoutMs = 30_000): Promise<Response> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs);
+  try {
+    return await fetch(url, { signal: ctrl.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,4 +1,3 @@
-import { toast } from '../platform/dialogs';
 import type { Fields } from '../platform/http';
 import type { Endpoint } from './paths';
 import { isOk, replyMessage, type ServerReply, send, serverUi } from './transport';
@@ -33,6 +32,6 @@ export async function call(endpoint: Endpoint, fields?: Fields, opts: CallOption
   if (opts.loading) ui.closeLoading();
   if (isOk(reply)) return { ok: true, msg: reply.msg, reply };
   const refusal = replyMessage(reply);
-  if (!opts.quiet) toast(refusal);
+  if (!opts.quiet) ui.refused(refusal);
   return { ok: false, reply, refusal };
 }
