@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountHost, settle } from '../discovery/testing';
 import { toasts } from '../platform/dialogs';
 import { kv } from '../platform/kv';
@@ -31,6 +31,8 @@ function typeInto(field: HTMLInputElement, text: string) {
   fireEvent.input(field, { target: { value: text } });
 }
 
+// loaded once before the first test, so that no test waits for the module
+beforeAll(() => import('./sign-in'));
 beforeEach(() => {
   server.reset();
   toasts.set([]);

@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountHost, settle } from '../../discovery/testing';
 import { toasts } from '../../platform/dialogs';
 import { windowStack } from '../../platform/windows';
@@ -36,6 +36,8 @@ const notice = {
   n_content: 'Nice <i>shot</i>',
 };
 
+// loaded once before the first test, so that no test waits for the module
+beforeAll(() => import('./lists'));
 beforeEach(() => {
   server.reset();
   toasts.set([]);
