@@ -3,6 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
 import { Header } from '../platform/ui/Header';
+import { HeaderWindow } from '../platform/ui/HeaderWindow';
 import { isRecord, textOf } from '../platform/values';
 import {
   closeFrame,
@@ -128,12 +129,7 @@ function EditorRow(props: { label: string; value: string; onClick: () => void })
 }
 
 function EditorWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.editProfile} />
-      <Frame name="editprofile_frm" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.editProfile} frame="editprofile_frm" />;
 }
 
 function EditorFrame() {

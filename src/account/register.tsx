@@ -2,11 +2,10 @@ import { Check, ChevronRight } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
-import { Header } from '../platform/ui/Header';
+import { headerWindow } from '../platform/ui/HeaderWindow';
 import { codeOf, isRecord, textOf } from '../platform/values';
 import {
   closeFrame,
-  Frame,
   openFrame,
   openWindow,
   type PageName,
@@ -37,18 +36,6 @@ import { placeText } from './sign-in';
 import './joining.css';
 
 // Sign-up, steps 1 and 2: the account (e-mail, password, nickname), then the profile, which signs in.
-
-// `frame` is plain text: a page name type here would make the registry's type depend on itself.
-export function windowOf(title: string, frame: string) {
-  return function RegisterWindow() {
-    return (
-      <div class="screen">
-        <Header title={title} />
-        <Frame name={frame as PageName} class="screen-body" />
-      </div>
-    );
-  };
-}
 
 // ---- step 1 ----
 
@@ -467,8 +454,8 @@ function StepTwoFrame() {
 }
 
 export const pages = {
-  register_win: windowOf(T.signUpTitle, 'register_frm'),
+  register_win: headerWindow(T.signUpTitle, 'register_frm'),
   register_frm: StepOneFrame,
-  register_win2: windowOf(T.myInformation, 'register_frm2'),
+  register_win2: headerWindow(T.myInformation, 'register_frm2'),
   register_frm2: StepTwoFrame,
 };

@@ -4,9 +4,9 @@ import { Photo } from '../media/photo';
 import { compressOneDetailed, LocalPicture, takePicture, uploadOne } from '../media/photo-ops';
 import { toast } from '../platform/dialogs';
 import { useIsOpen } from '../platform/model';
-import { Header } from '../platform/ui/Header';
+import { HeaderWindow } from '../platform/ui/HeaderWindow';
 import { isRecord, textOf } from '../platform/values';
-import { closeWin, Frame, usePage } from '../platform/windows';
+import { closeWin, usePage } from '../platform/windows';
 import posePicture from '../resources/pictures/pose.svg';
 import { catalogue } from '../resources/texts/catalogue';
 import { verifyTexts as T } from '../resources/texts/settings';
@@ -67,12 +67,7 @@ export function verifyStateOf(info: unknown, storedThumb: string): VerifyState {
 }
 
 function VerifyWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.title} />
-      <Frame name="verifyPhoto_frm" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.title} frame="verifyPhoto_frm" />;
 }
 
 function VerifyFrame() {

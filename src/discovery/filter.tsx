@@ -1,12 +1,11 @@
 import { Check, ChevronRight } from 'lucide-preact';
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
-import { Header } from '../platform/ui/Header';
+import { HeaderWindow } from '../platform/ui/HeaderWindow';
 import { textOf } from '../platform/values';
 import {
   closeFrame,
   closeWin,
-  Frame,
   openerOf,
   openFrame,
   type Params,
@@ -132,12 +131,7 @@ export class FilterForm extends Model {
 }
 
 function FilterWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.title} />
-      <Frame name="select_frm" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.title} frame="select_frm" />;
 }
 
 function PickerField(props: { label: string; value: string; onClick: () => void }) {

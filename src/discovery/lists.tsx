@@ -5,19 +5,12 @@ import { openChat } from '../messaging/open-chat';
 import { useModel } from '../platform/model';
 import { Pager } from '../platform/pager';
 import { Header } from '../platform/ui/Header';
+import { HeaderWindow } from '../platform/ui/HeaderWindow';
 import { EmptyLook, NoMore } from '../platform/ui/ListStates';
 import { useLongPress } from '../platform/ui/LongPress';
 import { ScrollPage } from '../platform/ui/ScrollPage';
 import { codeOf, recordsOf, textOf } from '../platform/values';
-import {
-  Frame,
-  FrameGroup,
-  openFrame,
-  openWindow,
-  type PageName,
-  usePage,
-  usePageCalls,
-} from '../platform/windows';
+import { FrameGroup, openFrame, openWindow, type PageName, usePage, usePageCalls } from '../platform/windows';
 import { listTexts as T } from '../resources/texts/settings';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
@@ -203,12 +196,7 @@ function LikeListWindow() {
 }
 
 function BlockListWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.blockTitle} />
-      <Frame name="blockList_frm" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.blockTitle} frame="blockList_frm" />;
 }
 
 export const pages = {

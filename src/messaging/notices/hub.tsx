@@ -8,8 +8,8 @@ import {
   Sparkles,
 } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
-import { Header } from '../../platform/ui/Header';
-import { Frame, openWindow, type PageName, type Params, usePageCalls } from '../../platform/windows';
+import { HeaderWindow } from '../../platform/ui/HeaderWindow';
+import { openWindow, type PageName, type Params, usePageCalls } from '../../platform/windows';
 import { noticeTexts as T } from '../../resources/texts/notices';
 import { call } from '../../server/call';
 import { endpoints } from '../../server/paths';
@@ -51,12 +51,7 @@ const ROWS: readonly HubRow[] = [
 ];
 
 function HubWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.activity} />
-      <Frame name="activity_frm" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.activity} frame="activity_frm" />;
 }
 
 function HubFrame() {

@@ -3,11 +3,11 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Photo } from '../../media/photo';
 import { useModel } from '../../platform/model';
 import { Header } from '../../platform/ui/Header';
+import { HeaderWindow } from '../../platform/ui/HeaderWindow';
 import { EmptyLook, NoMore } from '../../platform/ui/ListStates';
 import { useLongPress } from '../../platform/ui/LongPress';
 import { ScrollPage } from '../../platform/ui/ScrollPage';
 import {
-  Frame,
   FrameGroup,
   openFrame,
   openWindow,
@@ -164,12 +164,7 @@ function ListFrame({ spec }: { spec: ListSpec }) {
 }
 
 function OneListWindow(props: { title: string; frame: PageName }) {
-  return (
-    <div class="screen">
-      <Header title={props.title} />
-      <Frame name={props.frame} class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={props.title} frame={props.frame} />;
 }
 
 const LIKE_TABS = ['allNotifications_frm0', 'allNotifications_frm1'] as const;
