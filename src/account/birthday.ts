@@ -19,6 +19,19 @@ export function birthdayWheels(now: Date): WheelColumn[] {
   ];
 }
 
+/** The date popup's parameters for a frame's birthday row; `selected` is the answer shown so far. */
+export function birthdayPopup(win: string, frm: string, selected: string, now = new Date()) {
+  return {
+    arrayy: birthdayWheels(now),
+    title: '',
+    indexType: '1',
+    selected,
+    two: true,
+    winName: win,
+    frameName: frm,
+  };
+}
+
 const monthOf = (name: string) => (T.months as readonly string[]).indexOf(name) + 1;
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -1,7 +1,8 @@
-import { Check, ChevronRight } from 'lucide-preact';
+import { Check } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
+import { FormField } from '../platform/ui/FormField';
 import { headerWindow } from '../platform/ui/HeaderWindow';
 import { codeOf, isRecord, textOf } from '../platform/values';
 import {
@@ -22,7 +23,7 @@ import { endpoints } from '../server/paths';
 import { getLocation, getNameFromCoords } from '../services/maps';
 import { myBombBoxById_11 } from '../shell/conventions';
 import { setUser } from '../shell/session';
-import { birthdayChoice, birthdayWheels } from './birthday';
+import { birthdayChoice, birthdayPopup } from './birthday';
 import { PasswordField } from './password-field';
 import {
   applyDomain,
@@ -361,16 +362,6 @@ function GenderIcon({ id }: { id: string }) {
   );
 }
 
-function ValueRow(props: { label: string; value: string; onClick: () => void }) {
-  return (
-    <button type="button" class="edit-row" onClick={props.onClick}>
-      <span class="edit-label">{props.label}</span>
-      <span class="edit-value">{props.value}</span>
-      <ChevronRight size={20} aria-hidden="true" class="edit-chevron" />
-    </button>
-  );
-}
-
 function StepTwoFrame() {
   const page = usePage();
   const p = page.params;
@@ -407,7 +398,7 @@ function StepTwoFrame() {
         ))}
       </div>
       <div class="edit-card">
-        <ValueRow
+        <FormField
           label={T.orientation}
           value={s.orientationText}
           onClick={() =>
@@ -421,26 +412,12 @@ function StepTwoFrame() {
             )
           }
         />
-        <ValueRow
+        <FormField
           label={T.birthday}
           value={s.birthdayText}
-          onClick={() =>
-            void openFrame(
-              'z_date',
-              {
-                arrayy: birthdayWheels(new Date()),
-                title: '',
-                indexType: '1',
-                selected: s.birthdayText,
-                winName: win,
-                frameName: frm,
-                two: true,
-              },
-              win,
-            )
-          }
+          onClick={() => void openFrame('z_date', birthdayPopup(win, frm, s.birthdayText), win)}
         />
-        <ValueRow
+        <FormField
           label={T.location}
           value={s.placeText}
           onClick={() => void openFrame('z_select_area', { winNameee: win, frmNameee: frm }, win)}
