@@ -8,6 +8,7 @@ import {
   Sparkles,
 } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
+import { CountBadge } from '../../platform/ui/CountBadge';
 import { HeaderWindow } from '../../platform/ui/HeaderWindow';
 import { openWindow, type PageName, type Params, usePageCalls } from '../../platform/windows';
 import { noticeTexts as T } from '../../resources/texts/notices';
@@ -86,12 +87,7 @@ function HubFrame() {
                   <Icon size={22} />
                 </span>
                 <span class="nt-hub-label">{row.label}</span>
-                {bubble ? (
-                  <span class="nt-count">
-                    <span aria-hidden="true">{bubble}</span>
-                    <span class="nt-sr">{T.unread(bubble)}</span>
-                  </span>
-                ) : null}
+                {bubble ? <CountBadge text={bubble} said={T.unread(bubble)} class="nt-count" /> : null}
                 <ChevronRight size={20} class="nt-hub-chevron" aria-hidden="true" />
               </button>
             </li>

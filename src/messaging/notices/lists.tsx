@@ -2,6 +2,7 @@ import { BadgeCheck, Heart, MessageCircle } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Photo } from '../../media/photo';
 import { useModel } from '../../platform/model';
+import { CountBadge } from '../../platform/ui/CountBadge';
 import { Header } from '../../platform/ui/Header';
 import { HeaderWindow } from '../../platform/ui/HeaderWindow';
 import { EmptyLook, NoMore } from '../../platform/ui/ListStates';
@@ -211,10 +212,11 @@ function AllLikesWindow() {
           >
             {label}
             {bubbles[i] ? (
-              <span class="nt-count nt-tab-count">
-                <span aria-hidden="true">{bubbles[i]}</span>
-                <span class="nt-sr">{T.unread(bubbles[i] ?? '')}</span>
-              </span>
+              <CountBadge
+                text={bubbles[i] ?? ''}
+                said={T.unread(bubbles[i] ?? '')}
+                class="nt-count nt-tab-count"
+              />
             ) : null}
           </button>
         ))}
