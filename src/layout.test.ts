@@ -131,7 +131,8 @@ describe('import rules', () => {
   });
 
   it('every module belongs to a part, and every door is a module', () => {
-    expect([...text.keys()].filter((m) => !partOf(m))).toEqual([]);
+    const lost = [...text.keys()].filter((m) => !partOf(m));
+    expect(lost, 'a new part needs its row in the table of the parts in README.md').toEqual([]);
     const doors = PARTS.flatMap((p) =>
       p.doors === '*' ? [] : p.doors.map((d) => `${p.names[0] ?? ''}${d}`),
     );
@@ -159,6 +160,6 @@ describe('import rules', () => {
   it('every import keeps the table', () => {
     const drawsPage = (mod: string) => /export const pages\b/.test(sourceOf(mod));
     const wrong = edges.map((e) => breach(e.from, e.to, drawsPage)).filter((b) => b !== null);
-    expect(wrong).toEqual([]);
+    expect(wrong, 'an arrow the table of the parts in README.md does not allow').toEqual([]);
   });
 });
