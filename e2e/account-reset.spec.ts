@@ -32,8 +32,9 @@ async function tryReset(page: Page, code: string) {
 }
 
 test('a forgotten password is reset with the mailed code', async ({ page, request }) => {
-  test.setTimeout(150_000);
   await resetServer(request);
+  // the page's clock runs on its own, so that the minute's wait can be moved past
+  await page.clock.install();
   await openReset(page);
   await checkA11y(page, 'password reset');
 
@@ -44,7 +45,6 @@ test('a forgotten password is reset with the mailed code', async ({ page, reques
   await getCode.tap({ force: true });
   await expect(toast(page, 'Sent successfully')).toBeVisible();
   await expect(getCode).toHaveText(/^(59|58)s$/);
-  const sentAt = Date.now();
   expect(await mailsTo(request, DEMO)).toBe(1);
   await expect(toast(page, /wait/i)).toHaveCount(0);
   const code = await lastCode(request, DEMO);
@@ -77,8 +77,11 @@ test('a forgotten password is reset with the mailed code', async ({ page, reques
   await page.screenshot({ path: '/tmp/shots/account/reset-refused.png' });
 
   // The wait ends with "Again"; a new code then works.
-  await page.waitForTimeout(Math.max(0, 60_500 - (Date.now() - sentAt)));
-  await expect(getCode).toHaveText('Again', { timeout: 5_000 });
+  // The page moves a minute on, and the server's code with it (the requests stay within the signatures'
+  // window of the server's own clock).
+  await page.clock.runFor(60_000);
+  await request.post('/dev/codes/age', { data: { email: DEMO, ms: 60_000 } });
+  await expect(getCode).toHaveText('Again');
   await getCode.tap();
   await expect(toast(page, 'Sent successfully')).toBeVisible();
   const second = await lastCode(request, DEMO);

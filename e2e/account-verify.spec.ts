@@ -93,9 +93,12 @@ test('a verification photo from the camera is sent, approved, and the reminder s
   await expect(profile.getByRole('img', { name: 'Verified' }).first()).toBeVisible();
   await noah.context.close();
 
-  // A new start of the app: the Meet tab no longer opens the reminder.
+  // A new start of the app: the Meet tab no longer opens the reminder, even well past its time.
+  await page.clock.install();
+  const gridLoaded = page.waitForResponse((r) => r.url().includes('/api/Home/getUsers'));
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Meet' })).toBeVisible();
-  await page.waitForTimeout(1_800);
+  await gridLoaded;
+  await page.clock.runFor(5_000);
   await expect(reminder).toHaveCount(0);
 });

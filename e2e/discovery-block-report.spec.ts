@@ -134,6 +134,7 @@ test('a report with two reasons sends them with a trailing comma, thanks for it 
   page,
   request,
 }) => {
+  await page.clock.install();
   const m = await openFirstProfile(page);
   await page.getByRole('button', { name: 'More' }).click();
   await sheet(page).getByRole('button', { name: 'Report' }).click();
@@ -162,7 +163,6 @@ test('a report with two reasons sends them with a trailing comma, thanks for it 
 
   await report.getByRole('button', { name: 'Submit' }).click();
   await expect(toast(page, 'Thanks for your report. We will deal this within 24 hours.')).toBeVisible();
-  const sentAt = Date.now();
   const sent = await lastRequest(request, 'Home/report');
   expect(sent.method).toBe('POST');
   expect(sent.fields).toMatchObject({
@@ -172,10 +172,10 @@ test('a report with two reasons sends them with a trailing comma, thanks for it 
     content: 'Fake photos & <b>spam</b>',
   });
 
-  await page.waitForTimeout(3500);
+  await page.clock.runFor(4000);
   await expect(report).toBeVisible();
   await expect(toast(page, 'Thanks for your report.')).toBeVisible();
-  await expect(report).toHaveCount(0, { timeout: 4000 });
-  expect(Date.now() - sentAt).toBeGreaterThan(4000);
+  await page.clock.runFor(1500);
+  await expect(report).toHaveCount(0);
   await expect(page.locator('[data-window=one_win]')).toBeVisible();
 });

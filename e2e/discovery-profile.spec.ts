@@ -92,13 +92,15 @@ test('liking switches the button to liked, and a second tap sends nothing', asyn
 });
 
 test('the carousel advances by itself every six seconds; pass closes the profile', async ({ page }) => {
+  await page.clock.install();
   await openProfile(page);
   const profile = page.locator('[data-window=one_win]');
   const dots = profile.locator('.carousel-dot');
   await expect(dots.nth(0)).toHaveClass(/carousel-dot-on/);
-  await page.waitForTimeout(5000);
+  await page.clock.runFor(5000);
   await expect(dots.nth(0)).toHaveClass(/carousel-dot-on/);
-  await expect(dots.nth(1)).toHaveClass(/carousel-dot-on/, { timeout: 3000 });
+  await page.clock.runFor(1500);
+  await expect(dots.nth(1)).toHaveClass(/carousel-dot-on/);
   await profile.getByRole('button', { name: 'Pass' }).click();
   await expect(page.locator('[data-window=one_win]')).toHaveCount(0);
   await expect(grid(page).locator('.pcard').first()).toBeVisible();

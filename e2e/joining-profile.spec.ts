@@ -103,11 +103,13 @@ test('a birthday in the month after this one, 18 years back, gets "wrong time" a
   page,
   request,
 }) => {
-  test.skip(new Date().getMonth() === 11, 'no later month in this year');
   await signIn(page);
   await closeStartPopups(page);
   await myTab(page).tap();
   const editor = await openEditor(page);
+  // The wheels and the age rule read the page's clock: in mid-January a later month of the year 18 years
+  // back is always there. Set only now, past the requests: they are signed with the page's time.
+  await page.clock.setFixedTime(new Date(new Date().getFullYear(), 0, 15, 12));
   await editor.getByRole('button', { name: /^Birthday/ }).tap();
   const month = page.getByRole('listbox', { name: 'Month' });
   await month.focus();

@@ -92,7 +92,11 @@ test('20 messages open as the newest 8; pull-downs bring 8, 4, then nothing; B r
   await expect(bubbles(b)).toHaveText(newest.slice(12));
   // one header above the first row: the messages are a minute apart
   await expect(chat(b).locator('.chat-time')).toHaveCount(1);
-  await b.waitForTimeout(800); // the scroll to the end after the load
+  // the scroll to the end after the load has come, or it would undo the pull below
+  const list = chat(b).locator('.chat-scroll');
+  await expect
+    .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+    .toBeLessThan(2);
 
   for (const shown of [16, 20, 20]) {
     await pullDown(b);

@@ -11,14 +11,16 @@ test('the monthly chat-up: opens 2 s after the grid, greets five with one greeti
   request,
 }) => {
   const popup = page.locator('[data-frame=sendchat_frm1]');
-  const gridLoaded = page
-    .waitForResponse((r) => r.url().includes('/api/Home/getUsers'))
-    .then(() => Date.now());
+  const gridLoaded = page.waitForResponse((r) => r.url().includes('/api/Home/getUsers'));
   const suggestions = page.waitForResponse((r) => r.url().includes('/api/Home/getUserschat'));
+  await page.clock.install();
   await signIn(page, DEMO2);
-  const loadedAt = await gridLoaded;
-  await expect(popup.getByRole('heading', { name: 'Send Message' })).toBeVisible({ timeout: 6000 });
-  expect(Date.now() - loadedAt).toBeGreaterThanOrEqual(1900);
+  await gridLoaded;
+  const heading = popup.getByRole('heading', { name: 'Send Message' });
+  await page.clock.runFor(1_500);
+  await expect(heading).toHaveCount(0);
+  await page.clock.runFor(600);
+  await expect(heading).toBeVisible();
 
   const members = ((await (await suggestions).json()) as { msg: { user_username: string }[] }).msg;
   expect(members).toHaveLength(5);
@@ -42,9 +44,11 @@ test('the monthly chat-up: opens 2 s after the grid, greets five with one greeti
   await checkA11y(page, 'conversation list');
 
   // the same month: the grid does not open it again
+  const gridAgain = page.waitForResponse((r) => r.url().includes('/api/Home/getUsers'));
   await page.reload();
   await expect(messageTab(page)).toBeVisible();
-  await page.waitForTimeout(3500);
+  await gridAgain;
+  await page.clock.runFor(3500);
   await expect(popup).toHaveCount(0);
   await messageTab(page).click();
   await expect(conversations(page)).toHaveCount(5);

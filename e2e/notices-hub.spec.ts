@@ -64,10 +64,13 @@ test('a like shows on the bell, the hub and its list, then counts as read', asyn
   await shot(page, 'who-like-you');
   await checkA11y(page, 'who like you');
 
-  // half a second after the list, the hub below re-reads: the count is gone, and so are the badges
-  await page.waitForTimeout(900);
+  // half a second after the list, the hub below (hidden under it) re-reads: the count is gone, and so are
+  // the badges
+  const below = page
+    .locator('[data-frame=activity_frm]')
+    .getByRole('button', { name: /^Who like you/, includeHidden: true });
+  await expect(below).not.toContainText(/\d/);
   await page.getByRole('button', { name: 'Back' }).tap();
-  await expect(hubRow(page, 'Who like you')).not.toContainText(/\d/);
   await page.getByRole('button', { name: 'Back' }).tap();
   await expect(bell).toHaveAccessibleName('Notices');
   await expect(page.getByRole('tab', { name: 'Meet' })).not.toContainText(/\d/);

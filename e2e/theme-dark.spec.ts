@@ -44,8 +44,11 @@ test('with a dark system every main screen is dark and passes the accessibility 
     ['Feed', 'feed'],
     ['Me', 'me'],
   ] as const) {
-    await page.getByRole('tab', { name: new RegExp(`^${tab}(,|$)`) }).tap();
-    await page.waitForTimeout(600);
+    const item = page.getByRole('tab', { name: new RegExp(`^${tab}(,|$)`) });
+    await item.tap();
+    await expect(item).toHaveAttribute('aria-selected', 'true');
+    // the tab's frame has come in
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await look(page, shot);
   }
   await openConversation(page, 'Noah Demo');

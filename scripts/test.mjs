@@ -30,7 +30,7 @@ function check(name, cmd, args) {
 }
 
 check('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
-check('lint', 'npx', ['biome', 'check', '.']);
+check('lint', 'npm', ['run', '--silent', 'lint']);
 
 const unitJson = join(out, 'unit.json');
 const unitCode = run('unit', 'npx', [

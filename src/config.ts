@@ -19,5 +19,3 @@ export const config = {
   /** host[:port][/path] of the photo storage's form upload; a bare path is on the page's own host */
   uploadHost: env.VITE_UPLOAD_HOST ?? '/upload',
 };
-
-export type Config = typeof config;

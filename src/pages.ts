@@ -154,8 +154,8 @@ export const pageRegistry = {
 // from here into the registry when its module arrives.
 export const plannedPages = ['chat_win2', 'chat_frm2'] as const;
 
-export type RegisteredPage = keyof typeof pageRegistry;
-export type PlannedPage = (typeof plannedPages)[number];
+type RegisteredPage = keyof typeof pageRegistry;
+type PlannedPage = (typeof plannedPages)[number];
 
 declare module './platform/windows' {
   // Every page name the app may open; a misspelt one does not compile.

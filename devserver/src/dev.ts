@@ -8,7 +8,7 @@ import { addLike } from './matches';
 import { findByEmail, findMember, type MemberRow } from './members';
 import { addNotice } from './notices';
 import type { Push } from './push';
-import { registerVerifyControl } from './routes/account';
+import { CODE_TTL_MS, registerVerifyControl } from './routes/account';
 import { generatedMember, insertMember } from './seed';
 import { prng, randomHex } from './util';
 
@@ -62,6 +62,18 @@ export function registerDev(app: FastifyInstance, d: DevDeps): void {
       .run(randomHex(16), randomHex(24), m.id);
     d.relay.endSession(m.id);
     return { ok: true };
+  });
+
+  // The mailed code's own clock moves on, as if `ms` had passed since it was sent: its resend wait and its
+  // life. Journeys cannot wait a minute, nor move the whole server's clock past the pages' signatures.
+  app.post('/dev/codes/age', async (req, reply) => {
+    const b = body(req.body);
+    const ms = count(b.ms, CODE_TTL_MS);
+    if (typeof b.email !== 'string' || ms === null) return refuse(reply, 400, 'email and ms are needed');
+    const r = d.db
+      .prepare('UPDATE email_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE email = ?')
+      .run(ms, ms, b.email.trim());
+    return r.changes ? { ok: true } : refuse(reply, 404, 'No code for that address');
   });
 
   app.post('/dev/im/send', async (req, reply) => {

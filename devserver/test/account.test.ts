@@ -71,6 +71,27 @@ describe('Login/getEmailCode', () => {
     expect((await post('Login/getEmailCode', { email: DEMO })).status).toBe(200);
   });
 
+  it('the development control ages a code as the clock would', async () => {
+    const age = (payload: Json) => app.inject({ method: 'POST', url: '/dev/codes/age', payload });
+    expect((await post('Login/getEmailCode', { email: DEMO })).status).toBe(200);
+    expect((await age({ email: DEMO, ms: 30_000 })).statusCode).toBe(200);
+    expect(await post('Login/getEmailCode', { email: DEMO })).toMatchObject({
+      status: 429,
+      msg: /30 seconds/,
+    });
+    expect((await age({ email: ` ${DEMO} `, ms: 30_000 })).statusCode).toBe(200);
+    expect((await post('Login/getEmailCode', { email: DEMO })).status).toBe(200);
+    for (const bad of [
+      { email: DEMO },
+      { email: DEMO, ms: -5 },
+      { email: DEMO, ms: 11 * 60_000 },
+      { ms: 5 },
+    ]) {
+      expect((await age(bad)).statusCode).toBe(400);
+    }
+    expect((await age({ email: 'nobody.asked@pelora.app', ms: 5 })).statusCode).toBe(404);
+  });
+
   it.each(['', 'not-an-address', 'a@b', 'x'.repeat(300)])('refuses the address %j', async (email) => {
     expect(await post('Login/getEmailCode', { email })).toEqual({ status: 400, msg: 'Email form error' });
   });

@@ -4,7 +4,7 @@ import { joiningTexts as T } from '../resources/texts/joining';
 // ("March-7-1990") and as the server stores them: "1990-03-07", with leading zeros.
 
 /** A wheel of the date popup, as it takes them: its texts and the text after each. */
-export interface WheelColumn {
+interface WheelColumn {
   data: string[];
   tag?: string;
 }
@@ -17,6 +17,19 @@ export function birthdayWheels(now: Date): WheelColumn[] {
     { data: Array.from({ length: 31 }, (_, i) => String(i + 1)), tag: '-' },
     { data: Array.from({ length: 101 }, (_, i) => String(year - 18 - i)) },
   ];
+}
+
+/** The date popup's parameters for a frame's birthday row; `selected` is the answer shown so far. */
+export function birthdayPopup(win: string, frm: string, selected: string, now = new Date()) {
+  return {
+    arrayy: birthdayWheels(now),
+    title: '',
+    indexType: '1',
+    selected,
+    two: true,
+    winName: win,
+    frameName: frm,
+  };
 }
 
 const monthOf = (name: string) => (T.months as readonly string[]).indexOf(name) + 1;

@@ -1,8 +1,8 @@
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
-import { Header } from '../platform/ui/Header';
+import { HeaderWindow } from '../platform/ui/HeaderWindow';
 import { textOf } from '../platform/values';
-import { closeWin, Frame, openWindow, usePage } from '../platform/windows';
+import { closeWin, openWindow, usePage } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { resetTexts as T } from '../resources/texts/settings';
 import { call } from '../server/call';
@@ -12,10 +12,10 @@ import './account-forms.css';
 
 // The password reset: a code e-mailed on "Get code", then the new password with that code.
 
-export const CODE_WAIT_S = 60;
+const CODE_WAIT_S = 60;
 const CODE_MAX = 6;
 
-export interface ResetFields {
+interface ResetFields {
   email: string;
   code: string;
   password: string;
@@ -147,12 +147,7 @@ export class ResetForm extends Model {
 }
 
 function ResetWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.title} />
-      <Frame name="forgetPassword_frm" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.title} frame="forgetPassword_frm" />;
 }
 
 function ResetFrame() {

@@ -1,11 +1,11 @@
 import createDOMPurify from 'dompurify';
 import { useEffect, useState } from 'preact/hooks';
 import { useIsOpen } from '../platform/model';
+import { headerWindow } from '../platform/ui/HeaderWindow';
 import { isRecord, textOf } from '../platform/values';
 import { joiningTexts as T } from '../resources/texts/joining';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
-import { windowOf } from './register';
 import './joining.css';
 
 // The terms of use and the privacy policy: formatted text from the server, cleaned before it is shown.
@@ -97,8 +97,8 @@ function LegalFrame({ type, field }: { type: '2' | '3'; field: 'about_us' | 'use
 }
 
 export const pages = {
-  zhucexy_win: windowOf(T.termsTitle, 'zhucexy_frm'),
+  zhucexy_win: headerWindow(T.termsTitle, 'zhucexy_frm'),
   zhucexy_frm: () => <LegalFrame type="2" field="about_us" />,
-  zhucexy_win2: windowOf(T.privacyTitle, 'zhucexy_frm2'),
+  zhucexy_win2: headerWindow(T.privacyTitle, 'zhucexy_frm2'),
   zhucexy_frm2: () => <LegalFrame type="3" field="user_priavcy" />,
 };

@@ -23,7 +23,7 @@ import './my-page.css';
 
 // The fifth tab: the member's photo and nickname over a banner, and the menu of the own screens.
 
-export interface MyInfo {
+interface MyInfo {
   image: string;
   name: string;
   verified: boolean;
@@ -38,7 +38,7 @@ export function readMyInfo(msg: unknown): MyInfo {
   };
 }
 
-export class MyPageModel extends Model {
+class MyPageModel extends Model {
   info: MyInfo | null = null;
 
   async load(): Promise<void> {

@@ -36,9 +36,9 @@ import './joining.css';
 // Sign-up step 3, also the photo editor of the own profile: up to six photo tiles, one of them the main
 // photo, uploaded on "Done" and saved as the member's photo list, main photo first.
 
-export const MAX_TILES = 6;
+const MAX_TILES = 6;
 
-export interface Tile {
+interface Tile {
   /** handle of the tile (stable while it lives) */
   key: number;
   /** the local picture shown */

@@ -1,8 +1,9 @@
-import { ChevronRight } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
+import { FormField } from '../platform/ui/FormField';
 import { Header } from '../platform/ui/Header';
+import { HeaderWindow } from '../platform/ui/HeaderWindow';
 import { isRecord, textOf } from '../platform/values';
 import {
   closeFrame,
@@ -23,14 +24,14 @@ import { call } from '../server/call';
 import { endpoints } from '../server/paths';
 import { myBombBoxById_11 } from '../shell/conventions';
 import { changeSex, changeXing } from '../shell/format';
-import { birthdayChoice, birthdayShown, birthdayWheels } from './birthday';
+import { birthdayChoice, birthdayPopup, birthdayShown } from './birthday';
 import './joining.css';
 
 // The profile editor: each confirmed choice is sent at once, one field group per request.
 
-export const NAME_MAX = 10;
+const NAME_MAX = 10;
 
-export interface EditorRows {
+interface EditorRows {
   gender: string;
   genderText: string;
   name: string;
@@ -117,23 +118,8 @@ export class EditorModel extends Model {
   }
 }
 
-function EditorRow(props: { label: string; value: string; onClick: () => void }) {
-  return (
-    <button type="button" class="edit-row" onClick={props.onClick}>
-      <span class="edit-label">{props.label}</span>
-      <span class="edit-value">{props.value}</span>
-      <ChevronRight size={20} aria-hidden="true" class="edit-chevron" />
-    </button>
-  );
-}
-
 function EditorWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.editProfile} />
-      <Frame name="editprofile_frm" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.editProfile} frame="editprofile_frm" />;
 }
 
 function EditorFrame() {
@@ -160,43 +146,29 @@ function EditorFrame() {
   return (
     <div class="edit-page">
       <div class="edit-card">
-        <EditorRow
+        <FormField
           label={T.iAmA}
           value={r.genderText}
           onClick={() => void openFrame('z_tan2', { indexType: '666', winName: win, frameName: frm }, win)}
         />
-        <EditorRow
+        <FormField
           label={T.nickname}
           value={r.name}
           onClick={() => void openWindow('update_name_win', { name: r.name, winNameee: win, frmNameee: frm })}
         />
-        <EditorRow
+        <FormField
           label={T.orientation}
           value={r.orientationText}
           onClick={() =>
             myBombBoxById_11(2, { value: r.orientationText, id: r.orientation }, win, frm as PageName)
           }
         />
-        <EditorRow
+        <FormField
           label={T.birthday}
           value={r.birthdayText}
-          onClick={() =>
-            void openFrame(
-              'z_date',
-              {
-                arrayy: birthdayWheels(new Date()),
-                title: '',
-                indexType: '1',
-                selected: '',
-                two: true,
-                winName: win,
-                frameName: frm,
-              },
-              win,
-            )
-          }
+          onClick={() => void openFrame('z_date', birthdayPopup(win, frm, ''), win)}
         />
-        <EditorRow
+        <FormField
           label={T.location}
           value={r.place}
           onClick={() => void openFrame('z_select_area', { winNameee: win, frmNameee: frm }, win)}

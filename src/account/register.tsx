@@ -1,12 +1,12 @@
-import { Check, ChevronRight } from 'lucide-preact';
+import { Check } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
-import { Header } from '../platform/ui/Header';
+import { FormField } from '../platform/ui/FormField';
+import { headerWindow } from '../platform/ui/HeaderWindow';
 import { codeOf, isRecord, textOf } from '../platform/values';
 import {
   closeFrame,
-  Frame,
   openFrame,
   openWindow,
   type PageName,
@@ -23,7 +23,7 @@ import { endpoints } from '../server/paths';
 import { getLocation, getNameFromCoords } from '../services/maps';
 import { myBombBoxById_11 } from '../shell/conventions';
 import { setUser } from '../shell/session';
-import { birthdayChoice, birthdayWheels } from './birthday';
+import { birthdayChoice, birthdayPopup } from './birthday';
 import { PasswordField } from './password-field';
 import {
   applyDomain,
@@ -38,21 +38,9 @@ import './joining.css';
 
 // Sign-up, steps 1 and 2: the account (e-mail, password, nickname), then the profile, which signs in.
 
-// `frame` is plain text: a page name type here would make the registry's type depend on itself.
-export function windowOf(title: string, frame: string) {
-  return function RegisterWindow() {
-    return (
-      <div class="screen">
-        <Header title={title} />
-        <Frame name={frame as PageName} class="screen-body" />
-      </div>
-    );
-  };
-}
-
 // ---- step 1 ----
 
-export interface StepOne {
+interface StepOne {
   email: string;
   password: string;
   nickname: string;
@@ -203,7 +191,7 @@ function StepOneFrame() {
 
 // ---- step 2 ----
 
-export interface StepTwoState {
+interface StepTwoState {
   gender: string;
   orientation: string;
   orientationText: string;
@@ -374,16 +362,6 @@ function GenderIcon({ id }: { id: string }) {
   );
 }
 
-function ValueRow(props: { label: string; value: string; onClick: () => void }) {
-  return (
-    <button type="button" class="edit-row" onClick={props.onClick}>
-      <span class="edit-label">{props.label}</span>
-      <span class="edit-value">{props.value}</span>
-      <ChevronRight size={20} aria-hidden="true" class="edit-chevron" />
-    </button>
-  );
-}
-
 function StepTwoFrame() {
   const page = usePage();
   const p = page.params;
@@ -420,7 +398,7 @@ function StepTwoFrame() {
         ))}
       </div>
       <div class="edit-card">
-        <ValueRow
+        <FormField
           label={T.orientation}
           value={s.orientationText}
           onClick={() =>
@@ -434,26 +412,12 @@ function StepTwoFrame() {
             )
           }
         />
-        <ValueRow
+        <FormField
           label={T.birthday}
           value={s.birthdayText}
-          onClick={() =>
-            void openFrame(
-              'z_date',
-              {
-                arrayy: birthdayWheels(new Date()),
-                title: '',
-                indexType: '1',
-                selected: s.birthdayText,
-                winName: win,
-                frameName: frm,
-                two: true,
-              },
-              win,
-            )
-          }
+          onClick={() => void openFrame('z_date', birthdayPopup(win, frm, s.birthdayText), win)}
         />
-        <ValueRow
+        <FormField
           label={T.location}
           value={s.placeText}
           onClick={() => void openFrame('z_select_area', { winNameee: win, frmNameee: frm }, win)}
@@ -467,8 +431,8 @@ function StepTwoFrame() {
 }
 
 export const pages = {
-  register_win: windowOf(T.signUpTitle, 'register_frm'),
+  register_win: headerWindow(T.signUpTitle, 'register_frm'),
   register_frm: StepOneFrame,
-  register_win2: windowOf(T.myInformation, 'register_frm2'),
+  register_win2: headerWindow(T.myInformation, 'register_frm2'),
   register_frm2: StepTwoFrame,
 };

@@ -5,21 +5,11 @@ import { removePhotoCopies } from '../media/pictures';
 import { forgetMember } from '../messaging/api';
 import { alert, toast } from '../platform/dialogs';
 import { Model, useIsOpen, useModel } from '../platform/model';
-import { Header } from '../platform/ui/Header';
+import { headerWindow } from '../platform/ui/HeaderWindow';
 import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
 import { DialogBox } from '../platform/ui/Popup';
 import { isRecord, textOf } from '../platform/values';
-import {
-  closeWin,
-  Frame,
-  openerOf,
-  openFrame,
-  openWindow,
-  type PageName,
-  pageCall,
-  paramText,
-  usePage,
-} from '../platform/windows';
+import { closeWin, openerOf, openFrame, openWindow, pageCall, paramText, usePage } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { settingsTexts as T } from '../resources/texts/settings';
 import { call } from '../server/call';
@@ -32,10 +22,10 @@ import './account-forms.css';
 // Settings and account management: e-mail, password, notification switches, about me, the contact
 // form, signing out and disabling the account.
 
-export const TEXT_MAX = 200;
+const TEXT_MAX = 200;
 
 /** At most 200 characters; a character outside the basic plane counts once and is never cut in half. */
-export function cutText(v: string, max = TEXT_MAX): string {
+function cutText(v: string, max = TEXT_MAX): string {
   const chars = [...v];
   return chars.length > max ? chars.slice(0, max).join('') : v;
 }
@@ -79,7 +69,7 @@ export async function signOut(forget = false): Promise<void> {
 
 // ---- notification switches ----
 
-export type SwitchField = (typeof T.switches)[number]['field'] | typeof T.readReceipts.field;
+type SwitchField = (typeof T.switches)[number]['field'] | typeof T.readReceipts.field;
 
 /** Switches the server keeps (the six notification ones by default); a change the server refuses (or never answers) is put back. */
 export class Switches extends Model {
@@ -153,18 +143,6 @@ function ReadReceipts() {
 }
 
 // ---- screens ----
-
-// `frame` is plain text here: a page name type would make the registry's type depend on itself.
-function windowOf(title: string, frame: string) {
-  return function SettingsWindow() {
-    return (
-      <div class="screen">
-        <Header title={title} />
-        <Frame name={frame as PageName} class="screen-body" />
-      </div>
-    );
-  };
-}
 
 function Row(props: { label: string; onClick: () => void }) {
   return (
@@ -516,17 +494,17 @@ function ContactFrame() {
 }
 
 export const pages = {
-  settings_win: windowOf(T.title, 'settings_frm'),
+  settings_win: headerWindow(T.title, 'settings_frm'),
   settings_frm: SettingsFrame,
-  email_win: windowOf(T.emailTitle, 'email_frm'),
+  email_win: headerWindow(T.emailTitle, 'email_frm'),
   email_frm: EmailFrame,
-  password_win: windowOf(T.passwordTitle, 'password_frm'),
+  password_win: headerWindow(T.passwordTitle, 'password_frm'),
   password_frm: PasswordFrame,
-  notifications_win: windowOf(T.notificationsTitle, 'notifications_frm'),
+  notifications_win: headerWindow(T.notificationsTitle, 'notifications_frm'),
   notifications_frm: NotificationsFrame,
-  aboutMe_win: windowOf(T.aboutTitle, 'aboutMe_frm'),
+  aboutMe_win: headerWindow(T.aboutTitle, 'aboutMe_frm'),
   aboutMe_frm: AboutMeFrame,
-  contactUs_win: windowOf(T.contactTitle, 'contactUs_frm'),
+  contactUs_win: headerWindow(T.contactTitle, 'contactUs_frm'),
   contactUs_frm: ContactFrame,
   z_deleteAccount: DisableAccount,
   z_signOut: SignOutQuestion,

@@ -4,9 +4,9 @@ import { isIOS } from '../platform/device';
 import { toast } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { useIsOpen } from '../platform/model';
-import { Header } from '../platform/ui/Header';
+import { HeaderWindow } from '../platform/ui/HeaderWindow';
 import { isRecord, textOf } from '../platform/values';
-import { Frame, openWindow, preloadPage } from '../platform/windows';
+import { openWindow, preloadPage } from '../platform/windows';
 import { loginTexts as T } from '../resources/texts/account';
 import { catalogue } from '../resources/texts/catalogue';
 import { call } from '../server/call';
@@ -19,12 +19,7 @@ import { applyDomain, domainSuggestions, isValidEmail, isValidPassword } from '.
 import './sign-in.css';
 
 function LoginWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.title} />
-      <Frame name="login_frm" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.title} frame="login_frm" />;
 }
 
 // Refusals show above the form: in the middle they would lie over the Log in button the member just tapped.

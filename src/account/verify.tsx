@@ -3,9 +3,9 @@ import { useEffect, useState } from 'preact/hooks';
 import { compressOneDetailed, LocalPicture, takePicture, uploadOne } from '../media/photo-ops';
 import { toast } from '../platform/dialogs';
 import { useIsOpen } from '../platform/model';
-import { Header } from '../platform/ui/Header';
+import { HeaderWindow } from '../platform/ui/HeaderWindow';
 import { isRecord, textOf } from '../platform/values';
-import { closeWin, Frame, usePage } from '../platform/windows';
+import { closeWin, usePage } from '../platform/windows';
 import posePicture from '../resources/pictures/pose.svg';
 import { catalogue } from '../resources/texts/catalogue';
 import { verifyTexts as T } from '../resources/texts/settings';
@@ -17,7 +17,7 @@ import './account-forms.css';
 // Photo verification: a photo in the pose shown, taken with the camera, uploaded once, and sent as the
 // member's verification photo. It is never one of the profile photos.
 
-export type VerifyOutcome = 'cancelled' | 'failed' | 'sent';
+type VerifyOutcome = 'cancelled' | 'failed' | 'sent';
 
 export interface VerifySteps {
   /** a taken photo's local path, or null when the camera was cancelled */
@@ -29,7 +29,7 @@ export interface VerifySteps {
   show: (path: string) => void;
 }
 
-export const cameraSteps: Omit<VerifySteps, 'show'> = {
+const cameraSteps: Omit<VerifySteps, 'show'> = {
   take: () => takePicture(0),
   compress: async (path) => {
     const c = await compressOneDetailed(path);
@@ -55,7 +55,7 @@ export async function verifyNow(steps: VerifySteps): Promise<VerifyOutcome> {
 }
 
 /** Where the member's verification stands: nothing sent, a photo waiting for review, or approved. */
-export type VerifyState = { kind: 'none' } | { kind: 'pending' | 'approved'; photo: string };
+type VerifyState = { kind: 'none' } | { kind: 'pending' | 'approved'; photo: string };
 
 /** From the member's own record (`My/info`, or the stored one while it has not answered). */
 export function verifyStateOf(info: unknown, storedThumb: string): VerifyState {
@@ -66,12 +66,7 @@ export function verifyStateOf(info: unknown, storedThumb: string): VerifyState {
 }
 
 function VerifyWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.title} />
-      <Frame name="verifyPhoto_frm" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.title} frame="verifyPhoto_frm" />;
 }
 
 function VerifyFrame() {

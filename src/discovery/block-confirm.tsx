@@ -15,7 +15,7 @@ const CLOSE_AFTER_MS = 300;
 type Kind = 'block' | 'unblock';
 
 /** Tells the opener the new block state: comment sheets of the post details answer with their own call. */
-export function answerOpener(p: Params, state: '1' | '2'): void {
+function answerOpener(p: Params, state: '1' | '2'): void {
   const target = openerOf(p);
   if (paramText(p, 'where') === '1') {
     pageCall(target, 'setisblockkk222', state, paramText(p, 'cm_id'), paramText(p, 'uid'));

@@ -6,7 +6,7 @@ import './block.css';
 const REPORT_CLOSE_MS = 600;
 
 /** The parameters the sheet hands on, as text; the report screen gets neither `isblockkk` nor `where`. */
-export function sheetParams(p: Params): { confirm: Record<string, string>; report: Record<string, string> } {
+function sheetParams(p: Params): { confirm: Record<string, string>; report: Record<string, string> } {
   const report = {
     type: paramText(p, 'type'),
     cm_id: paramText(p, 'cm_id'),
@@ -17,7 +17,7 @@ export function sheetParams(p: Params): { confirm: Record<string, string>; repor
   return { report, confirm: { ...report, where: paramText(p, 'where') } };
 }
 
-export function isBlocked(p: Params): boolean {
+function isBlocked(p: Params): boolean {
   return paramText(p, 'isblockkk').trim() === '2';
 }
 

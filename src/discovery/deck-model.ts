@@ -35,10 +35,10 @@ export function readDeckCard(r: Rec): DeckCard {
   };
 }
 
-export type Action = '' | '1' | '2';
+type Action = '' | '1' | '2';
 
 /** How many members stand under the card on show. */
-export const UNDER = 2;
+const UNDER = 2;
 
 /** The members after the first of a reply, each once, for the stack under the card. */
 function nextOf(rows: readonly DeckCard[]): DeckCard[] {

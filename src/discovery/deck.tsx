@@ -18,7 +18,7 @@ import './round-buttons.css';
 import './deck.css';
 
 /** Share of the width a drag must pass to count as a swipe. */
-export const SWIPE_SHARE = 0.3;
+const SWIPE_SHARE = 0.3;
 const TAP_SLOP = 8;
 const FLY_MS = 260;
 /** the slide-in of a new card (discovery.css) */

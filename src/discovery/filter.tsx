@@ -1,12 +1,11 @@
 import { Check, ChevronRight } from 'lucide-preact';
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
-import { Header } from '../platform/ui/Header';
+import { HeaderWindow } from '../platform/ui/HeaderWindow';
 import { textOf } from '../platform/values';
 import {
   closeFrame,
   closeWin,
-  Frame,
   openerOf,
   openFrame,
   type Params,
@@ -27,20 +26,6 @@ const ALL_GENDERS = T.genders.map((g) => g.code);
 const ALL_ORIENTATIONS = '1,2,3,4';
 const AGE_MIN = 18;
 const AGE_MAX = 99;
-
-/** The ten values handed back to the grid, in this order. */
-export const FILTER_ORDER = [
-  'sex',
-  'agemin',
-  'agemax',
-  'sheng',
-  'shi',
-  'qu',
-  'cityName',
-  'user_orientation',
-  'user_orientationName',
-  'juliNumber',
-] as const;
 
 export class FilterForm extends Model {
   ticked: Set<string>;
@@ -146,12 +131,7 @@ export class FilterForm extends Model {
 }
 
 function FilterWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.title} />
-      <Frame name="select_frm" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.title} frame="select_frm" />;
 }
 
 function PickerField(props: { label: string; value: string; onClick: () => void }) {

@@ -8,7 +8,7 @@ import { type Card, readCard } from './member';
 
 // The people grid's state and paging, apart from its drawing.
 
-export const FILTER_FIELDS = [
+const FILTER_FIELDS = [
   'sex',
   'agemin',
   'agemax',
@@ -20,14 +20,14 @@ export const FILTER_FIELDS = [
   'user_orientationName',
   'juliNumber',
 ] as const;
-export type FilterField = (typeof FILTER_FIELDS)[number];
-export type Filter = Record<FilterField, string>;
+type FilterField = (typeof FILTER_FIELDS)[number];
+type Filter = Record<FilterField, string>;
 
-export function emptyFilter(): Filter {
+function emptyFilter(): Filter {
   return Object.fromEntries(FILTER_FIELDS.map((f) => [f, ''])) as Filter;
 }
 
-export type LoadKind = 'plain' | 'more' | 'refresh';
+type LoadKind = 'plain' | 'more' | 'refresh';
 
 export class GridModel extends Model {
   filter: Filter = emptyFilter();

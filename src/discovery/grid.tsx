@@ -40,7 +40,7 @@ const OVERSCAN = 800;
 const BEHIND = 300;
 
 /** Presence report: "1" in the foreground, "2" in the background. */
-export async function reportPresence(type: '1' | '2'): Promise<void> {
+async function reportPresence(type: '1' | '2'): Promise<void> {
   await call(endpoints.online, { type });
 }
 

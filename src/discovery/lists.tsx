@@ -5,19 +5,12 @@ import { openChat } from '../messaging/open-chat';
 import { useModel } from '../platform/model';
 import { Pager } from '../platform/pager';
 import { Header } from '../platform/ui/Header';
+import { HeaderWindow } from '../platform/ui/HeaderWindow';
 import { EmptyLook, NoMore } from '../platform/ui/ListStates';
 import { useLongPress } from '../platform/ui/LongPress';
 import { ScrollPage } from '../platform/ui/ScrollPage';
 import { codeOf, recordsOf, textOf } from '../platform/values';
-import {
-  Frame,
-  FrameGroup,
-  openFrame,
-  openWindow,
-  type PageName,
-  usePage,
-  usePageCalls,
-} from '../platform/windows';
+import { FrameGroup, openFrame, openWindow, type PageName, usePage, usePageCalls } from '../platform/windows';
 import { listTexts as T } from '../resources/texts/settings';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
@@ -26,9 +19,9 @@ import './lists.css';
 // The member's lists: whom they like, who likes them, whom they blocked. All three come from one call,
 // told apart by its type; a long press on "You like" and on the block list removes the record.
 
-export type ListType = '1' | '2' | '3';
+type ListType = '1' | '2' | '3';
 
-export interface ListRow {
+interface ListRow {
   /** the like or block record, for removing it */
   id: string;
   userId: string;
@@ -203,12 +196,7 @@ function LikeListWindow() {
 }
 
 function BlockListWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.blockTitle} />
-      <Frame name="blockList_frm" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.blockTitle} frame="blockList_frm" />;
 }
 
 export const pages = {

@@ -4,7 +4,7 @@ import './marks.css';
 
 // Small marks shared by the profile and the deck: gender picture, verified and online marks.
 
-export function GenderMark({ gender }: { gender: number }) {
+function GenderMark({ gender }: { gender: number }) {
   const s = { size: 14, strokeWidth: 2.6, 'aria-hidden': true } as const;
   const icons =
     gender === 2

@@ -15,7 +15,7 @@ import './match.css';
 
 const CLOSE_AFTER_MS = 300;
 /** The screen comes up under a finger that may tap Like again: its buttons wait this long. */
-export const ARM_MS = 400;
+const ARM_MS = 400;
 
 /** "It's a match!" with both members' photos; opened over the screen where the like was made. */
 function MatchScreen() {

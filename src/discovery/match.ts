@@ -5,14 +5,14 @@ import { endpoints } from '../server/paths';
 
 // A like, and the match moment when it was mutual: the like's reply says whether it made a match.
 
-export interface LikeResult {
+interface LikeResult {
   ok: boolean;
   /** the like made a new match */
   matched: boolean;
 }
 
 /** Who the member just matched with, as the match screen shows them. */
-export interface MatchWith {
+interface MatchWith {
   uid: string;
   name: string;
   image: string;

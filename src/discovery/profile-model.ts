@@ -46,7 +46,7 @@ export interface Post {
   content: string;
 }
 
-export function readPost(r: Rec): Post {
+function readPost(r: Rec): Post {
   return {
     id: codeOf(r.circle_id),
     date: changeTimeH1(r.circle_createtime),

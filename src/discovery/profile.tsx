@@ -7,12 +7,11 @@ import { openChat } from '../messaging/open-chat';
 import { toast } from '../platform/dialogs';
 import { onOnline } from '../platform/events';
 import { useIsOpen, useModel } from '../platform/model';
-import { Header } from '../platform/ui/Header';
+import { HeaderWindow } from '../platform/ui/HeaderWindow';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
 import { isRecord } from '../platform/values';
 import {
   closeWin,
-  Frame,
   openFrame,
   openWindow,
   pageCall,
@@ -36,32 +35,25 @@ import './round-buttons.css';
 function ProfileWindow() {
   const { win } = usePage();
   return (
-    <div class="screen">
-      <Header
-        title={T.profile}
-        right={
-          <button
-            type="button"
-            class="icon-btn"
-            aria-label={T.more}
-            onClick={() => pageCall({ win, frm: 'one_frm' }, 'openJubaooo')}
-          >
-            <Ellipsis size={24} aria-hidden="true" />
-          </button>
-        }
-      />
-      <Frame name="one_frm" class="screen-body" />
-    </div>
+    <HeaderWindow
+      title={T.profile}
+      frame="one_frm"
+      right={
+        <button
+          type="button"
+          class="icon-btn"
+          aria-label={T.more}
+          onClick={() => pageCall({ win, frm: 'one_frm' }, 'openJubaooo')}
+        >
+          <Ellipsis size={24} aria-hidden="true" />
+        </button>
+      }
+    />
   );
 }
 
 function OwnProfileWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.profile} />
-      <Frame name="one_frm2" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.profile} frame="one_frm2" />;
 }
 
 function PostRow({ post, onOpen }: { post: Post; onOpen: () => void }) {

@@ -2,20 +2,19 @@ import { Check } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { useIsOpen } from '../platform/model';
-import { Header } from '../platform/ui/Header';
+import { HeaderWindow } from '../platform/ui/HeaderWindow';
 import { codeOf, recordsOf, textOf } from '../platform/values';
-import { closeWin, Frame, type Params, paramText, usePage } from '../platform/windows';
+import { closeWin, type Params, paramText, usePage } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { discoveryTexts as T } from '../resources/texts/discovery';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
-
 import './report.css';
 
-export const REPORT_MAX = 200;
+const REPORT_MAX = 200;
 const THANKS_MS = 5000;
 
-export interface Reason {
+interface Reason {
   id: string;
   name: string;
 }
@@ -52,12 +51,7 @@ export function reportFields(p: Params, reasons: Reason[], chosen: ReadonlySet<s
 }
 
 function ReportWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.reportTitle} />
-      <Frame name="report_frm" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.reportTitle} frame="report_frm" />;
 }
 
 function ReportFrame() {

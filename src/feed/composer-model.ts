@@ -8,8 +8,8 @@ import { endpoints } from '../server/paths';
 
 // The composer's state: the text with its counter, the photo tiles, and the guarded submit.
 
-export const POST_TEXT_MAX = 200;
-export const POST_PHOTOS_MAX = 6;
+const POST_TEXT_MAX = 200;
+const POST_PHOTOS_MAX = 6;
 
 /** At most 200 characters; a character outside the basic plane counts once and is never cut in half. */
 export function cutPostText(value: string): string {
@@ -23,7 +23,7 @@ export function counterOf(value: string): { typed: number; left: number } {
   return { typed, left: POST_TEXT_MAX - typed };
 }
 
-export interface Tile {
+interface Tile {
   /** six random digits that name the tile */
   handle: string;
   /** the compressed copy on the device */

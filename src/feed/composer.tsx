@@ -11,8 +11,8 @@ import {
   UploadChain,
 } from '../media/photo-ops';
 import { useModel } from '../platform/model';
-import { Header } from '../platform/ui/Header';
-import { closeWin, Frame, openerOf, usePage, usePageCalls } from '../platform/windows';
+import { HeaderWindow } from '../platform/ui/HeaderWindow';
+import { closeWin, openerOf, usePage, usePageCalls } from '../platform/windows';
 import { feedTexts as T } from '../resources/texts/feed';
 import { ComposerModel, counterOf } from './composer-model';
 import './feed.css';
@@ -20,12 +20,7 @@ import './feed.css';
 // The composer: a text of up to 200 characters and up to six photos, published to the feed.
 
 function ComposerWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.newPost} />
-      <Frame name="jubao_frm" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.newPost} frame="jubao_frm" />;
 }
 
 function ComposerFrame() {

@@ -29,7 +29,7 @@ export interface Post {
 }
 
 /** A count as the server sent it, "0" when it sent none. */
-export const countText = (v: unknown): string => codeOf(v) || '0';
+const countText = (v: unknown): string => codeOf(v) || '0';
 
 /**
  * A post of the list (`feed`) or of the details (`details`). The two replies mark presence differently:
@@ -56,16 +56,12 @@ export function readPost(r: Rec, from: 'feed' | 'details'): Post {
 }
 
 /** Sets fields of the post with that id; the other posts stay the same objects. */
-export function patchPost<T extends { id: string }>(
-  items: readonly T[],
-  id: string,
-  patch: Partial<T>,
-): T[] | null {
+function patchPost<T extends { id: string }>(items: readonly T[], id: string, patch: Partial<T>): T[] | null {
   if (!items.some((p) => p.id === id)) return null;
   return items.map((p) => (p.id === id ? { ...p, ...patch } : p));
 }
 
-export type FeedKind = '1' | '2';
+type FeedKind = '1' | '2';
 
 /** The Feed tab: all posts ("1") or those of matches ("2"), page by page, with the like toggle. */
 export class FeedModel extends Model {
@@ -162,7 +158,7 @@ export function commentText(raw: string): string | null {
   return one.trim() === '' ? null : one;
 }
 
-export const DELETE_CLOSE_MS = 300;
+const DELETE_CLOSE_MS = 300;
 
 /**
  * Post details: the post, its comments page by page, likes, deletion of the member's own comments, and
@@ -303,14 +299,14 @@ export async function deletePost(circleId: string, opener: PageTarget, close: ()
   setTimeout(close, DELETE_CLOSE_MS);
 }
 
-export interface Liker {
+interface Liker {
   id: string;
   avatar: string;
   name: string;
   verified: boolean;
 }
 
-export function readLiker(r: Rec): Liker {
+function readLiker(r: Rec): Liker {
   return {
     id: codeOf(r.user_id),
     avatar: textOf(r.user_image).trim(),

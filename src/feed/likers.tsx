@@ -2,10 +2,10 @@ import { MessageCircle } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import { openChat } from '../messaging/open-chat';
 import { useModel } from '../platform/model';
-import { Header } from '../platform/ui/Header';
+import { HeaderWindow } from '../platform/ui/HeaderWindow';
 import { EmptyLook, NoMore } from '../platform/ui/ListStates';
 import { ScrollPage } from '../platform/ui/ScrollPage';
-import { Frame, openWindow, paramText, usePage } from '../platform/windows';
+import { openWindow, paramText, usePage } from '../platform/windows';
 import { feedTexts as T } from '../resources/texts/feed';
 import { likersPager } from './feed-model';
 import { AvatarButton, VerifiedMark } from './parts';
@@ -14,12 +14,7 @@ import './feed.css';
 // The members who liked a comment, each a tap away from their profile and a chat.
 
 function LikersWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.likes} />
-      <Frame name="like_frm" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.likes} frame="like_frm" />;
 }
 
 function LikersFrame() {

@@ -6,7 +6,7 @@ import { AVATAR_WIDTH, LIST_PHOTO_WIDTH, sizedPhoto } from './sized';
 
 // Pieces the feed's screens share: the marks beside a name, the author line, the action row and the card.
 
-export function OnlineMark() {
+function OnlineMark() {
   return (
     <span class="feed-online" role="img" aria-label={T.online}>
       <span aria-hidden="true" />
@@ -36,7 +36,7 @@ export function AvatarButton(props: { src: string; name: string; size?: 'small';
   );
 }
 
-export interface PostActions {
+interface PostActions {
   profile: () => void;
   open: () => void;
   chat: () => void;

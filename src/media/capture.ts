@@ -8,7 +8,7 @@ import { holdPicked } from './local-pictures';
 // browser gives none, the system's picker with its camera takes over.
 
 /** What the camera screen answers: a picture's path, null when closed, or that it could not start. */
-export type CameraAnswer = string | null | 'unavailable';
+type CameraAnswer = string | null | 'unavailable';
 
 let waiting: ((a: CameraAnswer) => void) | null = null;
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { compressJpeg, NotAPicture } from '../platform/device';
 import { fileUrl, readFile, writeFile } from '../platform/files';
+import { download } from '../platform/http';
 import { errorText, logger } from '../platform/values';
 import { mediaTexts as T } from '../resources/texts/media';
 import { dialogs } from './deps';
@@ -11,7 +12,7 @@ import { dialogs } from './deps';
 
 const log = logger('media');
 
-export const CLUE_FOLDER = 'clue';
+const CLUE_FOLDER = 'clue';
 const PICK_PREFIX = 'pick/';
 
 /** "clue/clue_picture_<random fraction>.jpg", the fraction written out in plain decimals. */
@@ -42,7 +43,7 @@ export async function localFile(path: string): Promise<Blob | null> {
   if (held) return held;
   if (isAddress(path)) {
     try {
-      const res = await fetch(path);
+      const res = await download(path);
       return res.ok ? await res.blob() : null;
     } catch {
       return null;
@@ -90,7 +91,7 @@ export function useLocalPicture(path: string): string {
   return url;
 }
 
-export type PhotoFileType = 'image/jpeg' | 'image/png' | 'image/webp';
+type PhotoFileType = 'image/jpeg' | 'image/png' | 'image/webp';
 
 /** The photo type of a file by its first bytes, or null for anything the storage would refuse. */
 export async function photoTypeOf(blob: Blob): Promise<PhotoFileType | null> {

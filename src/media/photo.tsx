@@ -7,7 +7,7 @@ import { pictures, rasterPicture } from './pictures';
 // A remote picture of a member or a post: the shipped placeholder at once, the picture when it comes near
 // the viewport, the error picture when it fails.
 
-export type PhotoKind = 'avatar' | 'photo';
+type PhotoKind = 'avatar' | 'photo';
 
 // Lists draw the avatar placeholder hundreds of times: a bitmap copy is only copied, while a vector
 // picture is drawn anew each time (scrolling stuttered). Until the copy is ready the vector is shown.

@@ -1,3 +1,4 @@
+import { download } from '../platform/http';
 import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
 import avatarPicture from '../resources/pictures/avatar.svg';
 import emptyPicture from '../resources/pictures/empty.svg';
@@ -74,7 +75,7 @@ async function openCache(): Promise<Cache | null> {
 async function localCopy(cache: Cache | null, address: string): Promise<string> {
   let res = cache ? await cache.match(address) : undefined;
   if (!res) {
-    const got = await fetch(address);
+    const got = await download(address);
     if (!got.ok) throw new Error(`status ${got.status}`);
     if (cache) await cache.put(address, got.clone()).catch(() => {});
     res = got;

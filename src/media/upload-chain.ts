@@ -59,7 +59,7 @@ export async function getUploadToken(): Promise<string | null> {
   return token;
 }
 
-export interface ChainDeps {
+interface ChainDeps {
   token: () => Promise<string | null>;
   uploader: Uploader;
   imageBase: string;

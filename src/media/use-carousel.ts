@@ -12,7 +12,7 @@ const ADVANCE_MS = 6000;
 
 const reducedMotion = () => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
-export interface CarouselOptions {
+interface CarouselOptions {
   /** told when a finger rests on the carousel and when it lifts, so that the page can stop its pull */
   onHold?: (held: boolean) => void;
   /** a touch on the carousel goes no further up: the page's own gestures never see it */

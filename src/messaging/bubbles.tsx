@@ -48,20 +48,20 @@ function CallBubble({ row }: BubbleProps) {
 const LOCAL_KINDS = new Set(['PL:CallMsg']);
 
 /** Bubbles by `objectname`. */
-export const bubbleKinds: Record<string, (p: BubbleProps) => JSX.Element> = {
+const bubbleKinds: Record<string, (p: BubbleProps) => JSX.Element> = {
   'PL:CallMsg': CallBubble,
   'RC:ImgMsg': PhotoBubble,
   'RC:VcMsg': VoiceMessageBubble,
   'RC:LBSMsg': LocationBubble,
 };
 
-export function Bubble(props: BubbleProps) {
+function Bubble(props: BubbleProps) {
   const Kind = bubbleKinds[textOf(props.row.objectname)] ?? TextBubble;
   return <Kind {...props} />;
 }
 
 /** What a row says under an own bubble that did not get through, and whether a tap retries it. */
-export function refusalOf(state: BubbleState): { text: string; retry: boolean } | null {
+function refusalOf(state: BubbleState): { text: string; retry: boolean } | null {
   switch (state) {
     case 'failed':
       return { text: T.notSent, retry: true };

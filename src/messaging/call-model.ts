@@ -9,7 +9,7 @@ import type { CallEvent, CallSignal } from '../services/im';
 
 const log = logger('call');
 
-export type CallState = 'idle' | 'calling' | 'ringing' | 'connecting' | 'live' | 'ended';
+type CallState = 'idle' | 'calling' | 'ringing' | 'connecting' | 'live' | 'ended';
 
 /** The part of RTCPeerConnection a call uses. */
 export type Peer = Pick<

@@ -16,7 +16,7 @@ import { incomingRow, insertIncoming } from './store';
 const log = logger('call');
 
 /** The row kind of a call's line in the chat. */
-export const CALL_LINE_KIND = 'PL:CallMsg';
+const CALL_LINE_KIND = 'PL:CallMsg';
 
 async function iceServers(): Promise<RTCIceServer[] | null> {
   const r = await call(endpoints.iceServers, {}, { quiet: true });
@@ -29,7 +29,7 @@ async function iceServers(): Promise<RTCIceServer[] | null> {
 }
 
 /** Keeps the call's line as a row of the conversation, on the caller's side as sent. */
-export async function recordCallLine(peer: string, callId: string, text: string, outgoing: boolean) {
+async function recordCallLine(peer: string, callId: string, text: string, outgoing: boolean) {
   const me = ownImId();
   if (!me) return;
   const now = Date.now();

@@ -4,7 +4,7 @@ import { HISTORY_PAGE_SIZE, historyAround, historyPage, type MsgRow, markRead, n
 // The chat's history: which rows are shown, in time order, how older pages and new rows join them, and
 // where the time headers go.
 
-export const HEADER_GAP_MS = 600_000;
+const HEADER_GAP_MS = 600_000;
 
 /** Identity of a stored row (the table has no key): the same message read twice is drawn once. */
 export function rowKey(row: MsgRow): string {
@@ -48,7 +48,7 @@ export function headerText(v: unknown, now: Date = new Date()): string {
 }
 
 /** The store operations the history uses. */
-export interface StoreAccess {
+interface StoreAccess {
   historyPage: (partner: string, me: string, page: number) => Promise<MsgRow[]>;
   newRows: (partner: string, me: string) => Promise<MsgRow[]>;
   markRead: (partner: string, me: string) => Promise<void>;

@@ -8,6 +8,7 @@ import {
   WindowStack,
   windowStack,
 } from '../platform/windows';
+import { installServerUi } from '../shell/server-ui';
 import { greetAll, pickGreeting, readSuggestions } from './chat-up';
 import { setImClient, stopConnection } from './connection';
 import { CONVERSATION_LIST, type ConversationRow, type MsgRow, readRows, TOTAL_UNREAD } from './store';
@@ -43,6 +44,8 @@ beforeEach(async () => {
   setImClient(im);
   vi.spyOn(console, 'info').mockImplementation(() => {});
   dialogs.toast.mockReset();
+  // refusals reach the member through the app's server ui, as at start
+  installServerUi();
   transport.replies = {
     'Home/getUserschat': { status: 200, msg: five },
     'Home/sendMessagelist': { status: 200, msg: '' },

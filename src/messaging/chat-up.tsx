@@ -25,7 +25,7 @@ export function pickGreeting(random: () => number = Math.random): string {
   return all[Math.min(all.length - 1, Math.max(0, Math.floor(random() * all.length)))]!;
 }
 
-export interface Suggested {
+interface Suggested {
   id: string;
   image: string;
   name: string;

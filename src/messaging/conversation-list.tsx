@@ -12,6 +12,7 @@ import { type ConversationView, loadConversations, viewOf } from './conversation
 import { MessageSearch } from './search-field';
 import { markRead } from './store';
 import './conversation-list.css';
+import { CountBadge } from '../platform/ui/CountBadge';
 import { errorText, logger } from '../platform/values';
 
 // A row's name holds everything it shows (partner, time, preview, count), so that what is read and
@@ -37,9 +38,11 @@ function Row({ view, hidden, onOpen }: { view: ConversationView; hidden: boolean
           <span class="conv-line">
             <span class="conv-preview">{view.preview}</span>{' '}
             {bubble ? (
-              <span class={`conv-bubble${bubble.wide ? ' conv-bubble-wide' : ''}`}>
-                <span aria-hidden="true">{bubble.text}</span>
-              </span>
+              <CountBadge
+                text={bubble.text}
+                said=""
+                class={`conv-bubble${bubble.wide ? ' conv-bubble-wide' : ''}`}
+              />
             ) : null}
           </span>
         </span>

@@ -77,7 +77,7 @@ export function viewOf(row: ConversationRow, time: (ms: unknown) => string): Con
  * Target ids of the private rows whose photo is not cached. A photo is looked for under the member id,
  * where the replies are stored and the rows draw from; an empty photo counts as cached.
  */
-export function missingPhotos(rows: readonly ConversationRow[]): string[] {
+function missingPhotos(rows: readonly ConversationRow[]): string[] {
   const out: string[] = [];
   for (const row of rows) {
     if (row.conversationType !== 'PRIVATE') continue;

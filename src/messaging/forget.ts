@@ -13,7 +13,7 @@ const log = logger('forget');
 
 const CLUE = 'clue';
 
-export interface Forgotten {
+interface Forgotten {
   /** false when something could not be removed; the member is told */
   complete: boolean;
 }

@@ -15,7 +15,7 @@ import './media-bar.css';
 // button with its slide-out cancel, and the page calls that send a video or a location.
 
 /** Recordings of no length or longer than a minute are dropped without a word. */
-export const MAX_VOICE_SECONDS = 60;
+const MAX_VOICE_SECONDS = 60;
 
 export function keepsRecording(seconds: number): boolean {
   return seconds > 0 && seconds <= MAX_VOICE_SECONDS;
@@ -61,7 +61,7 @@ function inside(el: Element, x: number, y: number): boolean {
   return x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
 }
 
-export interface MediaBar {
+interface MediaBar {
   /** spread into the ChatInput */
   input: {
     start: ComponentChildren;

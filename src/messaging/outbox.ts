@@ -48,7 +48,7 @@ export function canRetry(status: unknown): boolean {
 }
 
 /** What a send's error means for the row, by the relay's reason. */
-export function statusOfError(p: Pick<SendProgress, 'reason'>): SendStatus {
+function statusOfError(p: Pick<SendProgress, 'reason'>): SendStatus {
   switch (p.reason) {
     case 'blocked':
       return SEND_STATUS.blocked;
@@ -64,13 +64,13 @@ export function statusOfError(p: Pick<SendProgress, 'reason'>): SendStatus {
 let lastSendTime = 0;
 
 /** The current time for a send; send times are row ids (`messageid`), so no two sends share one. */
-export function nextSendTime(): number {
+function nextSendTime(): number {
   lastSendTime = Math.max(Date.now(), lastSendTime + 1);
   return lastSendTime;
 }
 
 /** A client id, made once per message when its row is stored. */
-export function newClientId(): string {
+function newClientId(): string {
   const c = globalThis.crypto;
   if (c && typeof c.randomUUID === 'function') return c.randomUUID();
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
@@ -250,7 +250,7 @@ function dispatch(
   }
 }
 
-export interface Sent {
+interface Sent {
   /** the row's id (its send time) */
   messageid: string;
   /** settles once the row is stored: true, or false when the store refused it (logged) */

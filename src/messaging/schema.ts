@@ -261,7 +261,7 @@ export const SCHEMA_VERSION = REACTION_VERSION;
  * partner's; empty or null when there is none.
  */
 export const REACTION_COLUMN = 'reaction';
-export const ADD_REACTION_COLUMN = `ALTER TABLE msg ADD COLUMN ${REACTION_COLUMN} varchar(111) default null`;
+const ADD_REACTION_COLUMN = `ALTER TABLE msg ADD COLUMN ${REACTION_COLUMN} varchar(111) default null`;
 const HAS_REACTION_COLUMN = `SELECT count(*) AS n FROM pragma_table_info('msg') WHERE name = '${REACTION_COLUMN}'`;
 
 /** Rowids a slice of the search step covers, and conversations a slice of the summary step. */

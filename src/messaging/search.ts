@@ -29,11 +29,11 @@ export function searchQuery(words: readonly string[]): string {
 }
 
 /** Case and accents aside, as the index compares words. */
-export function fold(word: string): string {
+function fold(word: string): string {
   return word.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-export interface Segment {
+interface Segment {
   text: string;
   hit: boolean;
 }
@@ -82,7 +82,7 @@ export function highlight(text: string, words: readonly string[]): Segment[] {
   return out;
 }
 
-export interface SearchGroup {
+interface SearchGroup {
   /** the partner's IM id */
   targetid: string;
   hits: SearchHit[];

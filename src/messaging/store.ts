@@ -81,7 +81,7 @@ const HISTORY_FROM = `FROM msg WHERE targetid = ? AND userid = ?
 export const HISTORY_PAGE = `SELECT * ${HISTORY_FROM}`;
 /** HISTORY_PAGE as records (`asRecords`); the second form with the reaction column. */
 export const HISTORY_PAGE_RECORDS = asRecords(MSG_COLUMNS, HISTORY_FROM);
-export const HISTORY_PAGE_REACTIONS = asRecords([...MSG_COLUMNS, REACTION_COLUMN], HISTORY_FROM);
+const HISTORY_PAGE_REACTIONS = asRecords([...MSG_COLUMNS, REACTION_COLUMN], HISTORY_FROM);
 
 /**
  * Params: partner IM id, own IM id. Unread rows of the conversation, newest first. `+createtime`
@@ -93,7 +93,7 @@ const NEW_ROWS_FROM = `FROM msg WHERE targetid = ? AND userid = ? AND status = '
 export const NEW_ROWS = `SELECT * ${NEW_ROWS_FROM}`;
 /** NEW_ROWS as records (`asRecords`), and with the reaction column. */
 export const NEW_ROWS_RECORDS = asRecords(MSG_COLUMNS, NEW_ROWS_FROM);
-export const NEW_ROWS_REACTIONS = asRecords([...MSG_COLUMNS, REACTION_COLUMN], NEW_ROWS_FROM);
+const NEW_ROWS_REACTIONS = asRecords([...MSG_COLUMNS, REACTION_COLUMN], NEW_ROWS_FROM);
 
 /**
  * Params: partner IM id, own IM id. Rows are only ever written with status '1' or '2', so touching
@@ -141,7 +141,7 @@ export const SET_DELIVERED = `UPDATE msg SET sendstatus = 'DELIVERED' WHERE user
  * Params: own IM id, partner IM id, the client id the message was sent under. The partner has read it
  * (both have read receipts on). Gives the rows it changed.
  */
-export const SET_READ = `UPDATE msg SET sendstatus = 'READ' WHERE userid = ? AND targetid = ? AND other1 = ?
+const SET_READ = `UPDATE msg SET sendstatus = 'READ' WHERE userid = ? AND targetid = ? AND other1 = ?
   AND messageDirection = 'SEND' AND sendstatus IS NOT 'READ'
   RETURNING targetid, messageid`;
 
@@ -149,14 +149,14 @@ export const SET_READ = `UPDATE msg SET sendstatus = 'READ' WHERE userid = ? AND
  * Params: reaction, own IM id, partner IM id, the row's messageid. The member's own reaction on a
  * message received from the partner.
  */
-export const SET_OWN_REACTION = `UPDATE msg SET ${REACTION_COLUMN} = ? WHERE userid = ? AND targetid = ?
+const SET_OWN_REACTION = `UPDATE msg SET ${REACTION_COLUMN} = ? WHERE userid = ? AND targetid = ?
   AND messageid = ? AND messageDirection = 'RECEIVE'`;
 
 /**
  * Params: reaction, own IM id, partner IM id, the client id. The partner's reaction on a message the
  * member sent. Gives the rows it changed.
  */
-export const SET_PARTNER_REACTION = `UPDATE msg SET ${REACTION_COLUMN} = ? WHERE userid = ? AND targetid = ?
+const SET_PARTNER_REACTION = `UPDATE msg SET ${REACTION_COLUMN} = ? WHERE userid = ? AND targetid = ?
   AND other1 = ? AND messageDirection = 'SEND'
   RETURNING targetid, messageid`;
 

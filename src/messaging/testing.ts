@@ -20,7 +20,7 @@ export async function freshStore(): Promise<void> {
 }
 
 /** A send's answer: a status, or the progress reports that follow `prepare` (a late ack after an error). */
-export type SendScript = (p: {
+type SendScript = (p: {
   targetId: string;
   text: string;
   clientId?: string;

@@ -42,14 +42,14 @@ export function bubbleState(row: MsgRow, sending: boolean): BubbleState {
   }
 }
 
-export interface OutboxHandlers {
+interface OutboxHandlers {
   /** a message sent from this screen is stored: draw the new rows */
   onStored: () => void;
   /** a row of this conversation has a new send status */
   onStatus: (messageid: string, status: SendStatus) => void;
 }
 
-export interface ConversationOutbox {
+interface ConversationOutbox {
   send: (message: OutgoingMessage) => void;
   /** sends a failed row again; does nothing where a retry cannot pass or one is on its way */
   retry: (row: MsgRow) => void;

@@ -66,7 +66,7 @@ function loadImage(blob: Blob): Promise<HTMLImageElement> {
 }
 
 /** The same on this thread with a canvas element, for browsers without OffscreenCanvas. */
-export async function encodeJpegOnPage(blob: Blob, quality: number, scale: number): Promise<Blob> {
+async function encodeJpegOnPage(blob: Blob, quality: number, scale: number): Promise<Blob> {
   const source: CanvasImageSource & { width: number; height: number } =
     typeof createImageBitmap === 'function' ? await decode(blob) : await loadImage(blob);
   const [w, h] = size(source.width, source.height, scale);
@@ -120,7 +120,7 @@ function compressor(): Worker {
   return w;
 }
 
-export interface CompressOptions {
+interface CompressOptions {
   quality?: number;
   scale?: number;
   /** force the interface thread (for comparison) */

@@ -36,7 +36,7 @@ export function getPosition(timeoutMs = 10_000): Promise<Position> {
 
 export { compressJpeg, NotAPicture } from './compress';
 
-export type PermissionAnswer = 'granted' | 'denied';
+type PermissionAnswer = 'granted' | 'denied';
 
 /** Asks for the camera (the browser's prompt); answers whatever the member or the browser decided. */
 export async function requestCameraPermission(): Promise<PermissionAnswer> {

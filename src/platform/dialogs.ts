@@ -1,18 +1,18 @@
 import { createStore } from './store';
 
 // Toasts, alerts and local notifications. The overlay (ui/Overlay) draws what these stores hold.
-export interface Toast {
+interface Toast {
   id: number;
   text: string;
   location: 'top' | 'middle' | 'bottom';
 }
-export interface AlertBox {
+interface AlertBox {
   id: number;
   title: string;
   msg: string;
   resolve: () => void;
 }
-export interface Banner {
+interface Banner {
   id: number;
   title: string;
   content: string;
@@ -115,9 +115,4 @@ export function notify(opts: { title?: string; content: string; extra?: Record<s
 
 export function dismissBanner(id: number): void {
   banners.update((l) => l.filter((x) => x.id !== id));
-}
-
-export function clearDialogs(): void {
-  toasts.set([]);
-  banners.set([]);
 }

@@ -39,7 +39,7 @@ export function exitApp(): void {
   }, 300);
 }
 
-export type AppState = 'foreground' | 'background';
+type AppState = 'foreground' | 'background';
 
 /** Calls back each time the app moves between foreground and background. */
 export function onAppState(fn: (s: AppState) => void): () => void {

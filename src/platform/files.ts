@@ -48,7 +48,7 @@ async function folder(root: Dir, dirs: string[], create: boolean): Promise<Dir> 
   return d;
 }
 
-export function opfsFiles(root: () => Promise<Dir>): PrivateFiles {
+function opfsFiles(root: () => Promise<Dir>): PrivateFiles {
   return {
     async write(path, data) {
       const { dirs, name } = parts(path);

@@ -3,7 +3,7 @@ import { errorText } from './values';
 // HTTP client: form fields, headers, 30 s time-out, JSON reply.
 export type Fields = Record<string, string | number>;
 
-export interface HttpRequest {
+interface HttpRequest {
   url: string;
   method: 'GET' | 'POST';
   fields?: Fields;
@@ -55,5 +55,16 @@ export async function request(req: HttpRequest): Promise<unknown> {
     return JSON.parse(text);
   } catch {
     throw new HttpError('Reply is not JSON', 'parse');
+  }
+}
+
+/** A file at an address (a photo, a recording), as the reply came; a reply that never starts ends at 30 s. */
+export async function download(url: string, timeoutMs = 30_000): Promise<Response> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs);
+  try {
+    return await fetch(url, { signal: ctrl.signal });
+  } finally {
+    clearTimeout(timer);
   }
 }

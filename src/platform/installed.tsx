@@ -13,7 +13,7 @@ import './installed.css';
 
 const log = logger('app');
 
-export const updateReady = createStore(false);
+const updateReady = createStore(false);
 
 let takeUpdate: ((reload?: boolean) => Promise<void>) | null = null;
 

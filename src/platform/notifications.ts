@@ -7,7 +7,7 @@ import { kv } from './kv';
 /** kv key: set once the member declined, so the prompt is not shown again */
 export const DECLINED_KEY = 'notifyDeclined';
 
-export type NotificationAccess = 'granted' | 'denied' | 'default' | 'unsupported';
+type NotificationAccess = 'granted' | 'denied' | 'default' | 'unsupported';
 
 interface NotificationApi {
   readonly permission: NotificationPermission;

@@ -7,9 +7,9 @@ import { Model } from './model';
 export type PageKind = 'load' | 'refresh' | 'more';
 
 /** Asks one page; answers its rows, or null when none came (the member has been told already). */
-export type PageSource<T> = (page: number, kind: PageKind) => Promise<readonly T[] | null>;
+type PageSource<T> = (page: number, kind: PageKind) => Promise<readonly T[] | null>;
 
-export interface PagerOptions {
+interface PagerOptions {
   /** the list shows "No more～" under its rows after an empty further page */
   noMore?: boolean;
 }

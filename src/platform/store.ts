@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 
 // A tiny observable value for platform state that lives outside any one page.
-export interface Store<T> {
+interface Store<T> {
   get(): T;
   set(next: T): void;
   update(fn: (prev: T) => T): void;

@@ -35,7 +35,7 @@ export function errorText(e: unknown): string {
   return 'unknown error';
 }
 
-export interface Logger {
+interface Logger {
   debug(...args: unknown[]): void;
   info(...args: unknown[]): void;
   warn(...args: unknown[]): void;

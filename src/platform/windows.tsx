@@ -19,18 +19,18 @@ export interface PageNames {}
 export type PageName = [keyof PageNames] extends [never] ? string : Extract<keyof PageNames, string>;
 
 export type Params = Record<string, unknown>;
-export type PageComponent = ComponentType<Record<string, never>>;
-export interface PageModule {
+type PageComponent = ComponentType<Record<string, never>>;
+interface PageModule {
   pages: Record<string, PageComponent>;
 }
 export type PageLoader = () => Promise<PageModule>;
 
-export interface PopupEntry {
+interface PopupEntry {
   key: number;
   name: PageName;
   params: Params;
 }
-export interface WinEntry {
+interface WinEntry {
   key: number;
   name: PageName;
   params: Params;
@@ -39,7 +39,7 @@ export interface WinEntry {
   animate: boolean;
 }
 
-export interface PageContextValue {
+interface PageContextValue {
   win: PageName;
   frm: PageName | null;
   params: Params;
@@ -118,7 +118,7 @@ function reducedMotion(): boolean {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
-export interface OpenOptions {
+interface OpenOptions {
   background?: string;
   /** load afresh when the name is already open */
   reload?: boolean;
@@ -178,7 +178,7 @@ export function closeToWin(name: PageName): void {
   if (i >= 0) windowStack.set(stack.slice(0, i + 1));
 }
 
-export function topWindow(): WinEntry | undefined {
+function topWindow(): WinEntry | undefined {
   const s = windowStack.get();
   return s[s.length - 1];
 }

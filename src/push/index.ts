@@ -12,7 +12,7 @@ import { getUser, onSignOut, userText } from '../shell/session';
 const log = logger('push');
 
 /** The screen each notification type opens (compared as numeric text); other types open nothing. */
-export const ROUTES: Readonly<Record<string, PageName>> = {
+const ROUTES: Readonly<Record<string, PageName>> = {
   '1': 'peloraTeam_win',
   '2': 'likeYou_win',
   '3': 'matches_win',
@@ -112,7 +112,7 @@ export function tooAjpush(): void {
 }
 
 /** Ends this device's binding: no more pushes for the member who signed out. */
-export function unbindPush(): void {
+function unbindPush(): void {
   generation++;
   timeouts = 0;
   if (retry) clearTimeout(retry);

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { toasts } from '../platform/dialogs';
 import { loadingVisible } from '../platform/ui/Loading';
+import { installServerUi } from '../shell/server-ui';
 import { fakeServer, held, OFFLINE, ok, refused } from '../test/fake-server';
 import { call } from './call';
 import { endpoints } from './paths';
+import { setServerUi } from './reply-ui';
 
 const server = fakeServer();
 const shown = () => toasts.get().map((t) => t.text);
@@ -70,6 +72,19 @@ describe('call', () => {
     gate.release();
     await pending;
     expect(loadingVisible.get()).toBe(false);
+  });
+
+  it('shows a refusal through the installed server ui, as it does the loading indicator', async () => {
+    const seen: string[] = [];
+    setServerUi({ noReply() {}, showLoading() {}, closeLoading() {}, refused: (text) => seen.push(text) });
+    try {
+      server.on(endpoints.report, refused('Busy'));
+      await call(endpoints.report, { type: '3' });
+      await call(endpoints.report, { type: '3' }, { quiet: true });
+    } finally {
+      installServerUi();
+    }
+    expect([seen, shown()]).toEqual([['Busy'], []]);
   });
 
   it('without loading the indicator stays as it was', async () => {

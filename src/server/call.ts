@@ -1,4 +1,3 @@
-import { toast } from '../platform/dialogs';
 import type { Fields } from '../platform/http';
 import type { Endpoint } from './paths';
 import { isOk, replyMessage, type ServerReply, send, serverUi } from './transport';
@@ -6,12 +5,12 @@ import { isOk, replyMessage, type ServerReply, send, serverUi } from './transpor
 // The call every screen makes: the loading indicator where asked, the request through the transport,
 // the refusal shown as a toast, and the reply's payload handed back on success.
 
-export type Answer =
+type Answer =
   | { ok: true; msg: unknown; reply: ServerReply }
   /** `reply` is null when no usable reply came (the transport has told the member already) */
   | { ok: false; reply: ServerReply | null; refusal: string };
 
-export interface CallOptions {
+interface CallOptions {
   /** show the loading indicator until the reply is in */
   loading?: boolean;
   /** the caller shows the refusal itself (its text is in `refusal`); no toast */
@@ -33,6 +32,6 @@ export async function call(endpoint: Endpoint, fields?: Fields, opts: CallOption
   if (opts.loading) ui.closeLoading();
   if (isOk(reply)) return { ok: true, msg: reply.msg, reply };
   const refusal = replyMessage(reply);
-  if (!opts.quiet) toast(refusal);
+  if (!opts.quiet) ui.refused(refusal);
   return { ok: false, reply, refusal };
 }

@@ -65,5 +65,3 @@ export const endpoints = {
   /** presence report: foreground "1", background "2" */
   online: post('Home/online'),
 } as const satisfies Record<string, Endpoint>;
-
-export type EndpointName = keyof typeof endpoints;

@@ -46,9 +46,11 @@ export interface ServerUi {
   noReply(): void;
   showLoading(): void;
   closeLoading(): void;
+  /** the server refused a request: show its text */
+  refused(text: string): void;
 }
 
-const quietUi: ServerUi = { noReply() {}, showLoading() {}, closeLoading() {} };
+const quietUi: ServerUi = { noReply() {}, showLoading() {}, closeLoading() {}, refused() {} };
 let ui: ServerUi = quietUi;
 
 export function setServerUi(next: ServerUi | null): void {

@@ -7,7 +7,7 @@ export interface SignConstants {
   separator: string;
 }
 
-export interface Signature {
+interface Signature {
   userId: string;
   time: string;
   reqKey: string;

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { type Fields, request } from '../platform/http';
 import { kv } from '../platform/kv';
+import { MEMBER_RECORD_KEY, readMemberRecord } from '../platform/member-record';
 import { errorText, logger } from '../platform/values';
 import type { Method } from './paths';
 import { forcedSignOut, type ServerReply, serverUi, statusIs } from './reply-ui';
@@ -22,7 +23,7 @@ export type { Method };
 
 const log = logger('server');
 
-export interface TransportDeps {
+interface TransportDeps {
   now: () => number;
   http: typeof request;
   constants: SignConstants;
@@ -65,8 +66,7 @@ export async function send<T = ServerReply>(
   method: Method,
   fields: Fields = {},
 ): Promise<T | null> {
-  const record = kv.get<Record<string, unknown>>('allUser');
-  const signed = sign(deps.constants, record && typeof record === 'object' ? record : null, requestTime());
+  const signed = sign(deps.constants, readMemberRecord(), requestTime());
   const all: Fields = {
     ...fields,
     user_id: signed.userId,
@@ -90,7 +90,7 @@ export async function send<T = ServerReply>(
     serverUi().noReply();
     return null;
   }
-  if ((statusIs(reply, 301) || statusIs(reply, 302)) && kv.get('allUser') != null) {
+  if ((statusIs(reply, 301) || statusIs(reply, 302)) && kv.get(MEMBER_RECORD_KEY) != null) {
     serverUi().closeLoading();
     forcedSignOut(reply as ServerReply);
     return null;

@@ -1,4 +1,5 @@
 import { renderToString } from 'preact-render-to-string';
+import { MEMBER_RECORD_KEY } from '../platform/member-record';
 import { TabFrame } from './tab-frame';
 
 // A stored member's start draws the tab container long before the app's code has arrived and run: the
@@ -7,7 +8,7 @@ import { TabFrame } from './tab-frame';
 // drawing over in its first frame (boot-handoff.ts); a tap on the drawing is kept and made again on the
 // app's own control.
 
-/** Whether the stored user record (the raw text under "allUser") starts on the tab container. */
+/** Whether the stored member record (its raw text) starts on the tab container. */
 export function startsOnTabs(raw: string | null): boolean {
   // Runs in the page before any module: no imports. The same rule as the start page's, which a test keeps.
   let user: unknown = null;
@@ -24,11 +25,11 @@ export function startsOnTabs(raw: string | null): boolean {
 }
 
 /** The page script's work: no imports, run once the page has read the drawing, before any module. */
-function boot(starts: (raw: string | null) => boolean): void {
+function boot(starts: (raw: string | null) => boolean, recordKey: string): void {
   const doc = document;
   let raw: string | null = null;
   try {
-    raw = localStorage.getItem('allUser');
+    raw = localStorage.getItem(recordKey);
     // the theme the member chose on this device, as the app applies it, or the drawing would flash
     const theme = JSON.parse(localStorage.getItem('theme') ?? 'null');
     if (theme === 'light' || theme === 'dark') {
@@ -54,7 +55,7 @@ function boot(starts: (raw: string | null) => boolean): void {
 
 /** The page script: the drawing is above it in the page. */
 export function bootScript(): string {
-  return `(${boot.toString()})(${startsOnTabs.toString()});\n`;
+  return `(${boot.toString()})(${startsOnTabs.toString()}, ${JSON.stringify(MEMBER_RECORD_KEY)});\n`;
 }
 
 const none = () => {};

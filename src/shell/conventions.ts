@@ -32,7 +32,7 @@ export function useAndroidBackEvent(type: number, handler: () => void = () => {}
 }
 
 /** The page calls the tab container (`root1`) answers, with their arguments. */
-export interface Root1Calls {
+interface Root1Calls {
   /** a message came in ("PRIVATE", "GROUP"): the open chat draws it, else the badge is recounted */
   initMessage: [type: string];
   /** a chat opened */
@@ -58,7 +58,7 @@ export function callRoot1<K extends keyof Root1Calls>(fn: K, ...args: Root1Calls
 }
 
 /** An option choice as the option popups take and answer it. */
-export interface Chosen {
+interface Chosen {
   value: string;
   id: string;
 }

@@ -22,7 +22,7 @@ export function changeXing(v: unknown): string {
 }
 
 /** "2021-03-07 10:20:30" read in the device's time zone; anything else gives null. */
-export function parseServerTime(v: unknown): Date | null {
+function parseServerTime(v: unknown): Date | null {
   if (typeof v !== 'string') return null;
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(v.trim());
   if (!m) return null;

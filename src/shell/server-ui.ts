@@ -15,5 +15,6 @@ export function installServerUi(): void {
     },
     showLoading: LoadingShow,
     closeLoading: LoadingClose,
+    refused: (text) => toast(text),
   });
 }

@@ -1,27 +1,25 @@
 import { alert } from '../platform/dialogs';
 import { kv } from '../platform/kv';
-import { isRecord, textOf } from '../platform/values';
+import { MEMBER_RECORD_KEY, type MemberRecord, readMemberRecord } from '../platform/member-record';
+import { textOf } from '../platform/values';
 import { restartApp } from '../platform/windows';
 import { appTexts } from '../resources/texts/app';
 import { catalogue } from '../resources/texts/catalogue';
 import { replyMessage, type ServerReply } from '../server/reply-ui';
 
 // The stored user record: its presence means signed in.
-export type UserRecord = Record<string, unknown>;
-
-const KEY = 'allUser';
+type UserRecord = MemberRecord;
 
 export function getUser(): UserRecord | null {
-  const r = kv.get<UserRecord>(KEY);
-  return isRecord(r) ? r : null;
+  return readMemberRecord();
 }
 
 export function setUser(record: UserRecord): void {
-  kv.set(KEY, record);
+  kv.set(MEMBER_RECORD_KEY, record);
 }
 
 export function removeUser(): void {
-  kv.remove(KEY);
+  kv.remove(MEMBER_RECORD_KEY);
 }
 
 /** Reads the record, sets one field and writes the whole record back. */

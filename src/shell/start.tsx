@@ -15,7 +15,7 @@ export function firstScreen(): { name: PageName; params: Record<string, string> 
 }
 
 /** The start page: runs at every launch and restart, shows nothing and stays at the bottom. */
-export function runStart(): void {
+function runStart(): void {
   kv.set('appLanguage', APP_LANGUAGE);
   requestPermissions();
   const first = firstScreen();

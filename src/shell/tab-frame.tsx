@@ -9,6 +9,7 @@ import {
   User,
 } from 'lucide-preact';
 import type { ComponentChildren, JSX } from 'preact';
+import { CountBadge } from '../platform/ui/CountBadge';
 import { Header } from '../platform/ui/Header';
 import { TabBar, type TabItem } from '../platform/ui/TabBar';
 import { appTexts } from '../resources/texts/app';
@@ -51,7 +52,7 @@ const HEADERS: ReadonlyArray<{
 ];
 
 /** What the header's controls show and do. */
-export interface HeaderState {
+interface HeaderState {
   feedType: 1 | 2;
   noticeCount: number;
   openFilter: () => void;
@@ -76,7 +77,9 @@ function headerControls(s: HeaderState): Record<HeaderControl, JSX.Element> {
         onClick={s.openNotices}
       >
         <Bell size={23} aria-hidden="true" />
-        {bell ? <span class={`bell-count${s.noticeCount > 99 ? ' bell-wide' : ''}`}>{bell}</span> : null}
+        {bell ? (
+          <CountBadge text={bell} class={`bell-count${s.noticeCount > 99 ? ' bell-wide' : ''}`} />
+        ) : null}
       </button>
     ),
     newPost: (

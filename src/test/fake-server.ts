@@ -10,11 +10,11 @@ import { installServerUi } from '../shell/server-ui';
 export const OFFLINE = Symbol('offline');
 
 /** Answers from the caller's fields and `n`, the requests to the path so far (this one included). */
-export type FakeReplyFn = (fields: Record<string, string>, n: number) => unknown | Promise<unknown>;
+type FakeReplyFn = (fields: Record<string, string>, n: number) => unknown | Promise<unknown>;
 /** A reply, OFFLINE, or a function that makes the reply. */
 export type FakeAnswer = FakeReplyFn | typeof OFFLINE | unknown;
 
-export interface FakeRequest {
+interface FakeRequest {
   path: string;
   method: Method;
   /** the caller's fields, without the four the transport adds */

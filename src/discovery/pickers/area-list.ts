@@ -12,7 +12,7 @@ export type PickerKind = 'picker' | 'filter';
 
 const log = logger('areas');
 
-export async function builtInList(kind: PickerKind): Promise<Area[]> {
+async function builtInList(kind: PickerKind): Promise<Area[]> {
   const mod =
     kind === 'filter'
       ? await import('../../resources/areas/filter.json')

@@ -14,10 +14,10 @@ export interface Area {
 /** The six answered values: country, region and city ids, then their names (empty where not taken). */
 export type AreaAnswer = [string, string, string, string, string, string];
 
-export const NEXT_LEVEL_MS = 300;
+const NEXT_LEVEL_MS = 300;
 
 /** Entries of a list level that can be shown: records with a name. */
-export function entriesOf(v: unknown): Area[] {
+function entriesOf(v: unknown): Area[] {
   if (!Array.isArray(v)) return [];
   return v.filter((e): e is Area => isRecord(e) && textOf(e.name) !== '');
 }
@@ -27,7 +27,7 @@ export function usableList(v: unknown): v is Area[] {
   return entriesOf(v).length > 0;
 }
 
-export interface Tab {
+interface Tab {
   label: string;
   visible: boolean;
 }

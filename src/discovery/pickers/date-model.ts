@@ -16,11 +16,11 @@ export function ageWheels(): WheelColumn[] {
 }
 
 /** Days of a month (1-12) in a year; February has 29 in a leap year. */
-export function daysInMonth(month: number, year: number): number {
+function daysInMonth(month: number, year: number): number {
   return new Date(year, month, 0).getDate();
 }
 
-export function monthNumber(name: string): number {
+function monthNumber(name: string): number {
   return (T.months as readonly string[]).indexOf(name) + 1;
 }
 

@@ -13,7 +13,7 @@ interface Row {
 }
 
 /** The answer of the several-choice list: ticked texts and ids, each joined by commas in list order. */
-export function tickedAnswer(rows: readonly Row[], ticked: ReadonlySet<string>): [string, string] | null {
+function tickedAnswer(rows: readonly Row[], ticked: ReadonlySet<string>): [string, string] | null {
   const on = rows.filter((r) => ticked.has(r.id));
   return on.length ? [on.map((r) => r.text).join(','), on.map((r) => r.id).join(',')] : null;
 }

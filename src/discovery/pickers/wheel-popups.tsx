@@ -13,7 +13,7 @@ import { Wheel } from './wheel';
 const OPTION_ROW = 37; // 5 rows in 185 points
 const DATE_ROW = 44; // 3 rows under the bar, 180 points in all
 
-export interface Option {
+interface Option {
   id: string;
   text: string;
 }

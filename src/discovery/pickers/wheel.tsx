@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 
 const REST_MS = 140;
 
-export interface WheelProps {
+interface WheelProps {
   label: string;
   items: readonly string[];
   /** the row the wheel shows; changing it moves the wheel without a report */

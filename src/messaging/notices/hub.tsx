@@ -8,8 +8,9 @@ import {
   Sparkles,
 } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
-import { Header } from '../../platform/ui/Header';
-import { Frame, openWindow, type PageName, type Params, usePageCalls } from '../../platform/windows';
+import { CountBadge } from '../../platform/ui/CountBadge';
+import { HeaderWindow } from '../../platform/ui/HeaderWindow';
+import { openWindow, type PageName, type Params, usePageCalls } from '../../platform/windows';
 import { noticeTexts as T } from '../../resources/texts/notices';
 import { call } from '../../server/call';
 import { endpoints } from '../../server/paths';
@@ -51,12 +52,7 @@ const ROWS: readonly HubRow[] = [
 ];
 
 function HubWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.activity} />
-      <Frame name="activity_frm" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.activity} frame="activity_frm" />;
 }
 
 function HubFrame() {
@@ -91,12 +87,7 @@ function HubFrame() {
                   <Icon size={22} />
                 </span>
                 <span class="nt-hub-label">{row.label}</span>
-                {bubble ? (
-                  <span class="nt-count">
-                    <span aria-hidden="true">{bubble}</span>
-                    <span class="nt-sr">{T.unread(bubble)}</span>
-                  </span>
-                ) : null}
+                {bubble ? <CountBadge text={bubble} said={T.unread(bubble)} class="nt-count" /> : null}
                 <ChevronRight size={20} class="nt-hub-chevron" aria-hidden="true" />
               </button>
             </li>

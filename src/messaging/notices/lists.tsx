@@ -3,12 +3,13 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { likeAndShow } from '../../discovery/match';
 import { Photo } from '../../media/photo';
 import { useModel } from '../../platform/model';
+import { CountBadge } from '../../platform/ui/CountBadge';
 import { Header } from '../../platform/ui/Header';
+import { HeaderWindow } from '../../platform/ui/HeaderWindow';
 import { EmptyLook, NoMore } from '../../platform/ui/ListStates';
 import { useLongPress } from '../../platform/ui/LongPress';
 import { ScrollPage } from '../../platform/ui/ScrollPage';
 import {
-  Frame,
   FrameGroup,
   openFrame,
   openWindow,
@@ -191,12 +192,7 @@ function ListFrame({ spec }: { spec: ListSpec }) {
 }
 
 function OneListWindow(props: { title: string; frame: PageName }) {
-  return (
-    <div class="screen">
-      <Header title={props.title} />
-      <Frame name={props.frame} class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={props.title} frame={props.frame} />;
 }
 
 const LIKE_TABS = ['allNotifications_frm0', 'allNotifications_frm1'] as const;
@@ -243,10 +239,11 @@ function AllLikesWindow() {
           >
             {label}
             {bubbles[i] ? (
-              <span class="nt-count nt-tab-count">
-                <span aria-hidden="true">{bubbles[i]}</span>
-                <span class="nt-sr">{T.unread(bubbles[i] ?? '')}</span>
-              </span>
+              <CountBadge
+                text={bubbles[i] ?? ''}
+                said={T.unread(bubbles[i] ?? '')}
+                class="nt-count nt-tab-count"
+              />
             ) : null}
           </button>
         ))}

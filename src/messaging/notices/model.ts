@@ -85,9 +85,9 @@ export function readNotice(r: Rec): Notice {
 }
 
 /** How long after a list's first page the hub re-reads its counts. */
-export const HUB_REREAD_MS = 500;
+const HUB_REREAD_MS = 500;
 
-export interface ListParams {
+interface ListParams {
   /** the count the hub showed for this list; 0 when opened from elsewhere (a push) */
   number: number;
   hub: PageTarget | null;
@@ -99,7 +99,7 @@ export function listParams(params: Params): ListParams {
   return { number: countOf(params.number), hub: hub.win ? hub : null };
 }
 
-export interface NoticeList extends Pager<Notice> {
+interface NoticeList extends Pager<Notice> {
   readonly kind: NoticeKind;
   /** `delectOne` from the delete popup: on success the list comes again from page 1; a failure keeps the row */
   remove(id: unknown): Promise<void>;

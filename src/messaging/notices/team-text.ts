@@ -6,8 +6,8 @@ import { find } from 'linkifyjs';
 // to, as the browser reads the address: a name before "@", a backslash or a look-alike letter can make
 // the written address seem to name another (a foreign letter shows as the host's "xn--" form).
 
-export type Piece = { text: string } | { text: string; href: string; host: string };
-export type Line = Piece[];
+type Piece = { text: string } | { text: string; href: string; host: string };
+type Line = Piece[];
 
 /** The address a found link opens and its host, or null when it is not a web address. */
 function webAddress(href: string): { href: string; host: string } | null {

@@ -1,11 +1,11 @@
 import { Megaphone } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import { useModel } from '../../platform/model';
-import { Header } from '../../platform/ui/Header';
+import { HeaderWindow } from '../../platform/ui/HeaderWindow';
 import { EmptyLook } from '../../platform/ui/ListStates';
 import { useLongPress } from '../../platform/ui/LongPress';
 import { ScrollPage } from '../../platform/ui/ScrollPage';
-import { Frame, openFrame, usePage, usePageCalls } from '../../platform/windows';
+import { openFrame, usePage, usePageCalls } from '../../platform/windows';
 import { noticeTexts as T } from '../../resources/texts/notices';
 import { listParams, type Notice, noticeList } from './model';
 import { teamDisplay } from './team-text';
@@ -15,12 +15,7 @@ import './notices.css';
 // team's picture. The member reads and deletes them; there is no reply.
 
 function TeamWindow() {
-  return (
-    <div class="screen">
-      <Header title={T.teamTitle} />
-      <Frame name="peloraTeam_frm" class="screen-body nt-team-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.teamTitle} frame="peloraTeam_frm" frameClass="nt-team-body" />;
 }
 
 function TeamText({ text }: { text: string }) {

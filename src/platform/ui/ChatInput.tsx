@@ -6,14 +6,14 @@ import './ChatInput.css';
 // The chat input box: a text field growing to 4 rows, an emoticon panel and a send button. On a desktop
 // Enter sends and Shift+Enter breaks the line; on touch screens Enter breaks the line.
 
-export const COMMON_EMOJI: readonly string[] = (
+const COMMON_EMOJI: readonly string[] = (
   '😀 😂 🥰 😍 😘 😊 😉 😎 🤗 🤔 😏 😅 🥺 😭 😢 😳 😜 🤩 🥳 😴 🙈 🙏 👍 👌 ' +
   '✌️ 👋 👏 💪 🔥 ✨ 🎉 💯 ❤️ 💕 💖 💔 😻 💋 🌹 🌻 🌷 🌺 🍷 ☕ 🍕 🎶 🌙 ☀️'
 ).split(' ');
 
 const MAX_ROWS = 4;
 
-export interface ChatInputProps {
+interface ChatInputProps {
   onSend: (text: string) => void;
   /** asked before the text goes: false (or a promise of it) keeps the text in the field to be edited */
   beforeSend?: (text: string) => boolean | Promise<boolean>;

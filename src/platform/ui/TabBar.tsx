@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { CountBadge } from './CountBadge';
 import './TabBar.css';
 
 export interface TabItem {
@@ -32,11 +33,7 @@ export function TabBar(props: {
           >
             <span class="tab-icon">
               {sel ? it.iconSelected : it.icon}
-              {badge ? (
-                <span class="badge" data-testid={`badge-${i}`}>
-                  {badge}
-                </span>
-              ) : null}
+              {badge ? <CountBadge text={badge} class="badge" testId={`badge-${i}`} /> : null}
             </span>
           </button>
         );

@@ -37,7 +37,7 @@ export function visibleRange(heights: readonly number[], top: number, bottom: nu
 }
 
 /** Where the scroller looks at the list. */
-export interface Viewport {
+interface Viewport {
   /** how far the scroller's top edge lies below the list's top edge (negative while the list starts lower) */
   offset: number;
   /** the scroller's visible height */

@@ -36,7 +36,7 @@ export const catalogue = {
   blocked: 'Blocked successfully',
 } as const;
 
-export type CatalogueKey = keyof typeof catalogue;
+type CatalogueKey = keyof typeof catalogue;
 
 /** The language is fixed to English, so every key yields its English text. */
 export function getToast(key: CatalogueKey): string {

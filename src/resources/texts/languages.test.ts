@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appTexts } from './app';
+import { getToast } from './catalogue';
 import { localizedTexts } from './languages';
 import { messagingTexts } from './messaging';
 
@@ -22,5 +23,12 @@ describe('texts of the interface language', () => {
       cancelSendTitle: 'Slide up to cancel sending',
       cancelSend: 'Cancel sending',
     });
+  });
+});
+
+describe('catalogue messages', () => {
+  it('gives the English text of a key', () => {
+    expect(getToast('noOne')).toBe('No One');
+    expect(getToast('inputReply')).toBe('Please input reply！');
   });
 });

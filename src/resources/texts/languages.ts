@@ -1,7 +1,7 @@
 // Texts the catalogue first had only in Chinese. The interface speaks English ("en-us", fixed at start-up),
 // so those are shown in English; the Chinese ones stay for a Chinese interface.
 
-export type Language = 'en-us' | 'zh-cn';
+type Language = 'en-us' | 'zh-cn';
 
 /** The language start-up stores under `appLanguage`. */
 export const APP_LANGUAGE: Language = 'en-us';
@@ -19,7 +19,7 @@ const english = {
   openFailed: 'Could not open',
 };
 
-export type LocalizedTexts = { readonly [K in keyof typeof english]: string };
+type LocalizedTexts = { readonly [K in keyof typeof english]: string };
 
 const chinese: LocalizedTexts = {
   exitHint: '再按一次退出',

@@ -2,7 +2,7 @@ import { getPosition, type Position } from '../../platform/device';
 import { textOf } from '../../platform/values';
 
 // Location service: the device position and place names for a position.
-export interface PlaceNames {
+interface PlaceNames {
   status: boolean;
   country: string;
   region: string;

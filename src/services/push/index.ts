@@ -9,7 +9,7 @@ import { isRecord, logger, type Rec, textOf } from '../../platform/values';
 /** the binding timed out: the caller may try again */
 export const BIND_TIMEOUT = 6002;
 /** the binding could not even be asked (no channel on this device) */
-export const BIND_UNAVAILABLE = 6003;
+const BIND_UNAVAILABLE = 6003;
 
 /**
  * What proves the alias belongs to the signed-in member, made afresh for each bind over the nonce the
@@ -20,7 +20,7 @@ export interface BindProof {
   value: string;
 }
 
-export interface PushNotification {
+interface PushNotification {
   id: string;
   title: string;
   content: string;
@@ -47,7 +47,7 @@ const BIND_ANSWER_MS = 10_000;
 const RECONNECT_MIN_MS = 1_000;
 const RECONNECT_MAX_MS = 30_000;
 /** the message the service worker posts when a notification is tapped */
-export const TAP_MESSAGE = 'pelora-push-tap';
+const TAP_MESSAGE = 'pelora-push-tap';
 /** where the service worker puts a tap that had to open the app first */
 const LAUNCH_KEY = 'push-extra';
 
@@ -56,7 +56,7 @@ interface PendingBind {
   timer: ReturnType<typeof setTimeout>;
 }
 
-export interface KitOptions {
+interface KitOptions {
   url: string;
   /** the service worker's address, relative to the page */
   worker?: string;
@@ -70,7 +70,7 @@ function socketUrl(url: string): string {
   return u.href;
 }
 
-export function readNotification(frame: Rec): PushNotification {
+function readNotification(frame: Rec): PushNotification {
   return {
     id: textOf(frame.id),
     title: textOf(frame.title),

@@ -4,12 +4,12 @@ import { config } from '../../config';
 // The storage service's uploader: a token from the server, a local file and an object key in; progress
 // fractions and one completion with the key out. Always a single form upload to the configured host.
 
-export interface UploadDone {
+interface UploadDone {
   key: string;
   hash: string;
 }
 
-export type UploadFailure =
+type UploadFailure =
   { kind: 'refused'; status: number; error: string } | { kind: 'network' | 'other'; error: string };
 
 export class UploadError extends Error {
