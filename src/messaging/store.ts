@@ -506,6 +506,11 @@ export function storeOpened(): Promise<void> {
   return openStore().then(() => undefined);
 }
 
+/** Whether the open store lasts beyond this page (false: it lives in memory only). */
+export async function storeKept(): Promise<boolean> {
+  return (await openStore()).kept !== false;
+}
+
 /** Rows of a query; on failure the error is logged and `cb` is never called. */
 export function readSQL(sql: string, params: SqlValue[], cb: (rows: Row[]) => void): void {
   readRows(sql, params).then(cb, (err) => logFailure('query', sql, err));
