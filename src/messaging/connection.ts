@@ -12,6 +12,7 @@ import { getUser, isChatOpen, kickedSignOut, ownImId, userText } from '../shell/
 import { changeIdd } from './ids';
 import { openChat } from './open-chat';
 import { incomingRow, insertIncoming, type SqlValue, storeKept, storeOpened } from './store';
+import { watchStoreHealth } from './store-health';
 
 // The app's single connection to the IM service and the receipt pipeline of every received message.
 
@@ -126,6 +127,7 @@ async function attempt(gen: number): Promise<void> {
 /** Initialises the service, registers the listeners and connects; a failed connect starts over 5000 ms later. */
 export function initRongYun(): Promise<void> {
   running = true;
+  watchStoreHealth();
   return attempt(generation);
 }
 

@@ -401,6 +401,9 @@ let opening: Promise<Database> | null = null;
 /** True while another tab holds the store and this one waits for it; the app shows a notice meanwhile. */
 export const storeWaiting = createStore(false);
 
+/** True while the open store lives in memory only: the Message tab says that chats are not kept. */
+export const storeInMemory = createStore(false);
+
 const log = logger('msg-store');
 
 function logFailure(what: string, sql: string, err: unknown): void {
@@ -424,6 +427,7 @@ function openStore(): Promise<Database> {
     const db = await openDatabase(DB_NAME, { onWaiting: () => storeWaiting.set(true) }).finally(() =>
       storeWaiting.set(false),
     );
+    storeInMemory.set(db.kept === false);
     if (db.kept === false) tellNotKept();
     // On every opening, so that a first start whose creation failed does not leave the table missing.
     for (const sql of [CREATE_MSG_TABLE, ...CREATE_MSG_INDEXES]) {

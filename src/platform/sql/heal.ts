@@ -1,4 +1,4 @@
-import type { Database as EngineDb } from '@sqlite.org/sqlite-wasm';
+import type { Database as EngineDb, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 
 // Rebuilding a damaged database: whatever can still be read from it goes into a fresh one.
 
@@ -9,7 +9,8 @@ const SQLITE_IOERR = 10;
 const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
 const REOPEN_CODES = new Set([SQLITE_BUSY, SQLITE_LOCKED, SQLITE_IOERR, SQLITE_CORRUPT, SQLITE_NOTADB]);
-const DAMAGE_TEXT = /disk I\/O error|write\(\) failure|malformed|not a database|database is locked|SQLITE_(IOERR|CORRUPT|NOTADB|BUSY)/i;
+const DAMAGE_TEXT =
+  /disk I\/O error|write\(\) failure|malformed|not a database|database is locked|SQLITE_(IOERR|CORRUPT|NOTADB|BUSY)/i;
 
 /**
  * Whether a failure leaves the connection suspect: a bad I/O moment, a damaged or foreign file, or a
@@ -94,50 +95,90 @@ function copyRows(from: EngineDb, to: EngineDb, table: string): Copied {
   const columns = (to.selectObjects(`PRAGMA table_info(${t})`) as { name: string }[]).map((c) => c.name);
   const names = columns.map(quote).join(', ');
   const insert = to.prepare(
-    `INSERT INTO ${t} (rowid, ${names}) VALUES (?, ${columns.map(() => '?').join(', ')})`,
+    `INSERT OR IGNORE INTO ${t} (rowid, ${names}) VALUES (?, ${columns.map(() => '?').join(', ')})`,
   );
-  const readIds = from.prepare(`SELECT rowid FROM ${t} WHERE rowid > ? ORDER BY rowid LIMIT ${BATCH}`);
-  const readRow = from.prepare(`SELECT ${names} FROM ${t} WHERE rowid = ?`);
+  let readIds: PreparedStatement;
+  let readRow: PreparedStatement;
+  try {
+    readIds = from.prepare(`SELECT rowid FROM ${t} WHERE rowid > ? ORDER BY rowid LIMIT ${BATCH}`);
+    readRow = from.prepare(`SELECT ${names} FROM ${t} WHERE rowid = ?`);
+  } catch {
+    insert.finalize();
+    return { rows: 0, lost: true }; // a table whose definition or columns no longer read
+  }
+  let readBack: PreparedStatement;
+  try {
+    readBack = from.prepare(`SELECT rowid FROM ${t} WHERE rowid < ? AND rowid > ? ORDER BY rowid DESC`);
+  } catch {
+    insert.finalize();
+    readIds.finalize();
+    readRow.finalize();
+    return { rows: 0, lost: true };
+  }
   let rows = 0;
   let lost = false;
+  const copyIds = (ids: number[]) => {
+    for (const id of ids) {
+      try {
+        readRow.bind([id]);
+        if (readRow.step()) {
+          insert.bind([id, ...(readRow.get([]) as (string | number | null)[])]);
+          insert.step();
+          rows += to.changes() > 0 ? 1 : 0;
+        }
+      } catch {
+        lost = true;
+      } finally {
+        readRow.resetNoThrow(true);
+        insert.resetNoThrow(true);
+      }
+    }
+  };
   let after = Number.MIN_SAFE_INTEGER;
+  let skip = 0;
   try {
     to.exec('BEGIN');
     for (;;) {
-      let ids: number[];
+      const ids: number[] = [];
+      let broken = false;
       try {
-        ids = [];
         readIds.bind([after]);
         while (readIds.step()) ids.push(Number(readIds.get(0)));
       } catch {
+        broken = true; // the ids read before the bad page still count
         lost = true;
-        const next = nextReadable(from, t, after);
-        readIds.reset(true);
-        if (next === null) break;
-        after = next - 1;
-        continue;
       }
-      readIds.reset(true);
-      for (const id of ids) {
-        try {
-          readRow.bind([id]);
-          if (readRow.step()) {
-            insert.bind([id, ...(readRow.get([]) as (string | number | null)[])]);
-            insert.stepReset();
-            rows++;
-          }
-        } catch {
-          lost = true;
-        } finally {
-          readRow.reset(true);
-        }
+      readIds.resetNoThrow(true);
+      copyIds(ids);
+      const last = ids.reduce((a, b) => Math.max(a, b), after);
+      if (last > after) {
+        after = last; // a damaged page may give rowids out of order: only going forward counts
+        skip = 0;
+        if (broken || ids.length === BATCH) continue;
+        break;
       }
-      if (ids.length < BATCH) break;
-      after = ids[ids.length - 1]!;
+      if (!broken && ids.length === 0) break;
+      lost = true;
+      // a seek that lands before the bad page and fails at once: look from ever farther past it
+      const next = skip > MAX_JUMP ? null : nextReadable(from, t, after + skip);
+      skip = skip === 0 ? 1 : skip * 2;
+      if (next === null) break;
+      // a seek lands beside the page it looks for: the rows just before the good one are read backwards
+      const before: number[] = [];
+      try {
+        readBack.bind([next, after]);
+        while (readBack.step()) before.push(Number(readBack.get(0)));
+      } catch {
+        // the bad page reached
+      }
+      readBack.resetNoThrow(true);
+      copyIds(before);
+      after = Math.max(after, next - 1);
     }
     to.exec('COMMIT');
   } catch {
     lost = true;
+    rows = 0;
     try {
       to.exec('ROLLBACK');
     } catch {
@@ -147,6 +188,7 @@ function copyRows(from: EngineDb, to: EngineDb, table: string): Copied {
     insert.finalize();
     readIds.finalize();
     readRow.finalize();
+    readBack.finalize();
   }
   return { rows, lost };
 }

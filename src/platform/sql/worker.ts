@@ -333,7 +333,7 @@ async function using<T>(handle: number, write: boolean, work: (db: EngineDb) => 
   if (!entry.db) await reopen(entry);
   try {
     const value = work(entry.db!);
-    if (write && entry.kept && (await poolGone())) throw new Error('the store\'s files were removed');
+    if (write && entry.kept && (await poolGone())) throw new Error("the store's files were removed");
     return value;
   } catch (err) {
     if (entry.kept) {
