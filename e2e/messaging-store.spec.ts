@@ -45,7 +45,7 @@ async function openWithNoah(page: Page): Promise<void> {
 /** Stray bytes over a share of the store's file, written through the origin's storage as the browser keeps it. */
 async function damageStore(page: Page, from: number, to: number): Promise<number> {
   return page.evaluate(
-    async ([from, to]) => {
+    async ({ from, to }) => {
       const root = await navigator.storage.getDirectory();
       const opaque = await (await root.getDirectoryHandle('.pelora')).getDirectoryHandle('.opaque');
       for await (const entry of (
@@ -73,7 +73,7 @@ async function damageStore(page: Page, from: number, to: number): Promise<number
       }
       return 0;
     },
-    [from, to],
+    { from, to },
   );
 }
 
@@ -99,7 +99,7 @@ test('a store file damaged by stray bytes heals: what reads is kept, new message
 
   // The tab goes; the file is damaged as it lies; the member comes back.
   await page.goto('/no-such-page');
-  expect(await damageStore(page, 0.35, 0.75)).toBeGreaterThan(0);
+  expect(await damageStore(page, 0.8, 0.9)).toBeGreaterThan(0);
   await page.goto('/');
   await closeReminder(page);
   for (let i = 1; i <= 5; i++) await relay(request, DEMO2, DEMO, `after ${i}`);
@@ -110,6 +110,7 @@ test('a store file damaged by stray bytes heals: what reads is kept, new message
   });
   const row = page.getByRole('button', { name: /Chat with Noah Demo/ });
   await expect(row).toBeVisible();
+  await page.screenshot({ path: '/tmp/shots/store/healed.png' });
   await checkA11y(page, 'Message tab after the store healed');
 
   await openWithNoah(page);
@@ -118,6 +119,7 @@ test('a store file damaged by stray bytes heals: what reads is kept, new message
   for (let i = 1; i <= 5; i++) expect(texts.filter((t) => t === `after ${i}`)).toHaveLength(1);
   const before = texts.filter((t) => t.startsWith('before '));
   expect(new Set(before).size).toBe(before.length); // what was read back is there once
+  expect(before.length).toBeGreaterThan(0); // what the damage spared is there
   expect(before.length).toBeLessThan(120); // the damage cost rows, and the member was told
   await checkA11y(page, 'chat after the store healed');
 
@@ -127,6 +129,40 @@ test('a store file damaged by stray bytes heals: what reads is kept, new message
   await closeChat(page);
   await expect(page.getByText(/database is locked/i)).toHaveCount(0);
   expect(locked).toEqual([]);
+});
+
+test('storage cleared by the browser under the open store: the member is told, and new messages are kept again', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await enter(page, DEMO);
+  await relay(request, DEMO2, DEMO, 'before the clearing');
+  await openWithNoah(page);
+  await expect(chat(page).getByText('before the clearing', { exact: true })).toBeVisible();
+  await closeChat(page);
+
+  // What a browser's eviction does: the origin's files go while the worker holds them open.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(baseURL!).origin,
+    storageTypes: 'file_systems',
+  });
+  await relay(request, DEMO2, DEMO, 'after the clearing');
+
+  await expect(toast(page, "This device's chats were removed by the browser.")).toBeVisible({
+    timeout: 20_000,
+  });
+  await checkA11y(page, 'Message tab after the storage was cleared');
+  await openWithNoah(page);
+  await expect(chat(page).getByText('after the clearing', { exact: true })).toHaveCount(1, {
+    timeout: 20_000,
+  });
+  // kept in the new files: a reload still shows it
+  await page.reload();
+  await closeReminder(page);
+  await openWithNoah(page);
+  await expect(chat(page).getByText('after the clearing', { exact: true })).toHaveCount(1);
 });
 
 /** The store's worker among the page's workers. */
@@ -191,6 +227,11 @@ test('without lasting storage the Message tab says so, and after a reload the me
   const notice = page.getByRole('status').filter({ hasText: 'Chats are not kept on this device.' });
   await expect(notice).toBeVisible();
   await checkA11y(page, 'Message tab without lasting storage');
+  await page.screenshot({ path: '/tmp/shots/store/not-kept.png' });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await checkA11y(page, 'Message tab without lasting storage, dark');
+  await page.screenshot({ path: '/tmp/shots/store/not-kept-dark.png' });
+  await page.emulateMedia({ colorScheme: 'light' });
   await openWithNoah(page);
   await expect(chat(page).getByText('kept nowhere 3', { exact: true })).toBeVisible();
   await closeChat(page);

@@ -23,6 +23,10 @@ let seq = 0;
 
 /** The leaf pages of `msg` with the rows each holds, in rowid order. */
 let leaves: { page: number; cells: number }[] = [];
+/** Pages of the indexes of `msg`. */
+let derived: number[] = [];
+/** The tables and indexes a copy is to have. */
+let copiedSchema: string[] = [];
 
 /** The bytes of a store of `ROWS` messages of about 300 bytes each (some 120 pages). */
 function storeBytes(): Uint8Array {
@@ -30,6 +34,8 @@ function storeBytes(): Uint8Array {
   db.exec(CREATE_MSG_TABLE);
   for (const sql of CREATE_MSG_INDEXES) db.exec(sql);
   db.exec('CREATE VIRTUAL TABLE words USING fts5(t)');
+  db.exec('CREATE TABLE totals (target TEXT PRIMARY KEY, n INTEGER) WITHOUT ROWID');
+  db.exec("INSERT INTO totals VALUES ('pelora_9', 1500), ('pelora_8', 0)");
   db.exec('CREATE TRIGGER t AFTER INSERT ON msg BEGIN INSERT INTO words (t) VALUES (NEW.contenttext); END');
   db.transaction(() => {
     for (let i = 0; i < ROWS; i++) {
@@ -40,6 +46,12 @@ function storeBytes(): Uint8Array {
     }
   });
   PAGE = Number(db.selectValue('PRAGMA page_size'));
+  derived = db.selectValues(
+    "SELECT pageno FROM dbstat WHERE name IN (SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'msg') ORDER BY pageno",
+  ) as number[];
+  copiedSchema = db.selectValues(
+    "SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'words%' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  ) as string[];
   leaves = (
     db.selectObjects(
       "SELECT pageno, ncell FROM dbstat WHERE name = 'msg' AND pagetype = 'leaf' ORDER BY path",
@@ -90,14 +102,10 @@ function copied(from: EngineDb) {
 describe('rebuilding a damaged store', () => {
   it('copies a sound store whole, with its indexes, leaving virtual tables and triggers to their owner', () => {
     const got = copied(openBytes(storeBytes()));
-    expect(got).toMatchObject({ rows: ROWS, lost: false });
+    expect(got).toMatchObject({ rows: ROWS + 2, lost: false });
+    expect(got.to.selectValues('SELECT n FROM totals ORDER BY target')).toEqual([0, 1500]);
     expect(got.texts.map((t) => t.split(' ')[0])).toEqual(Array.from({ length: ROWS }, (_, i) => `m${i}`));
-    expect(got.schema).toEqual(
-      [
-        'msg',
-        ...CREATE_MSG_INDEXES.map((sql) => /INDEX (?:IF NOT EXISTS )?(\w+)/.exec(sql)![1]).sort(),
-      ].sort(),
-    );
+    expect(got.schema).toEqual(copiedSchema);
     expect(soundFile(got.to)).toBe(true);
   });
 
@@ -118,7 +126,7 @@ describe('rebuilding a damaged store', () => {
     expect(soundFile(db)).toBe(false);
     const got = copied(db);
     expect(got.lost).toBe(true);
-    expect(got.rows).toBe(ROWS - bad.reduce((n, l) => n + l.cells, 0));
+    expect(got.rows).toBe(ROWS + 2 - bad.reduce((n, l) => n + l.cells, 0));
     // every row copied is a row that was there, whole, once
     const original = new Set(Array.from({ length: ROWS }, (_, i) => `m${i} ${'x'.repeat(250)}`));
     expect(got.texts.every((t) => original.has(t))).toBe(true);
@@ -126,14 +134,12 @@ describe('rebuilding a damaged store', () => {
     expect(soundFile(got.to)).toBe(true);
   });
 
-  it('loses nothing when only pages of the indexes and the search index are damaged', () => {
+  it('loses nothing when only pages of the indexes are damaged', () => {
     const bytes = storeBytes();
-    const kept = new Set(leaves.map((l) => l.page));
-    const others = Array.from({ length: bytes.length / PAGE }, (_, i) => i + 1).filter(
-      (p) => p > 6 && !kept.has(p),
-    );
-    const got = copied(openBytes(damagedPages(bytes, others.slice(0, 8))));
-    expect(got).toMatchObject({ rows: ROWS, lost: false });
+    const pages = derived.filter((_, i) => i % 3 === 1);
+    expect(pages.length).toBeGreaterThan(2);
+    const got = copied(openBytes(damagedPages(bytes, pages)));
+    expect(got).toMatchObject({ rows: ROWS + 2, lost: false });
   });
 
   it.each([

@@ -76,7 +76,14 @@ export function copyReadable(from: EngineDb, to: EngineDb, hadData = true): Copi
       lost = true;
       continue;
     }
-    const copied = copyRows(from, to, table.name);
+    let copied: Copied;
+    try {
+      copied = /WITHOUT\s+ROWID\s*;?\s*$/i.test(table.sql)
+        ? copyWhole(from, to, table.name)
+        : copyRows(from, to, table.name);
+    } catch {
+      copied = { rows: 0, lost: true };
+    }
     rows += copied.rows;
     lost ||= copied.lost;
   }
@@ -86,6 +93,36 @@ export function copyReadable(from: EngineDb, to: EngineDb, hadData = true): Copi
     } catch {
       // an index made over rows that now differ (a unique one): the owner makes it again
     }
+  }
+  return { rows, lost };
+}
+
+/** A table without rowids, in one pass: what was read before a bad page is kept. */
+function copyWhole(from: EngineDb, to: EngineDb, table: string): Copied {
+  const t = quote(table);
+  const columns = (to.selectObjects(`PRAGMA table_info(${t})`) as { name: string }[]).map((c) => c.name);
+  const names = columns.map(quote).join(', ');
+  const insert = to.prepare(
+    `INSERT OR IGNORE INTO ${t} (${names}) VALUES (${columns.map(() => '?').join(', ')})`,
+  );
+  let rows = 0;
+  let lost = false;
+  try {
+    const read = from.prepare(`SELECT ${names} FROM ${t}`);
+    try {
+      while (read.step()) {
+        insert.bind(read.get([]) as (string | number | null)[]);
+        insert.step();
+        insert.resetNoThrow(true);
+        rows++;
+      }
+    } finally {
+      read.finalize();
+    }
+  } catch {
+    lost = true;
+  } finally {
+    insert.finalize();
   }
   return { rows, lost };
 }
