@@ -331,12 +331,14 @@ function lookup(handle: number): OpenDb {
 async function using<T>(handle: number, write: boolean, work: (db: EngineDb) => T): Promise<T> {
   const entry = lookup(handle);
   if (!entry.db) await reopen(entry);
+  let gone = false;
   try {
     const value = work(entry.db!);
-    if (write && entry.kept && (await poolGone())) throw new Error("the store's files were removed");
+    gone = write && entry.kept && (await poolGone());
+    if (gone) throw new Error("the store's files were removed");
     return value;
   } catch (err) {
-    if (entry.kept) {
+    if (entry.kept && (gone || needsReopen(err))) {
       try {
         await reopen(entry);
       } catch (again) {
