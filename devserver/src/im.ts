@@ -354,6 +354,9 @@ export class Relay {
       this.onSend(memberId, ws, frame);
     } else if (frame.type === 'received') {
       this.onReceived(memberId, ws, frame);
+    } else if (frame.type === 'resend') {
+      // a device that could not store what came: everything unconfirmed, as at a connect
+      this.deliverPending(memberId, ws);
     } else if (frame.type === 'deliveredSeen') {
       if (!this.receipts.seen(memberId, frame.messageId)) this.bad(ws);
     } else if (frame.type === 'setNotificationStatus') {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setSqlBackend } from '../platform/sql';
+import { createMemoryBackend } from '../platform/sql/memory';
 import { windowStack } from '../platform/windows';
 import { setChatOpen } from '../shell/session';
 import {
@@ -9,7 +11,7 @@ import {
   setImClient,
   stopConnection,
 } from './connection';
-import { type MsgRow, readRows, runStatement } from './store';
+import { closeStore, type MsgRow, readRows, runStatement } from './store';
 import { type FakeIm, fakeIm, freshStore, incoming, ME, PARTNER, signInAs } from './testing';
 
 const dialogs = vi.hoisted(() => ({ notify: vi.fn(), toast: vi.fn(), onNotificationTap: vi.fn() }));
@@ -157,6 +159,49 @@ describe('receipt pipeline', () => {
     await im.deliver(incoming({ content: { text: 'fine' } }));
     expect((await stored()).map((r) => r.contenttext)).toEqual(['fine']);
     expect(initCalls()).toEqual(['PRIVATE']);
+  });
+
+  it.each<[string, boolean, string, 'kept' | 'held' | 'failed']>([
+    ['stored in a lasting store', true, 'fine', 'kept'],
+    ['stored in a store that lives in memory only', false, 'fine', 'held'],
+    ['refused by the store', true, 'boom', 'failed'],
+  ])(
+    'a message %s settles as %s, and only a stored one refreshes the screens',
+    async (_l, lasting, text, outcome) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      if (!lasting) {
+        await closeStore();
+        const memory = createMemoryBackend();
+        setSqlBackend({ open: async (name) => Object.assign(await memory.open(name), { kept: false }) });
+      }
+      await refuse('boom');
+      expect(await im.deliver(incoming({ content: { text } }))).toBe(outcome);
+      expect(initCalls()).toEqual(outcome === 'failed' ? [] : ['PRIVATE']);
+    },
+  );
+
+  it('asks the relay again for what could not be stored, waiting longer after each failure, and announces it once', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await refuse('boom');
+    const m = incoming({ messageId: '900', content: { text: 'boom' } });
+    const asked = () => (im.redeliver as ReturnType<typeof vi.fn>).mock.calls.length;
+    expect(await im.deliver(m)).toBe('failed');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(asked()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(asked()).toBe(1);
+    expect(await im.deliver(m)).toBe('failed'); // the relay sent it again; the store still refuses
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(asked()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(asked()).toBe(2);
+    await runStatement('DROP TRIGGER refuse');
+    expect(await im.deliver(m)).toBe('kept');
+    expect((await stored()).map((r) => r.messageid)).toEqual(['900']);
+    expect(dialogs.notify).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asked()).toBe(2); // nothing left to ask for
   });
 
   it('a burst is stored whole, in order, and each delivery settles once its message is stored', async () => {

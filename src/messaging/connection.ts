@@ -11,7 +11,8 @@ import { callRoot1 } from '../shell/conventions';
 import { getUser, isChatOpen, kickedSignOut, ownImId, userText } from '../shell/session';
 import { changeIdd } from './ids';
 import { openChat } from './open-chat';
-import { incomingRow, insertIncoming, type SqlValue, storeOpened } from './store';
+import { incomingRow, insertIncoming, type SqlValue, storeKept, storeOpened } from './store';
+import { watchStoreHealth } from './store-health';
 
 // The app's single connection to the IM service and the receipt pipeline of every received message.
 
@@ -54,7 +55,7 @@ let generation = 0;
 let running = false;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
-function receive(r: { message: ImMessage }): Promise<void> {
+function receive(r: { message: ImMessage }): Promise<Outcome> {
   const m = (r && typeof r === 'object' ? r.message : undefined) as Partial<ImMessage> | undefined;
   const type = codeOf(m?.conversationType);
   const target = codeOf(m?.targetId);
@@ -126,6 +127,7 @@ async function attempt(gen: number): Promise<void> {
 /** Initialises the service, registers the listeners and connects; a failed connect starts over 5000 ms later. */
 export function initRongYun(): Promise<void> {
   running = true;
+  watchStoreHealth();
   return attempt(generation);
 }
 
@@ -150,6 +152,9 @@ export function stopConnection(): void {
   running = false;
   if (retryTimer) clearTimeout(retryTimer);
   retryTimer = null;
+  if (redeliverTimer) clearTimeout(redeliverTimer);
+  redeliverTimer = null;
+  redeliverDelay = REDELIVER_FIRST_MS;
   if (client) exitRong();
 }
 
@@ -157,10 +162,17 @@ onRestart(stopConnection);
 
 // ---- receipt pipeline ----
 
+/**
+ * What became of a received message: `kept` (its row is committed to durable storage: the relay may
+ * forget it), `held` (stored in a store that lasts only as long as the page: the relay keeps it for a
+ * device that keeps it), `failed` (not stored: it comes again).
+ */
+export type Outcome = 'kept' | 'held' | 'failed';
+
 interface Pending {
   row: SqlValue[];
   type: string;
-  done: () => void;
+  done: (outcome: Outcome) => void;
 }
 
 const queue: Pending[] = [];
@@ -172,16 +184,14 @@ function logInsertFailure(err: unknown): void {
 
 /**
  * Stores rows; true where a row was stored (or was stored before: a message the relay delivers again
- * is kept once), false where it failed (logged), null where the store is unavailable: those are left
- * unconfirmed, so the relay delivers them again at the next connect.
+ * is kept once), false where it failed (logged).
  */
-async function store(rows: SqlValue[][]): Promise<(boolean | null)[]> {
+async function store(rows: SqlValue[][]): Promise<boolean[]> {
   const one = (row: SqlValue[]) =>
     insertIncoming([row]).then(
       () => true,
       (err: unknown) => {
-        if (err instanceof DatabaseUnavailableError) return null;
-        logInsertFailure(err);
+        if (!(err instanceof DatabaseUnavailableError)) logInsertFailure(err);
         return false;
       },
     );
@@ -195,21 +205,47 @@ async function store(rows: SqlValue[][]): Promise<(boolean | null)[]> {
   }
 }
 
+/** Waits before asking the relay again for what could not be stored: the store reopens meanwhile. */
+const REDELIVER_FIRST_MS = 1000;
+const REDELIVER_MAX_MS = 30_000;
+let redeliverDelay = REDELIVER_FIRST_MS;
+let redeliverTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Asks the relay for its unconfirmed messages once more, later, with a longer wait after each failure. */
+function redeliverLater(): void {
+  if (redeliverTimer) return;
+  const gen = generation;
+  redeliverTimer = setTimeout(() => {
+    redeliverTimer = null;
+    if (gen !== generation) return;
+    try {
+      imClient().redeliver?.();
+    } catch (err) {
+      log.warn(`redelivery not asked: ${errorText(err)}`);
+    }
+  }, redeliverDelay);
+  redeliverDelay = Math.min(REDELIVER_MAX_MS, redeliverDelay * 2);
+}
+
 /**
  * Messages arriving while a write is on its way are stored together in one transaction when it is
- * done, and the screens hear once per conversation type instead of once per message.
+ * done, and the screens hear once per conversation type instead of once per message. A message is
+ * confirmed only once its row is committed in a store that lasts; one that failed comes again.
  */
 async function flush(): Promise<void> {
   while (queue.length) {
     const batch = queue.splice(0);
     const outcome = await store(batch.map((p) => p.row));
+    const lasting = outcome.some(Boolean) ? await storeKept().catch(() => false) : true;
     const types: string[] = [];
     batch.forEach((p, i) => {
       if (outcome[i] && !types.includes(p.type)) types.push(p.type);
     });
     for (const type of types) callRoot1('initMessage', type);
+    if (outcome.every(Boolean)) redeliverDelay = REDELIVER_FIRST_MS;
+    else redeliverLater();
     batch.forEach((p, i) => {
-      if (outcome[i] !== null) p.done();
+      p.done(outcome[i] ? (lasting ? 'kept' : 'held') : 'failed');
     });
   }
   flushing = false;
@@ -219,21 +255,33 @@ function isEmptyValue(v: unknown): boolean {
   return v === null || v === undefined || v === '';
 }
 
+/** Messages whose notice was shown: one that comes again after a failed store is not announced twice. */
+const NOTICED_LIMIT = 500;
+const noticed = new Set<string>();
+
+function firstNotice(row: SqlValue[]): boolean {
+  const key = `${String(row[12])}\u0000${String(row[6])}`;
+  if (noticed.has(key)) return false;
+  noticed.add(key);
+  if (noticed.size > NOTICED_LIMIT) noticed.delete(noticed.values().next().value!);
+  return true;
+}
+
 /**
  * The receipt pipeline for one received message. Settles once the message is stored (or could not be),
- * which is when the relay is told it arrived.
+ * with what became of it, which is when the relay is told it arrived (or is not).
  */
-export function saveMessage(message: unknown): Promise<void> {
+export function saveMessage(message: unknown): Promise<Outcome> {
   const me = ownImId();
   const row = me ? incomingRow(message, me, Date.now()) : null;
   if (!row) {
     log.warn('dropped a received message that names no conversation');
-    return Promise.resolve();
+    return Promise.resolve('kept'); // nothing to keep: it would only come again
   }
   const type = String(row[3]);
   const target = String(row[12]);
   if (!isChatOpen() && type === 'PRIVATE') {
-    if (isEmptyValue(kv.get(`isOpen_${me}`))) {
+    if (isEmptyValue(kv.get(`isOpen_${me}`)) && firstNotice(row)) {
       notify({
         title: '',
         content: messagingTexts.newMessage,
@@ -242,7 +290,7 @@ export function saveMessage(message: unknown): Promise<void> {
     }
     setStatus(type, target, 'NOTIFY');
   }
-  return new Promise<void>((done) => {
+  return new Promise<Outcome>((done) => {
     queue.push({ row, type, done });
     if (flushing) return;
     flushing = true;

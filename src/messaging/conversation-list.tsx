@@ -10,7 +10,7 @@ import { dateDiff } from '../shell/format';
 import { ownImId } from '../shell/session';
 import { type ConversationView, loadConversations, viewOf } from './conversations';
 import { MessageSearch } from './search-field';
-import { markRead } from './store';
+import { markRead, storeInMemory } from './store';
 import './conversation-list.css';
 import { CountBadge } from '../platform/ui/CountBadge';
 import { errorText, logger } from '../platform/values';
@@ -58,6 +58,8 @@ function ConversationList() {
   // Rebuilds asked for while one runs (a burst of messages) fold into one more after it.
   const build = useRef({ running: false, again: false });
   const isOpen = useIsOpen();
+  const [inMemory, setInMemory] = useState(storeInMemory.get());
+  useEffect(() => storeInMemory.subscribe(setInMemory), []);
 
   const initData = async () => {
     const b = build.current;
@@ -110,6 +112,11 @@ function ConversationList() {
   return (
     <MessageSearch>
       <ScrollPage class="conv-page" handle={scroll} onRefresh={refresh} label={T.conversations}>
+        {inMemory ? (
+          <p class="conv-not-kept" role="status">
+            {T.notKeptHere}
+          </p>
+        ) : null}
         {views && views.length === 0 ? (
           <div class="empty-look">
             <img src={emptyPicture} alt="" />

@@ -254,6 +254,9 @@ let opening: Promise<Database> | null = null;
 /** True while another tab holds the store and this one waits for it; the app shows a notice meanwhile. */
 export const storeWaiting = createStore(false);
 
+/** True while the open store lives in memory only: the Message tab says that chats are not kept. */
+export const storeInMemory = createStore(false);
+
 const log = logger('msg-store');
 
 function logFailure(what: string, sql: string, err: unknown): void {
@@ -277,6 +280,7 @@ function openStore(): Promise<Database> {
     const db = await openDatabase(DB_NAME, { onWaiting: () => storeWaiting.set(true) }).finally(() =>
       storeWaiting.set(false),
     );
+    storeInMemory.set(db.kept === false);
     if (db.kept === false) tellNotKept();
     // On every opening, so that a first start whose creation failed does not leave the table missing.
     upgrade = await openSchema(db, logFailure);
@@ -332,6 +336,11 @@ export function isFirst(done: () => void): void {
 /** Settles once this tab holds the open store (or its opening failed). */
 export function storeOpened(): Promise<void> {
   return openStore().then(() => undefined);
+}
+
+/** Whether the open store lasts beyond this page (false: it lives in memory only). */
+export async function storeKept(): Promise<boolean> {
+  return (await openStore()).kept !== false;
 }
 
 /** Rows of a query; on failure the error is logged and `cb` is never called. */

@@ -53,6 +53,7 @@ export function fakeIm(): FakeIm {
       onStatus = h;
     },
     connect: vi.fn(async () => ({ status: 'success' as const })),
+    redeliver: vi.fn(),
     disconnect: vi.fn(),
     disableLocalNotification: vi.fn(),
     setConversationNotificationStatus: (o) => {

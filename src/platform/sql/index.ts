@@ -3,6 +3,7 @@ import type { Database, OpenOptions, SqlBackend } from './types';
 import { createWorkerBackend } from './worker-client';
 
 export { jsonRecord } from './engine';
+export { onStoreNotice, type StoreNotice } from './notices';
 export type { Database, OpenOptions, Row, SqlBackend, SqlValue } from './types';
 export { DatabaseUnavailableError } from './types';
 

@@ -114,6 +114,32 @@ describe('worker backend', () => {
     expect(String(vi.mocked(console.warn).mock.calls[0]?.[0])).toMatch(/session only/);
   });
 
+  it('hands what befell the store to its listeners, with the reply that carried it', async () => {
+    vi.stubGlobal('navigator', { locks: new FakeLocks() });
+    const replies: Array<Record<string, unknown>> = [
+      { ok: true, value: 1, kept: true },
+      { ok: false, error: 'database disk image is malformed', notice: 'lost' },
+      { ok: true, value: { columns: ['n'], rows: [[0]] } },
+    ];
+    const worker = {
+      onmessage: null as ((e: { data: unknown }) => void) | null,
+      onerror: null as unknown,
+      postMessage(data: { id: number }) {
+        const reply = { id: data.id, ...replies.shift() };
+        setTimeout(() => worker.onmessage?.({ data: reply }));
+      },
+      terminate() {},
+    };
+    const { onStoreNotice } = await import('./notices');
+    const heard: string[] = [];
+    onStoreNotice((n) => heard.push(n));
+    const db = await (await clientWith(() => worker as unknown as Worker)).open('msg');
+    await expect(db.select('SELECT * FROM msg')).rejects.toThrow(/malformed/);
+    expect(heard).toEqual(['lost']);
+    expect(await db.select('SELECT count(*) AS n FROM msg')).toEqual([{ n: 0 }]);
+    expect(heard).toEqual(['lost']);
+  });
+
   it('keeps a database open for other holders when one of them closes', async () => {
     vi.stubGlobal('navigator', { locks: new FakeLocks() });
     const { worker } = await loadedWorker();

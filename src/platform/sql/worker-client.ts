@@ -1,4 +1,5 @@
 import { tableRows } from './engine';
+import { tellStoreNotice } from './notices';
 import type { WorkerReply, WorkerRequest } from './protocol';
 import {
   type Database,
@@ -53,6 +54,7 @@ class WorkerChannel {
 
   private receive(reply: WorkerReply): void {
     this.answered = true;
+    if (reply.notice) tellStoreNotice(reply.notice);
     const waiting = this.pending.get(reply.id);
     if (!waiting) return;
     this.pending.delete(reply.id);

@@ -11,7 +11,8 @@ import {
   runSelectTable,
   useEngine,
 } from './engine';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import { copyReadable, needsReopen, soundFile } from './heal';
+import type { StoreNotice, WorkerReply, WorkerRequest } from './protocol';
 import { warmUp } from './warm-up';
 
 // The page holds the `pelora-sql` Web Lock before it asks for a persistent open, so this worker is
@@ -88,7 +89,8 @@ async function installPool(): Promise<SAHPoolUtil | null> {
 
 interface OpenDb {
   name: string;
-  db: EngineDb;
+  /** null after a failure, until the file is opened and checked again */
+  db: EngineDb | null;
   refs: number;
   /** on the persistent pool (else in memory) */
   kept: boolean;
@@ -101,26 +103,199 @@ interface OpenDb {
 const byName = new Map<string, OpenDb>();
 const byHandle = new Map<number, OpenDb>();
 let nextHandle = 1;
+/** What the member is to hear about the store, told with the next reply. */
+let notice: StoreNotice | undefined;
+
+const filePath = (name: string) => `/${name}.sqlite3`;
+
+function closeQuietly(db: EngineDb | null): void {
+  try {
+    db?.close();
+  } catch {
+    // a connection that failed may fail to close too; its handles go with it
+  }
+}
+
+/**
+ * Opens a file of the pool with the store's settings. With the write-ahead log a commit appends its
+ * pages and syncs the log once: a mark-read of a long conversation (some 90 pages) went from a journal
+ * copy, two syncs of it, the pages and a sync of the file (27-42 ms) to the appends and one sync
+ * (16-21 ms). A tab reloaded before the log was emptied leaves it to the next opening, which reads it.
+ */
+function openKept(util: SAHPoolUtil, name: string): { db: EngineDb; logged: boolean } {
+  const db = new util.OpfsSAHPoolDb(filePath(name));
+  try {
+    return { db, logged: keepSettings(db) === 'wal' };
+  } catch (err) {
+    closeQuietly(db);
+    throw err;
+  }
+}
+
+const POOL_DIR = '.pelora';
+const ASIDE_DIR = 'pelora-aside';
+
+/** Whether the pool's files are gone from under it (the browser cleared or evicted the storage). */
+async function poolGone(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle(POOL_DIR)).getDirectoryHandle('.opaque');
+    return false;
+  } catch (err) {
+    return (err as Error | null)?.name === 'NotFoundError';
+  }
+}
+
+/** Keeps a damaged file's bytes outside the pool until its rows have been copied. */
+async function setAside(files: { path: string; bytes: Uint8Array }[]): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle(ASIDE_DIR, { create: true });
+  for (const { path, bytes } of files) {
+    const file = await dir.getFileHandle(path.replace(/\//g, ''), { create: true });
+    const sah = await file.createSyncAccessHandle();
+    try {
+      sah.truncate(0);
+      if (sah.write(bytes, { at: 0 }) !== bytes.length) throw new Error('short write');
+      sah.flush();
+    } finally {
+      sah.close();
+    }
+  }
+}
+
+async function dropAside(): Promise<void> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(ASIDE_DIR, { recursive: true });
+  } catch (err) {
+    console.warn(`[sql] damaged copy not removed: ${errorText(err)}`);
+  }
+}
+
+/**
+ * A file that reads as damaged: its bytes are set aside, a fresh file takes its place and gets every
+ * row that can still be read from the copy, and then the copy goes. Nothing is removed unless its
+ * bytes could be read whole: a file that cannot be read at the moment is left as it is.
+ */
+async function heal(util: SAHPoolUtil, entry: OpenDb): Promise<void> {
+  const sqlite3 = await engine;
+  const main = filePath(entry.name);
+  const present = new Set(util.getFileNames());
+  const files = [main, `${main}-wal`]
+    .filter((path) => present.has(path))
+    .map((path) => ({ path, bytes: util.exportFile(path) })); // throws unless read whole
+  try {
+    await setAside(files);
+  } catch (err) {
+    // a full disk: the copy in memory still serves, and the store must work again
+    console.warn(`[sql] damaged ${entry.name} not set aside: ${errorText(err)}`);
+  }
+  for (const { path } of files) util.unlink(path);
+  const fresh = openKept(util, entry.name);
+  const copy = `/damaged-${entry.name}.sqlite3`;
+  let copied = { rows: 0, lost: files.some((f) => f.bytes.length > 0) };
+  try {
+    for (const { path, bytes } of files) {
+      sqlite3.capi.sqlite3_js_posix_create_file(copy + path.slice(main.length), bytes);
+    }
+    const damaged = new sqlite3.oo1.DB(`file:${copy}?vfs=unix-none`, 'c');
+    try {
+      damaged.exec('PRAGMA locking_mode = EXCLUSIVE'); // its log's index in memory: no shared file
+      copied = copyReadable(damaged, fresh.db, copied.lost);
+    } finally {
+      closeQuietly(damaged);
+    }
+  } catch (err) {
+    console.warn(`[sql] damaged ${entry.name} not read: ${errorText(err)}`);
+  } finally {
+    for (const suffix of ['', '-wal', '-journal']) {
+      try {
+        (sqlite3.wasm as unknown as Unlink).sqlite3__wasm_vfs_unlink(0, copy + suffix);
+      } catch {
+        // not there
+      }
+    }
+  }
+  entry.db = fresh.db;
+  entry.logged = fresh.logged;
+  entry.emptiedAt = -1;
+  await dropAside();
+  console.warn(`[sql] ${entry.name} rebuilt: ${copied.rows} rows kept${copied.lost ? ', some lost' : ''}`);
+  notice = copied.lost ? 'lost' : 'rebuilt';
+}
+
+/** The engine's removal of a file of its own file system (not in the typings). */
+type Unlink = { sqlite3__wasm_vfs_unlink(vfs: number, path: string): number };
+
+/** Storage cleared under the pool: a pool of its own again, and a fresh file in it (or memory). */
+async function freshPool(entry: OpenDb): Promise<void> {
+  const sqlite3 = await engine;
+  const persisted = await navigator.storage.persisted?.().catch(() => undefined);
+  console.warn(`[sql] the store's files were removed (persisted storage: ${String(persisted)})`);
+  const old = await pool;
+  await old?.removeVfs().catch(() => undefined);
+  pool = installPool();
+  const util = await pool;
+  if (util) {
+    const opened = openKept(util, entry.name);
+    entry.db = opened.db;
+    entry.logged = opened.logged;
+  } else {
+    entry.db = new sqlite3.oo1.DB(':memory:');
+    entry.kept = false;
+    entry.logged = false;
+  }
+  entry.emptiedAt = -1;
+  notice = 'cleared';
+}
+
+/**
+ * After a failure that leaves the connection suspect: the file is opened again and checked before the
+ * next statement; a file that does not read as sound is rebuilt, a pool whose files vanished is made
+ * again. A step that fails leaves the database closed, and the next request tries again.
+ */
+async function reopen(entry: OpenDb): Promise<void> {
+  closeQuietly(entry.db);
+  entry.db = null;
+  const util = await pool;
+  if (!util) throw new Error('persistent storage is gone');
+  if (await poolGone()) return freshPool(entry);
+  let opened: { db: EngineDb; logged: boolean } | null = null;
+  try {
+    opened = openKept(util, entry.name);
+  } catch (err) {
+    if (!needsReopen(err)) throw err;
+  }
+  if (opened && soundFile(opened.db)) {
+    entry.db = opened.db;
+    entry.logged = opened.logged;
+    entry.emptiedAt = -1;
+    return;
+  }
+  closeQuietly(opened?.db ?? null);
+  return heal(util, entry);
+}
 
 async function open(name: string, persistent: boolean): Promise<number> {
   checkDatabaseName(name);
   const sqlite3 = await engine;
   let entry = byName.get(name);
   if (!entry) {
-    let db: EngineDb;
+    let db: EngineDb | null = null;
     let kept = false;
     let logged = false;
     if (persistent) {
       pool ??= installPool();
       const util = await pool;
       kept = !!util;
-      db = util ? new util.OpfsSAHPoolDb(`/${name}.sqlite3`) : new sqlite3.oo1.DB(':memory:');
-      // With the write-ahead log a commit appends its pages and syncs the log once: a mark-read of a
-      // long conversation (some 90 pages) went from a journal copy, two syncs of it, the pages and a
-      // sync of the file (27-42 ms) to the appends and one sync (16-21 ms). A tab reloaded before the
-      // log was emptied leaves it to the next opening, which reads it (the faults journey reloads
-      // mid-conversation; its missing rows were once its own reading, which stopped early).
-      if (util) logged = keepSettings(db) === 'wal';
+      if (util) {
+        try {
+          ({ db, logged } = openKept(util, name));
+        } catch (err) {
+          if (!needsReopen(err)) throw err;
+          db = null; // opened, checked and if need be rebuilt below
+        }
+      } else db = new sqlite3.oo1.DB(':memory:');
     } else {
       memoryOnly('no Web Locks');
       db = new sqlite3.oo1.DB(':memory:');
@@ -128,11 +303,12 @@ async function open(name: string, persistent: boolean): Promise<number> {
     // A second request for the same name may have opened it while this one waited for the pool.
     const raced = byName.get(name);
     if (raced) {
-      db.close();
+      closeQuietly(db);
       entry = raced;
     } else {
       entry = { name, db, refs: 0, kept, logged, emptiedAt: -1 };
       byName.set(name, entry);
+      if (!db) await reopen(entry);
     }
   }
   entry.refs++;
@@ -147,6 +323,32 @@ function lookup(handle: number): OpenDb {
   return entry;
 }
 
+/**
+ * Runs a request on a database; a failure that leaves the connection suspect has it opened again (and
+ * checked, or rebuilt) before the reply, which still reports the failure: the caller's work was not
+ * done. A write on the pool is answered only once its files are known to still be there.
+ */
+async function using<T>(handle: number, write: boolean, work: (db: EngineDb) => T): Promise<T> {
+  const entry = lookup(handle);
+  if (!entry.db) await reopen(entry);
+  let gone = false;
+  try {
+    const value = work(entry.db!);
+    gone = write && entry.kept && (await poolGone());
+    if (gone) throw new Error("the store's files were removed");
+    return value;
+  } catch (err) {
+    if (entry.kept && (gone || needsReopen(err))) {
+      try {
+        await reopen(entry);
+      } catch (again) {
+        console.warn(`[sql] ${entry.name} not opened again yet: ${errorText(again)}`);
+      }
+    }
+    throw err;
+  }
+}
+
 function close(handle: number): void {
   const entry = byHandle.get(handle);
   if (!entry) return;
@@ -154,7 +356,7 @@ function close(handle: number): void {
   entry.refs--;
   if (entry.refs === 0) {
     byName.delete(entry.name);
-    entry.db.close();
+    closeQuietly(entry.db);
   }
 }
 
@@ -165,14 +367,14 @@ async function handle(
     case 'open':
       return open(req.name, req.persistent);
     case 'execute':
-      runExecute(lookup(req.db).db, req.sql, req.params);
+      await using(req.db, true, (db) => runExecute(db, req.sql, req.params));
       return undefined;
     case 'select':
-      return runSelectTable(lookup(req.db).db, req.sql, req.params);
+      return using(req.db, false, (db) => runSelectTable(db, req.sql, req.params));
     case 'selectJson':
-      return runSelectJson(lookup(req.db).db, req.sql, req.params);
+      return using(req.db, false, (db) => runSelectJson(db, req.sql, req.params));
     case 'executeMany':
-      runMany(lookup(req.db).db, req.sql, req.rows);
+      await using(req.db, true, (db) => runMany(db, req.sql, req.rows));
       return undefined;
     case 'close':
       close(req.db);
@@ -196,7 +398,7 @@ function emptyLogsWhenQuiet(): void {
     quietTimer = null;
     queue = queue.then(() => {
       for (const entry of byName.values()) {
-        if (!entry.logged) continue;
+        if (!entry.logged || !entry.db) continue;
         const changes = entry.db.changes(true);
         if (changes === entry.emptiedAt) continue;
         try {
@@ -204,6 +406,10 @@ function emptyLogsWhenQuiet(): void {
           else emptyLogsWhenQuiet(); // a transaction is open: later
         } catch (err) {
           console.warn(`[sql] log of ${entry.name} not emptied: ${errorText(err)}`);
+          if (entry.kept && needsReopen(err)) {
+            closeQuietly(entry.db);
+            entry.db = null; // the next request opens and checks it again
+          }
         }
       }
     });
@@ -234,6 +440,10 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
         error: errorText(err),
         ...(engineFailed ? { unavailable: true } : {}),
       };
+    }
+    if (notice) {
+      reply.notice = notice;
+      notice = undefined;
     }
     scope.postMessage(reply);
     lastRequest = performance.now();

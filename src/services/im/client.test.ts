@@ -581,13 +581,38 @@ describe('receive', () => {
         throw new Error('app bug');
       },
     ],
-    ['rejects', () => Promise.reject(new Error('insert failed'))],
+    ['settles with "kept"', () => Promise.resolve('kept')],
   ])('acknowledges when the listener %s, keeping the message id as it came', async (_label, listener) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { im, conn } = await connected();
     im.setOnReceiveMessageListener(listener);
     conn.send({ type: 'message', message: message(42) });
     expect(await conn.next('received')).toEqual({ type: 'received', messageId: 42 });
+  });
+
+  it.each<[string, () => Promise<unknown>, number]>([
+    // not stored: unconfirmed, and handed over again when the relay sends it again
+    ['rejects', () => Promise.reject(new Error('insert failed')), 2],
+    ['settles with "failed"', () => Promise.resolve('failed'), 2],
+    // kept in memory only: unconfirmed, so the relay keeps it, but not handed over twice in one page
+    ['settles with "held"', () => Promise.resolve('held'), 1],
+  ])('leaves a message unconfirmed when the listener %s', async (_label, outcome, handed) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { im, conn } = await connected();
+    const got: unknown[] = [];
+    im.setOnReceiveMessageListener((r) => {
+      got.push(r.message);
+      return outcome();
+    });
+    conn.send({ type: 'message', message: message('m8') });
+    await until(() => got.length === 1);
+    await sleep(20);
+    im.redeliver?.();
+    expect(await conn.next('resend')).toEqual({ type: 'resend' });
+    conn.send({ type: 'message', message: message('m8') }); // the relay sends what is unconfirmed
+    await sleep(50);
+    expect(got).toHaveLength(handed);
+    expect(conn.frames.filter((f) => f.type === 'received')).toEqual([]);
   });
 
   it('passes odd payloads through untouched', async () => {

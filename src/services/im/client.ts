@@ -30,6 +30,8 @@ const OPEN = 1;
 const CLOSE_KICKED = 4001;
 const CLOSE_TOKEN_INVALID = 4003;
 const RECENT_LIMIT = 500;
+/** The relay keeps at most 2,000 messages a member has not confirmed. */
+const HELD_LIMIT = 2000;
 const LATE_LIMIT = 500;
 const REASONS: readonly RefusalReason[] = ['blocked', 'too_long', 'not_allowed'];
 const BUFFER_LIMIT = 1000;
@@ -106,6 +108,9 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
   const opening = new Map<WebSocket, (r: ConnectResult) => void>(); // sockets not yet `connected`
   const inFlight = new Set<string>(); // handed to the listener, not yet settled
   const recent = new Set<string>(); // acknowledged lately, in insertion order
+  // kept by the app only for this page's life: not confirmed, so the relay keeps them for a device that
+  // keeps them; not handed to the app again when they come again
+  const held = new Set<string>();
   const unsentAcks: unknown[] = [];
   const buffered: Record<string, unknown>[] = [];
 
@@ -245,6 +250,7 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
     const id = message.messageId;
     const key = (typeof id === 'string' && id !== '') || typeof id === 'number' ? String(id) : null;
     if (key && inFlight.has(key)) return; // sent again after a reconnect while the app still stores it
+    if (key && held.has(key)) return;
     if (key && recent.has(key)) {
       acknowledge(id); // our earlier acknowledgement did not reach the relay
       return;
@@ -254,9 +260,15 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
       return;
     }
     if (key) inFlight.add(key);
-    const settled = () => {
+    const settled = (outcome: unknown) => {
       if (!key) return;
       inFlight.delete(key);
+      if (outcome === 'failed') return; // not stored: it comes again
+      if (outcome === 'held') {
+        held.add(key);
+        if (held.size > HELD_LIMIT) held.delete(held.values().next().value!);
+        return;
+      }
       rememberAcked(key);
       acknowledge(id);
     };
@@ -264,10 +276,10 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
     if (outcome && typeof (outcome as PromiseLike<unknown>).then === 'function') {
       (outcome as PromiseLike<unknown>).then(settled, (err: unknown) => {
         log.error('receive listener failed:', errorText(err));
-        settled();
+        settled('failed');
       });
     } else {
-      settled();
+      settled(outcome);
     }
   }
 
@@ -603,6 +615,12 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
 
     setConnectionStatusListener(h) {
       onStatus = h;
+    },
+
+    redeliver() {
+      // a relay that does not know the request answers it as a bad frame: the messages come at the
+      // next connect then
+      sendFrame({ type: 'resend' });
     },
 
     setOnDeliveredListener(h) {

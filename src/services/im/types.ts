@@ -44,7 +44,10 @@ export type NotificationStatus = 'DO_NOT_DISTURB' | 'NOTIFY';
 
 /**
  * A receive listener may return a promise: the relay is told the message was received only after
- * it settles, so a message survives the app dying before it is stored.
+ * it settles, so a message survives the app dying before it is stored. Settling with `'failed'` (or
+ * rejecting) leaves it unconfirmed and forgotten, so that it is handed over again when the relay sends
+ * it again; `'held'` leaves it unconfirmed but not handed over again in this page (the app keeps it
+ * only in memory, and the relay keeps it for a device that stores it). Anything else confirms it.
  */
 export type ReceiveListener = (r: { message: ImMessage }) => unknown;
 
@@ -108,6 +111,8 @@ export interface ImClient {
   sendRead?(messageId: string): boolean;
   setOnSignalListener?(h: SignalListener): void;
   connect(opts: { token: string }): Promise<ConnectResult>;
+  /** asks the relay to send again every message not yet confirmed (without waiting for a reconnect) */
+  redeliver?(): void;
   disconnect(opts: { isReceivePush: boolean }): void;
   disableLocalNotification(): void;
   setConversationNotificationStatus(opts: {
