@@ -167,7 +167,7 @@ onRestart(stopConnection);
  * forget it), `held` (stored in a store that lasts only as long as the page: the relay keeps it for a
  * device that keeps it), `failed` (not stored: it comes again).
  */
-export type Outcome = 'kept' | 'held' | 'failed';
+type Outcome = 'kept' | 'held' | 'failed';
 
 interface Pending {
   row: SqlValue[];

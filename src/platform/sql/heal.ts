@@ -41,7 +41,7 @@ const BATCH = 200;
 /** The farthest a probe past a bad page reaches: rowids are below 2^53 here. */
 const MAX_JUMP = 2 ** 52;
 
-export interface Copied {
+interface Copied {
   rows: number;
   /** something could not be read: a page, a row, or the list of tables itself */
   lost: boolean;
