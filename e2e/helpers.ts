@@ -139,9 +139,15 @@ export async function checkA11y(page: Page, screen: string, exclude: string[] = 
 }
 
 let lastRequestTime = 0;
+/**
+ * The app signs with its clock's own milliseconds. A journey acting beside it as the same member (the
+ * same token) signs half a minute back, well inside the devserver's window, so that the two never send
+ * one signature in the same millisecond: the devserver takes each only once and refuses the second.
+ */
+const BEHIND_THE_APP_MS = 30_000;
 
-/** A request time no earlier signature of this run used: the devserver takes each signature once. */
+/** A request time no earlier signature of this run used, and none the app on the page uses. */
 export function requestTime(): string {
-  lastRequestTime = Math.max(Date.now(), lastRequestTime + 1);
+  lastRequestTime = Math.max(Date.now() - BEHIND_THE_APP_MS, lastRequestTime + 1);
   return String(lastRequestTime);
 }

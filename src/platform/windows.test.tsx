@@ -22,11 +22,14 @@ import {
 
 // Made-up page names of this bench; the app's own names are checked by the registry's type.
 const pg = Object.fromEntries(
-  ['a_win', 'a_frm', 'b_win', 'z_pop', 'z_pop2', 'back_win', 'nope', 'missing'].map((n) => [
+  ['a_win', 'a_frm', 'b_win', 'z_pop', 'z_pop2', 'z_pop3', 'back_win', 'nope', 'missing'].map((n) => [
     n,
     n as PageName,
   ]),
-) as Record<'a_win' | 'a_frm' | 'b_win' | 'z_pop' | 'z_pop2' | 'back_win' | 'nope' | 'missing', PageName>;
+) as Record<
+  'a_win' | 'a_frm' | 'b_win' | 'z_pop' | 'z_pop2' | 'z_pop3' | 'back_win' | 'nope' | 'missing',
+  PageName
+>;
 
 const received: unknown[][] = [];
 const backPressed = vi.fn();
@@ -63,6 +66,7 @@ beforeEach(() => {
     b_win: mod({ b_win: () => <Named label="b_win" /> }),
     z_pop: mod({ z_pop: () => <Named label="z_pop" /> }),
     z_pop2: mod({ z_pop2: () => <Named label="z_pop2" /> }),
+    z_pop3: mod({ z_pop3: () => <Named label="z_pop3" /> }),
     back_win: mod({ back_win: WithBack }),
   });
 });
@@ -163,16 +167,66 @@ describe('popups in turn', () => {
   });
 
   it.each([
-    ['cancelled', (stop: () => void) => stop()],
-    ['its window closed', () => windowStack.set([])],
-  ])('a waiting popup never opens once %s', async (_name, end) => {
+    ['due in the same moment over a free window', async () => {}],
+    ['both waiting behind another popup', () => openFrame(pg.z_pop3, {}, pg.b_win)],
+  ])('two popups %s come one at a time, in the order they were due', async (_name, before) => {
     await openWindow(pg.b_win);
-    await openFrame(pg.z_pop, {}, pg.b_win);
-    const stop = openFrameInTurn(pg.z_pop2, {}, pg.b_win);
-    end(stop);
-    await openWindow(pg.b_win, {}, { reload: true });
+    await before();
+    // no pause between the two: each finds the window as the other left it
+    openFrameInTurn(pg.z_pop, {}, pg.b_win);
+    openFrameInTurn(pg.z_pop2, {}, pg.b_win);
+    closeFrame(pg.z_pop3);
+    await flush();
+    expect(popupsOf(pg.b_win)).toEqual(['z_pop']);
+    closeFrame(pg.z_pop);
+    await flush();
+    expect(popupsOf(pg.b_win)).toEqual(['z_pop2']);
+  });
+
+  it('a popup whose page failed to load stays due, first in line, and opens once the screens change', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const flaky = 'z_flaky' as PageName;
+    const loader = vi
+      .fn<ReturnType<typeof mod>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(mod({ z_flaky: () => <Named label="z_flaky" /> }));
+    registerPages({
+      b_win: mod({ b_win: () => null }),
+      a_win: mod({ a_win: () => null }),
+      z_flaky: loader,
+      z_pop: mod({ z_pop: () => null }),
+    });
+    await openWindow(pg.b_win);
+    openFrameInTurn(flaky, {}, pg.b_win);
+    openFrameInTurn(pg.z_pop, {}, pg.b_win);
     await flush();
     expect(popupsOf(pg.b_win)).toEqual([]);
+    expect(loader).toHaveBeenCalledTimes(1); // no retry on the spot
+
+    await openWindow(pg.a_win); // the member moves on: the page is fetched again
+    await flush();
+    expect(popupsOf(pg.b_win)).toEqual(['z_flaky']);
+    closeFrame(flaky);
+    await flush();
+    expect(popupsOf(pg.b_win)).toEqual(['z_pop']);
+  });
+
+  const stopIt = (stop: () => void) => stop();
+  const closeAll = () => windowStack.set([]);
+  it.each([
+    ['cancelled while it waits', true, stopIt],
+    ['its window closed while it waits', true, closeAll],
+    ['cancelled while its page loads', false, stopIt],
+    ['its window closed while its page loads', false, closeAll],
+  ])('a popup never opens once %s, and the next one still comes', async (_name, behindAnother, end) => {
+    await openWindow(pg.b_win);
+    if (behindAnother) await openFrame(pg.z_pop3, {}, pg.b_win);
+    const stop = openFrameInTurn(pg.z_pop, {}, pg.b_win);
+    end(stop);
+    await openWindow(pg.b_win, {}, { reload: true });
+    openFrameInTurn(pg.z_pop2, {}, pg.b_win);
+    await flush();
+    expect(popupsOf(pg.b_win)).toEqual(['z_pop2']);
   });
 });
 

@@ -191,12 +191,69 @@ export function isWindowOpen(name: PageName): boolean {
 export async function openFrame(name: PageName, params: Params = {}, win?: PageName): Promise<void> {
   const page = await loadPage(name).catch(() => null);
   if (!page) return;
+  placePopup(name, params, (stack) => (win ? stack.find((x) => x.name === win) : stack[stack.length - 1]));
+}
+
+function placePopup(name: PageName, params: Params, over: (stack: WinEntry[]) => WinEntry | undefined): void {
   windowStack.update((stack) => {
-    const w = win ? stack.find((x) => x.name === win) : stack[stack.length - 1];
+    const w = over(stack);
     if (!w) return stack;
     const popups = [...w.popups.filter((p) => p.name !== name), { key: ++seq, name, params: { ...params } }];
     return stack.map((x) => (x === w ? { ...w, popups } : x));
   });
+}
+
+interface Turn {
+  name: PageName;
+  params: Params;
+  win: PageName;
+  cancelled: boolean;
+}
+
+// Popups waiting for their turn, first come first served. A window whose popup is still loading its
+// page counts as showing one: two turns due in the same moment would otherwise both find it free.
+const turns: Turn[] = [];
+const loadingTurn = new Set<string>();
+let turnsOff: (() => void) | null = null;
+
+function nextTurns(): void {
+  const stack = windowStack.get();
+  for (let i = 0; i < turns.length; ) {
+    const t = turns[i]!;
+    const w = stack.find((x) => x.name === t.win);
+    if (w && (w.popups.length > 0 || loadingTurn.has(t.win))) {
+      i++;
+      continue;
+    }
+    turns.splice(i, 1);
+    if (w) void startTurn(t, w.key);
+  }
+  if (turns.length === 0) {
+    turnsOff?.();
+    turnsOff = null;
+  } else turnsOff ??= windowStack.subscribe(nextTurns);
+}
+
+async function startTurn(t: Turn, winKey: number): Promise<void> {
+  loadingTurn.add(t.win);
+  let page: PageComponent | null = null;
+  let failed = false;
+  try {
+    page = await loadPage(t.name);
+  } catch (e) {
+    log.warn(`could not load "${t.name}":`, errorText(e));
+    failed = true;
+  }
+  loadingTurn.delete(t.win);
+  if (failed && !t.cancelled) {
+    // still due: it tries again, first in line, when the screens next change (not at once, which
+    // offline would only repeat the failure)
+    turns.unshift(t);
+    turnsOff ??= windowStack.subscribe(nextTurns);
+    return;
+  }
+  if (page && !t.cancelled) placePopup(t.name, t.params, (stack) => stack.find((x) => x.key === winKey));
+  nextTurns();
 }
 
 /**
@@ -204,26 +261,14 @@ export async function openFrame(name: PageName, params: Params = {}, win?: PageN
  * (the lower one would be out of reach). Answers a function that cancels the wait.
  */
 export function openFrameInTurn(name: PageName, params: Params, win: PageName): () => void {
-  const free = () => {
-    const w = windowStack.get().find((x) => x.name === win);
-    return w !== undefined && w.popups.length === 0;
+  const turn: Turn = { name, params, win, cancelled: false };
+  turns.push(turn);
+  nextTurns();
+  return () => {
+    turn.cancelled = true;
+    const i = turns.indexOf(turn);
+    if (i >= 0) turns.splice(i, 1);
   };
-  let off: (() => void) | null = null;
-  const stop = () => {
-    off?.();
-    off = null;
-  };
-  if (free()) {
-    void openFrame(name, params, win);
-    return stop;
-  }
-  off = windowStack.subscribe(() => {
-    if (!windowStack.get().some((x) => x.name === win)) return stop();
-    if (!free()) return;
-    stop();
-    void openFrame(name, params, win);
-  });
-  return stop;
 }
 
 /** Closes a popup frame by name, in the named window or in any window. */
