@@ -175,7 +175,9 @@ function installable() {
  * the code a stored member's start needs beyond the first screen's: the tab container, the grid and what
  * they import. Left to itself the bundler makes dozens of small files of them, and on a slow phone network
  * each one waits its turn for a connection. A module the welcome screen reaches and the app does not stays
- * where it was, so that the first screen's code does not grow.
+ * where it was, so that the first screen's code does not grow; one that a stored member's start reaches too
+ * goes into the app's file: both starts fetch it, and in files of their own such modules took connections
+ * the first screen was waiting for (a browser opens six to a host).
  */
 const START_ROOTS = [/[\\/]src[\\/]shell[\\/]tab-container\.tsx$/, /[\\/]src[\\/]discovery[\\/]grid\.tsx$/];
 const FIRST_SCREEN = /[\\/]src[\\/]shell[\\/]welcome\.tsx$/;
@@ -213,7 +215,8 @@ function startChunk(id: string, ctx: ChunkingContext): string | null {
         queue.push(up);
       }
   }
-  return app ? 'app' : welcome ? null : rooted ? 'start' : null;
+  if (app || (welcome && rooted)) return /\.css$/.test(id) && !app ? 'page' : 'app';
+  return welcome ? null : rooted ? 'start' : null;
 }
 
 export default defineConfig({
