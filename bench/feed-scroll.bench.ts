@@ -242,8 +242,16 @@ try {
         const el = document.querySelector(sel);
         return !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 4;
       }, scroller);
+    // the feed's end may be a page still on its way: the end counts once nothing more came after a wait
     let flings = 0;
-    while (flings < 600 && !(await atEnd())) {
+    let still = 0;
+    while (flings < 600 && still < 5) {
+      if (await atEnd()) {
+        still++;
+        await p.waitForTimeout(1_000);
+        continue;
+      }
+      still = 0;
       await flick(cdpOf, p);
       flings++;
     }

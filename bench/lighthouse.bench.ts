@@ -4,7 +4,7 @@
 // stores cleared, the stored sign-in kept), as a member who signed in on this phone meets it after the
 // browser dropped its caches, then warm (everything kept from the sign-in), as it comes at later starts.
 // Goals: performance at least 98 for the cold Meet tab (95 warm), accessibility, best practices and SEO
-// 100, the welcome screen 100. Prints, asserts nothing.
+// 100, the welcome screen 100. Prints, asserts nothing. `BENCH_DIST=<folder>` audits an app built there.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +15,8 @@ import { chromiumPath, ensureBuilt, freePort, median, signInDemo, startDevserver
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const root = new URL('..', import.meta.url).pathname;
-ensureBuilt(root, !!process.env.BENCH_REUSE_DIST);
+// BENCH_DIST=<folder> audits an app built there (another version, side by side)
+if (!process.env.BENCH_DIST) ensureBuilt(root, !!process.env.BENCH_REUSE_DIST);
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const AUDITS = [
@@ -80,7 +81,9 @@ function report(title: string, runs: Run[], goal: number): void {
   if (last?.long.length) console.log(`  long tasks of the last run: ${last.long.join('; ')}`);
 }
 
-const server = await startDevserver();
+const server = await startDevserver(
+  process.env.BENCH_DIST ? { DEVSERVER_STATIC: process.env.BENCH_DIST } : {},
+);
 const profile = mkdtempSync(join(tmpdir(), 'pelora-lh-'));
 // Each audit gets a browser of its own on the one profile (sign-in, service worker and caches kept):
 // in a browser that has shown the app before, the page's renderer is reused and Lighthouse's script

@@ -117,9 +117,13 @@ describe('a request sent ahead', () => {
   it('that found no reply hands the call the failure the transport reported, without a second notice', async () => {
     server.on(endpoints.getUsers, OFFLINE);
     callAhead(endpoints.getUsers, { page: '1' });
-    const got = await call(endpoints.getUsers, { page: '1' });
+    // the reply is in (and reported) before the call opens its indicator
+    await new Promise((r) => setTimeout(r, 0));
+    const got = await call(endpoints.getUsers, { page: '1' }, { loading: true });
     expect(got).toEqual({ ok: false, reply: null, refusal: '' });
     expect(server.requests).toHaveLength(1);
     expect(shown()).toEqual(['Please check the network settings']);
+    // nothing else would close it: left open, it would hold every screen behind it
+    expect(loadingVisible.get()).toBe(false);
   });
 });

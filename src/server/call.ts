@@ -49,9 +49,15 @@ function takeAhead(endpoint: Endpoint, fields?: Fields): Promise<ServerReply | n
 export async function call(endpoint: Endpoint, fields?: Fields, opts: CallOptions = {}): Promise<Answer> {
   const ui = serverUi();
   if (opts.loading) ui.showLoading();
-  const reply = await (takeAhead(endpoint, fields) ??
+  const early = takeAhead(endpoint, fields);
+  const reply = await (early ??
     (fields ? send(endpoint.path, endpoint.method, fields) : send(endpoint.path, endpoint.method)));
-  if (!reply) return { ok: false, reply: null, refusal: '' };
+  if (!reply) {
+    // the transport closed the indicator when the reply came, which for a reply sent ahead may have been
+    // before this call opened it
+    if (early && opts.loading) ui.closeLoading();
+    return { ok: false, reply: null, refusal: '' };
+  }
   if (opts.loading) ui.closeLoading();
   if (isOk(reply)) return { ok: true, msg: reply.msg, reply };
   const refusal = replyMessage(reply);
