@@ -116,8 +116,7 @@ async function clearAllButSignIn(port: number, origin: string): Promise<void> {
     const session = await driver.newBrowserCDPSession();
     await session.send('Storage.clearDataForOrigin', {
       origin,
-      storageTypes:
-        'appcache,cookies,file_systems,indexeddb,shader_cache,websql,service_workers,cache_storage',
+      storageTypes: 'cookies,file_systems,indexeddb,service_workers,cache_storage',
     });
     const page = await driver.contexts()[0]?.newPage();
     if (page) {
