@@ -52,7 +52,7 @@ function precompress(): Plugin {
  */
 function bootShell(): Plugin {
   let outDir = 'dist';
-  let script: { name: string; code: string } | null = null;
+  let boot: { name: string; code: string } | null = null;
   return {
     name: 'pelora-boot-shell',
     apply: 'build',
@@ -61,7 +61,12 @@ function bootShell(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, ctx) {
+        // the signed-in start's code (the tab container's and the grid's file and what it imports), which
+        // the script asks for when it shows the drawing
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const pages = chunks.find((c) => /[\\/]src[\\/]signed-in-pages\.ts$/.test(c.facadeModuleId ?? ''));
+        const code = pages ? [pages.fileName, ...pages.imports].filter((f) => !html.includes(`/${f}"`)) : [];
         const server = await createServer({
           configFile: false,
           root: new URL('.', import.meta.url).pathname,
@@ -76,12 +81,12 @@ function bootShell(): Plugin {
           const m = (await server.ssrLoadModule(
             '/src/shell/boot-shell.tsx',
           )) as typeof import('./src/shell/boot-shell');
-          const { code } = minifySync('boot.js', m.bootScript()); // every start reads it
-          const hash = createHash('sha256').update(code).digest('hex').slice(0, 10);
-          script = { name: `assets/boot-${hash}.js`, code };
+          const { code: script } = minifySync('boot.js', m.bootScript(code.map((f) => `/${f}`))); // every start reads it
+          const hash = createHash('sha256').update(script).digest('hex').slice(0, 10);
+          boot = { name: `assets/boot-${hash}.js`, code: script };
           return html.replace(
             '</body>',
-            `  ${m.bootShellMarkup()}\n    <script src="/${script.name}"></script>\n  </body>`,
+            `  ${m.bootShellMarkup()}\n    <script src="/${boot.name}"></script>\n  </body>`,
           );
         } finally {
           await server.close();
@@ -89,9 +94,9 @@ function bootShell(): Plugin {
       },
     },
     writeBundle() {
-      if (!script) return;
+      if (!boot) return;
       mkdirSync(join(outDir, 'assets'), { recursive: true });
-      writeFileSync(join(outDir, script.name), script.code);
+      writeFileSync(join(outDir, boot.name), boot.code);
     },
   };
 }

@@ -113,17 +113,16 @@ async function fresh<T>(work: (port: number) => Promise<T>): Promise<T> {
 async function clearAllButSignIn(port: number, origin: string): Promise<void> {
   const driver = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
-    const session = await driver.newBrowserCDPSession();
-    await session.send('Storage.clearDataForOrigin', {
+    // a page's session: the browser's own answers this with an internal error
+    const page = await driver.contexts()[0]?.newPage();
+    if (!page) throw new Error('the browser has no default context');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', {
       origin,
       storageTypes: 'cookies,file_systems,indexeddb,service_workers,cache_storage',
     });
-    const page = await driver.contexts()[0]?.newPage();
-    if (page) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Network.clearBrowserCache');
-      await page.close();
-    }
+    await cdp.send('Network.clearBrowserCache');
+    await page.close();
   } finally {
     await driver.close();
   }

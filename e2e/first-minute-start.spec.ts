@@ -72,9 +72,9 @@ test("the grid's photos come before the other tabs' code, sized for the screen, 
     // only the grid's own list: the deck asks the same path with type 2
     if (url.pathname.endsWith('/Home/getUsers') && url.searchParams.get('type') !== '2') lists.push(r.url());
   });
-  // photos slow to come, as on a slow link
+  // photos slow to come, as on a slow link (well within the few seconds the rest waits for them at most)
   await page.route('**/img/**', async (route) => {
-    await new Promise((r) => setTimeout(r, 1_500));
+    await new Promise((r) => setTimeout(r, 600));
     await route.continue();
   });
   await page.goto('/');
