@@ -66,6 +66,8 @@ test("the grid's photos come before the other tabs' code, sized for the screen, 
   page,
 }) => {
   await signIn(page);
+  // the signed-in grid's own list first, so that only the next start's are counted
+  await expect(page.locator('[data-frame=main1_win] .pcard').first()).toBeVisible();
   const lists: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
