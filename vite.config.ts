@@ -52,7 +52,7 @@ function precompress(): Plugin {
  */
 function bootShell(): Plugin {
   let outDir = 'dist';
-  let script: { name: string; code: string } | null = null;
+  let boot: { name: string; code: string } | null = null;
   return {
     name: 'pelora-boot-shell',
     apply: 'build',
@@ -61,7 +61,12 @@ function bootShell(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, ctx) {
+        // the signed-in start's code (the tab container's and the grid's file and what it imports), which
+        // the script asks for when it shows the drawing
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const pages = chunks.find((c) => /[\\/]src[\\/]signed-in-pages\.ts$/.test(c.facadeModuleId ?? ''));
+        const code = pages ? [pages.fileName, ...pages.imports].filter((f) => !html.includes(`/${f}"`)) : [];
         const server = await createServer({
           configFile: false,
           root: new URL('.', import.meta.url).pathname,
@@ -76,12 +81,12 @@ function bootShell(): Plugin {
           const m = (await server.ssrLoadModule(
             '/src/shell/boot-shell.tsx',
           )) as typeof import('./src/shell/boot-shell');
-          const { code } = minifySync('boot.js', m.bootScript()); // every start reads it
-          const hash = createHash('sha256').update(code).digest('hex').slice(0, 10);
-          script = { name: `assets/boot-${hash}.js`, code };
+          const { code: script } = minifySync('boot.js', m.bootScript(code.map((f) => `/${f}`))); // every start reads it
+          const hash = createHash('sha256').update(script).digest('hex').slice(0, 10);
+          boot = { name: `assets/boot-${hash}.js`, code: script };
           return html.replace(
             '</body>',
-            `  ${m.bootShellMarkup()}\n    <script src="/${script.name}"></script>\n  </body>`,
+            `  ${m.bootShellMarkup()}\n    <script src="/${boot.name}"></script>\n  </body>`,
           );
         } finally {
           await server.close();
@@ -89,9 +94,9 @@ function bootShell(): Plugin {
       },
     },
     writeBundle() {
-      if (!script) return;
+      if (!boot) return;
       mkdirSync(join(outDir, 'assets'), { recursive: true });
-      writeFileSync(join(outDir, script.name), script.code);
+      writeFileSync(join(outDir, boot.name), boot.code);
     },
   };
 }
@@ -175,7 +180,9 @@ function installable() {
  * the code a stored member's start needs beyond the first screen's: the tab container, the grid and what
  * they import. Left to itself the bundler makes dozens of small files of them, and on a slow phone network
  * each one waits its turn for a connection. A module the welcome screen reaches and the app does not stays
- * where it was, so that the first screen's code does not grow.
+ * where it was, so that the first screen's code does not grow; one that a stored member's start reaches too
+ * goes into the app's file: both starts fetch it, and in files of their own such modules took connections
+ * the first screen was waiting for (a browser opens six to a host).
  */
 const START_ROOTS = [/[\\/]src[\\/]shell[\\/]tab-container\.tsx$/, /[\\/]src[\\/]discovery[\\/]grid\.tsx$/];
 const FIRST_SCREEN = /[\\/]src[\\/]shell[\\/]welcome\.tsx$/;
@@ -213,7 +220,8 @@ function startChunk(id: string, ctx: ChunkingContext): string | null {
         queue.push(up);
       }
   }
-  return app ? 'app' : welcome ? null : rooted ? 'start' : null;
+  if (app || (welcome && rooted)) return /\.css$/.test(id) && !app ? 'page' : 'app';
+  return welcome ? null : rooted ? 'start' : null;
 }
 
 export default defineConfig({

@@ -1,10 +1,14 @@
 // The feed with 500 posts carrying raster photos: the longest main-thread task and the frame gaps while
-// scrolling it to the end page by page under 4x CPU throttling, then the JS heap and the DOM size.
-// Goals: no task of 50 ms or more, p95 frame gap at most 20 ms, a DOM that does not grow without bound
-// (off-screen cards skip layout and paint). Prints, asserts nothing.
+// scrolling it to the end page by page under 4x CPU throttling (scrolled by script), then the JS heap and
+// the DOM size; then as a member scrolls it, touch flings through the browser's input from the top to the
+// end, and the same flings over a page of plain boxes in the feed's geometry, the machine's floor, in the
+// same run. Goals: no task of 50 ms or more, p95 frame gap at most 20 ms and at the floor's, a DOM that
+// does not grow without bound (off-screen cards skip layout and paint). Prints, asserts nothing.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
+import type { Page } from '@playwright/test';
+import { flick } from './flings';
 import { ensureBuilt, launch, signInDemo, startDevserver } from './lib';
 
 const TARGET = 500;
@@ -204,7 +208,7 @@ try {
   const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
 
   console.log(
-    `posts scrolled through: ${drawn} (goal ${TARGET}) in ${seconds.toFixed(1)} s of scrolling, 4x CPU throttling`,
+    `posts scrolled through by script: ${drawn} (goal ${TARGET}) in ${seconds.toFixed(1)} s of scrolling, 4x CPU throttling`,
   );
   console.log(
     `long tasks (>50 ms): ${figures.long.length}; longest task: ${max(figures.long).toFixed(0)} ms (goal < 50 ms)`,
@@ -218,6 +222,58 @@ try {
   console.log(
     `DOM elements: ${figures.nodes} in all, ${figures.feedNodes} in the feed (${figures.cards} of the ${drawn} cards in the page)`,
   );
+
+  // As a member scrolls: touch flings from the top to the end, the frame gaps during them alone; then the
+  // same flings over plain boxes as tall as the feed's cards, with no script running.
+  type Watched = { __gaps: number[]; __long: number[]; __watch: boolean };
+  const flingThrough = async (p: Page, scroller: string) => {
+    const cdpOf = p === page ? cdp : await ctx.newCDPSession(p);
+    if (p !== page) await cdpOf.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await p.evaluate((sel) => document.querySelector(sel)?.scrollTo({ top: 0 }), scroller);
+    await p.waitForTimeout(500);
+    await p.evaluate(() => {
+      const w = window as unknown as Watched;
+      w.__gaps = [];
+      w.__long = [];
+      w.__watch = true;
+    });
+    const atEnd = () =>
+      p.evaluate((sel) => {
+        const el = document.querySelector(sel);
+        return !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 4;
+      }, scroller);
+    // the feed's end may be a page still on its way: the end counts once nothing more came after a wait
+    let flings = 0;
+    let still = 0;
+    while (flings < 600 && still < 5) {
+      if (await atEnd()) {
+        still++;
+        await p.waitForTimeout(1_000);
+        continue;
+      }
+      still = 0;
+      await flick(cdpOf, p);
+      flings++;
+    }
+    const got = await p.evaluate(() => {
+      const w = window as unknown as Watched;
+      w.__watch = false;
+      return { gaps: w.__gaps, long: w.__long };
+    });
+    return { ...got, flings, end: await atEnd() };
+  };
+  const pick = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * q)] ?? 0;
+  const line = (r: Awaited<ReturnType<typeof flingThrough>>) =>
+    `${r.flings} flings${r.end ? '' : ' (NOT to the end)'}, ${r.gaps.length} frames, p50 ${pick(r.gaps, 0.5).toFixed(1)} ms, ` +
+    `p95 ${pick(r.gaps, 0.95).toFixed(1)} ms, longest ${max(r.gaps).toFixed(0)} ms, over 20 ms: ` +
+    `${r.gaps.filter((g) => g > 20).length}; long tasks ${r.long.length} (longest ${max(r.long).toFixed(0)} ms)`;
+  const flung = await flingThrough(page, '[data-frame=main4_win] .scroll-page');
+  console.log(`touch flings through the feed, 4x CPU: ${line(flung)} (goal: p95 <= 20 ms, at the floor's)`);
+  const plain = await ctx.newPage();
+  await plain.setContent(
+    `<div id="s" style="height:100vh;overflow-y:auto;padding:8px">${'<div style="height:420px;margin-bottom:12px;border-radius:12px;background:linear-gradient(135deg,#ffb3c4,#8cc8ff)"></div>'.repeat(TARGET)}</div>`,
+  );
+  console.log(`floor, the same flings over ${TARGET} plain boxes: ${line(await flingThrough(plain, '#s'))}`);
   await ctx.close();
 } finally {
   await browser.close();

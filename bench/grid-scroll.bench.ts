@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
+import { flick } from './flings';
 import { ensureBuilt, launch, signInDemo, startDevserver } from './lib';
 
 const TARGET = 500;
@@ -22,38 +23,6 @@ if (dist && !existsSync(join(dist, 'index.html'))) {
   });
 } else if (!dist) {
   ensureBuilt(root, !!process.env.BENCH_REUSE_DIST);
-}
-
-/** A frame of a 60 Hz screen, in seconds. */
-const FRAME_S = 1 / 60;
-// BENCH_FIXED_TIMES=1 gives each move of a flick its own time, a frame after the last, so that every run's
-// flings carry alike. Without it the browser reads the times the moves arrive, later than a frame apart
-// on a busy machine: the flings are slower than the moves say, and carry differently from run to run.
-const FIXED_TIMES = !!process.env.BENCH_FIXED_TIMES;
-
-/**
- * A finger's flick: 480 points up in eight moves a frame apart (about 3600 points a second), then
- * lifted, and the browser's fling carries on.
- */
-async function flick(cdp: CDPSession, page: Page): Promise<void> {
-  const at = (y: number) => [{ x: 195, y, id: 1 }];
-  const t0 = Date.now() / 1000;
-  const when = (k: number) => (FIXED_TIMES ? t0 + k * FRAME_S : undefined);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: at(700),
-    timestamp: when(0),
-  });
-  for (let k = 1; k <= 8; k++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(700 - k * 60),
-      timestamp: when(k),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: when(8.5) });
-  await page.waitForTimeout(700);
 }
 
 /** The frames the compositor reported (one per vsync) while a page scrolled: which thread drove the scroll, and what reached the screen. */

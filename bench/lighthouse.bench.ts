@@ -1,6 +1,10 @@
 // Lighthouse 12 (mobile, its own simulated throttling) on the welcome screen and on the Meet tab of a
-// signed-in member: the four category scores and the main timings, three runs each. Goal: performance
-// at least 95, accessibility, best practices and SEO 100. Prints, asserts nothing.
+// signed-in member: the four category scores and the main timings, three runs each. The Meet tab is
+// audited first with a cold cache (the browser's cache, the service worker, its caches and the other
+// stores cleared, the stored sign-in kept), as a member who signed in on this phone meets it after the
+// browser dropped its caches, then warm (everything kept from the sign-in), as it comes at later starts.
+// Goals: performance at least 98 for the cold Meet tab (95 warm), accessibility, best practices and SEO
+// 100, the welcome screen 100. Prints, asserts nothing. `BENCH_DIST=<folder>` audits an app built there.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +15,8 @@ import { chromiumPath, ensureBuilt, freePort, median, signInDemo, startDevserver
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const root = new URL('..', import.meta.url).pathname;
-ensureBuilt(root, !!process.env.BENCH_REUSE_DIST);
+// BENCH_DIST=<folder> audits an app built there (another version, side by side)
+if (!process.env.BENCH_DIST) ensureBuilt(root, !!process.env.BENCH_REUSE_DIST);
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const AUDITS = [
@@ -58,8 +63,8 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<R
   return { scores, timings, failing, long };
 }
 
-function report(title: string, runs: Run[]): void {
-  console.log(`\n${title} (${runs.length} runs; goal: performance >= 95, the others 100)`);
+function report(title: string, runs: Run[], goal: number): void {
+  console.log(`\n${title} (${runs.length} runs; goal: performance >= ${goal}, the others 100)`);
   for (const c of CATEGORIES) {
     const xs = runs.map((r) => r.scores[c] ?? 0);
     console.log(`  ${c.padEnd(15)} median ${median(xs)} (${xs.join(', ')})`);
@@ -76,7 +81,9 @@ function report(title: string, runs: Run[]): void {
   if (last?.long.length) console.log(`  long tasks of the last run: ${last.long.join('; ')}`);
 }
 
-const server = await startDevserver();
+const server = await startDevserver(
+  process.env.BENCH_DIST ? { DEVSERVER_STATIC: process.env.BENCH_DIST } : {},
+);
 const profile = mkdtempSync(join(tmpdir(), 'pelora-lh-'));
 // Each audit gets a browser of its own on the one profile (sign-in, service worker and caches kept):
 // in a browser that has shown the app before, the page's renderer is reused and Lighthouse's script
@@ -102,10 +109,29 @@ async function fresh<T>(work: (port: number) => Promise<T>): Promise<T> {
     await gone;
   }
 }
+/** Everything the origin keeps but the stored sign-in (the page's local storage), and the HTTP cache. */
+async function clearAllButSignIn(port: number, origin: string): Promise<void> {
+  const driver = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    // a page's session: the browser's own answers this with an internal error
+    const page = await driver.contexts()[0]?.newPage();
+    if (!page) throw new Error('the browser has no default context');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin,
+      storageTypes: 'cookies,file_systems,indexeddb,service_workers,cache_storage',
+    });
+    await cdp.send('Network.clearBrowserCache');
+    await page.close();
+  } finally {
+    await driver.close();
+  }
+}
+
 try {
   const welcome: Run[] = [];
   for (let i = 0; i < RUNS; i++) welcome.push(await fresh((port) => audit(`${server.url}/`, port, false)));
-  report('welcome screen', welcome);
+  report('welcome screen', welcome, 100);
 
   // signed in through the browser itself; the audits then keep that sign-in
   await fresh(async (port) => {
@@ -123,9 +149,18 @@ try {
     await session.send('Browser.close').catch(() => {});
     await driver.close();
   });
+  const cold: Run[] = [];
+  for (let i = 0; i < RUNS; i++)
+    cold.push(
+      await fresh(async (port) => {
+        await clearAllButSignIn(port, server.url);
+        return audit(`${server.url}/`, port, true);
+      }),
+    );
+  report('Meet tab, signed in, cold cache (storage cleared, sign-in kept)', cold, 98);
   const meet: Run[] = [];
   for (let i = 0; i < RUNS; i++) meet.push(await fresh((port) => audit(`${server.url}/`, port, true)));
-  report('Meet tab, signed in', meet);
+  report('Meet tab, signed in, warm (service worker and caches kept from the sign-in)', meet, 95);
 } finally {
   server.stop();
   rmSync(profile, { recursive: true, force: true });

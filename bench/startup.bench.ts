@@ -1,5 +1,9 @@
-// Start-up figures: bytes of JS and CSS until the welcome screen can be tapped, and the time to the tab
-// container's first frame (signed in, 4x CPU throttling) beside a blank Preact page built the same way.
+// Start-up figures: bytes until the welcome screen can be tapped (the files' gzip sizes, and what a slow
+// 4G link carries, headers included, before the screen shows), and the times of a signed-in start at 4x CPU
+// beside a blank Preact page built the same way: the page's own drawing of the tab bar, the app's own live
+// tab container (what the member can tap) and the first grid photo painted (what the member looks for).
+// Goals: at most 20 KB on the link before the welcome screen; the live container at most 1.5x the blank
+// page, the first grid photo at most 2.5x. Prints, asserts nothing.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -82,6 +86,73 @@ function gzipBytes(dir: string, urlPath: string): number {
   await ctx.close();
 }
 
+// 1b. What a slow 4G link carries before the welcome screen shows (the frame after "Log in" came into the
+// page): every answer that had arrived by then, its headers included, as the browser's network layer
+// counts them, nothing cached, the CPU slowed 4x. Read in the browser's protocol, so nothing is injected
+// but the observer of the button.
+{
+  const wire: { kb: number; requests: number; files: string[] }[] = [];
+  for (let run = 0; run < 3; run++) {
+    const ctx = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    await ctx.addInitScript(`
+      new MutationObserver((_, o) => {
+        const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === 'Log in');
+        if (b) { o.disconnect(); requestAnimationFrame(() => setTimeout(() => { window.__shown = true; })); }
+      }).observe(document, { childList: true, subtree: true });
+    `);
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 562.5,
+      downloadThroughput: (1474.56 * 1024) / 8,
+      uploadThroughput: (675 * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const urls = new Map<string, string>();
+    const done: { url: string; bytes: number }[] = [];
+    let shown = false;
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+      urls.set(e.requestId, e.request.url);
+    });
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      const url = urls.get(e.requestId) ?? '';
+      if (!shown && !url.startsWith('data:')) done.push({ url, bytes: e.encodedDataLength });
+    });
+    void page.goto(`${app.url}/`).catch(() => {});
+    for (let i = 0; i < 600 && !shown; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      const r = await cdp.send('Runtime.evaluate', {
+        expression: 'window.__shown === true',
+        returnByValue: true,
+      });
+      shown = r.result.value === true;
+    }
+    const bytes = done.reduce((n, d) => n + d.bytes, 0);
+    wire.push({
+      kb: bytes / 1024,
+      requests: done.length,
+      files: done.map((d) => `${new URL(d.url).pathname} ${(d.bytes / 1024).toFixed(1)}`),
+    });
+    await ctx.close();
+  }
+  const kbs = wire.map((w) => w.kb);
+  const mid = wire.find((w) => w.kb === median(kbs)) ?? wire[0];
+  console.log(
+    `welcome screen on slow 4G, 4x CPU: ${median(kbs).toFixed(1)} KB on the link (headers included) in ` +
+      `${mid?.requests} answers before it shows, median of ${wire.length} (${kbs.map((k) => k.toFixed(1)).join(', ')}) (goal <= 20 KB)`,
+  );
+  console.log(`  ${mid?.files.join(', ')}`);
+}
+
 // 2. Navigation to the first frame drawn with the tab bar on screen.
 const signIn = await (async () => {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
@@ -104,7 +175,24 @@ interface Start {
   paint: number;
   /** the app's own container's frame; the blank page has only the one */
   live: number;
+  /** the first grid photo painted (the browser's element timing); the blank page: its frame */
+  photo: number;
 }
+
+// Element timing is kept for an observer that asks for what was buffered; the observer is made after the
+// start, while the marks are read.
+const FIRST_PHOTO = `new Promise((done) => {
+  let first = null;
+  const o = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier !== 'grid-photo' || !e.url.includes('/img/')) continue;
+      const t = e.renderTime || e.loadTime;
+      first = first === null ? t : Math.min(first, t);
+    }
+  });
+  o.observe({ type: 'element', buffered: true });
+  setTimeout(() => { o.disconnect(); done(first); }, 100);
+})`;
 
 async function readMarks(cdp: CDPSession, live: boolean): Promise<Start> {
   const expression = `(() => {
@@ -118,7 +206,15 @@ async function readMarks(cdp: CDPSession, live: boolean): Promise<Start> {
   for (let i = 0; i < 300; i++) {
     await new Promise((r) => setTimeout(r, 100));
     const r = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
-    if (r.result.value) return r.result.value as Start;
+    if (!r.result.value) continue;
+    const marks = r.result.value as Omit<Start, 'photo'>;
+    if (!live) return { ...marks, photo: marks.drawn };
+    const p = await cdp.send('Runtime.evaluate', {
+      expression: FIRST_PHOTO,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (typeof p.result.value === 'number') return { ...marks, photo: p.result.value };
   }
   throw new Error('the tab bar was never drawn');
 }
@@ -155,19 +251,20 @@ const all = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 for (const kind of ['cold', 'again'] as const) {
   const title = kind === 'cold' ? 'nothing cached' : 'third start, files and compiled code kept';
   console.log(`${title}:`);
-  const line = (what: string, pick: (s: Start) => number, goal: boolean) => {
+  const line = (what: string, pick: (s: Start) => number, goal: number) => {
     const appTimes = app3.map((x) => pick(x[kind]));
     const blankTimes = blank3.map((x) => pick(x[kind]));
     const a = median(appTimes);
     const b = median(blankTimes);
     console.log(
       `  ${what} (4x CPU): app median ${a.toFixed(0)} ms over ${RUNS} runs (${all(appTimes)}), ` +
-        `blank Preact page ${b.toFixed(0)} ms (${all(blankTimes)}), ratio ${(a / b).toFixed(2)}x${goal && kind === 'cold' ? ' (goal <= 1.5x)' : ''}`,
+        `blank Preact page ${b.toFixed(0)} ms (${all(blankTimes)}), ratio ${(a / b).toFixed(2)}x${goal && kind === 'cold' ? ` (goal <= ${goal}x)` : ''}`,
     );
   };
-  line('frame after the first one with the tab bar', (s) => s.drawn, true);
-  line('first contentful paint', (s) => s.paint, false);
-  line("frame after the app's own tab container (blank: its frame)", (s) => s.live, false);
+  line("frame after the app's own live tab container (blank: its frame)", (s) => s.live, 1.5);
+  line('first grid photo painted (blank: its frame)', (s) => s.photo, 2.5);
+  line("frame after the first one with the tab bar, the page's drawing (old figure)", (s) => s.drawn, 0);
+  line('first contentful paint', (s) => s.paint, 0);
 }
 
 await browser.close();

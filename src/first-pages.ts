@@ -6,7 +6,7 @@ import { pages as startPages } from './shell/start';
 export const firstPages = {
   index: async () => ({ pages: startPages }),
   main: () => import('./shell/welcome'),
-  root1: () => import('./shell/tab-container'),
-  main1_win: () => import('./discovery/grid'),
+  root1: () => import('./signed-in-pages').then((m) => ({ pages: m.tabPages })),
+  main1_win: () => import('./signed-in-pages').then((m) => ({ pages: m.gridPages })),
   register_win3: () => import('./account/photos'),
 } satisfies Record<string, PageLoader>;

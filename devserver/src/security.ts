@@ -105,12 +105,25 @@ function violationsOf(body: unknown, now: number): Violation[] {
   return out;
 }
 
+/**
+ * What a browser fetches as a script or a style sheet of a page (its `Sec-Fetch-Dest`): the page's policy
+ * governs those, and the document-wide headers of their own answers do nothing, while they cost a slow link
+ * about 550 bytes each. A worker's script (`worker`, `serviceworker`), a file opened on its own
+ * (`document`) or a request that does not say keeps them all.
+ */
+const PAGE_PARTS = new Set(['script', 'style']);
+
 /** The headers every answer carries (also those the framework sends before any hook runs). */
-export function securityHeaders(reply: FastifyReply, csp: string): void {
-  // a reply with a stricter policy of its own (a photo) keeps it
-  if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
+export function securityHeaders(reply: FastifyReply, csp: string, dest?: unknown): void {
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Referrer-Policy', 'no-referrer');
+  // a cache must not hand the lighter answer to a worker or a document
+  const vary = String(reply.getHeader('Vary') ?? '');
+  if (!/sec-fetch-dest/i.test(vary))
+    reply.header('Vary', vary ? `${vary}, Sec-Fetch-Dest` : 'Sec-Fetch-Dest');
+  if (typeof dest === 'string' && PAGE_PARTS.has(dest)) return;
+  // a reply with a stricter policy of its own (a photo) keeps it
+  if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
   reply.header('Permissions-Policy', PERMISSIONS_POLICY);
   reply.header('Cross-Origin-Opener-Policy', 'same-origin');
 }
@@ -123,8 +136,8 @@ export function registerSecurity(
   connectTo: string[] = [],
 ): void {
   const csp = contentSecurityPolicy(settings, connectTo);
-  app.addHook('onSend', async (_req, reply, payload) => {
-    securityHeaders(reply, csp);
+  app.addHook('onSend', async (req, reply, payload) => {
+    securityHeaders(reply, csp, req.headers['sec-fetch-dest']);
     return payload;
   });
 

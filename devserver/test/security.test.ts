@@ -24,6 +24,8 @@ describe('headers of every answer', () => {
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'pelora-sec-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Pelora</title>');
+    writeFileSync(join(dir, 'app.js'), 'export {};');
+    writeFileSync(join(dir, 'page.css'), 'body{}');
     writeFileSync(join(dir, '.env'), 'SECRET=1');
     mkdirSync(join(dir, '.git'));
     writeFileSync(join(dir, '.git', 'config'), '[core]');
@@ -50,6 +52,26 @@ describe('headers of every answer', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['permissions-policy']).toContain('camera=(self)');
+  });
+
+  // the document-wide policies only where a document or a worker can read them
+  it.each([
+    ['a page', '/', 'document', true],
+    ['a script of the page', '/app.js', 'script', false],
+    ['a style sheet of the page', '/page.css', 'style', false],
+    ["a worker's script", '/app.js', 'worker', true],
+    ['the service worker', '/app.js', 'serviceworker', true],
+    ['a script opened on its own', '/app.js', 'document', true],
+    ['a request that does not say', '/app.js', undefined, true],
+    ['a picture', '/page.css', 'image', true],
+  ])('%s (%s as %s): the page-wide headers %s', async (_what, url, dest, full) => {
+    const res = await app.inject({ method: 'GET', url, headers: dest ? { 'sec-fetch-dest': dest } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(String(res.headers.vary)).toMatch(/Sec-Fetch-Dest/);
+    for (const h of ['content-security-policy', 'permissions-policy', 'cross-origin-opener-policy'])
+      expect([h, h in res.headers]).toEqual([h, full]);
   });
 
   it.each(['/.env', '/.git/config'])('%s is never served', async (url) => {

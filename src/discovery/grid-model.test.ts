@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../platform/dialogs';
 import { loadingVisible } from '../platform/ui/Loading';
+import { callAhead } from '../server/call';
+import { endpoints } from '../server/paths';
 import { type FakeAnswer, fakeServer, OFFLINE } from '../test/fake-server';
 import { checkChatUp } from './grid';
 import { chatUpDue, GridModel, monthText } from './grid-model';
+import { firstGridRequest } from './grid-request';
 
 const server = fakeServer();
 const USERS = 'Home/getUsers';
@@ -62,6 +65,15 @@ describe('grid paging', () => {
     });
     expect(shownDuring).toBe(true);
     expect(loadingVisible.get()).toBe(false);
+    expect(ids(m)).toEqual(['1', '2']);
+  });
+
+  it("a start's first page sent ahead is the grid's own: its first load asks nothing more", async () => {
+    const { m } = model();
+    answer(() => page(1, 2));
+    callAhead(endpoints.getUsers, firstGridRequest());
+    await m.load();
+    expect(server.requests).toHaveLength(1);
     expect(ids(m)).toEqual(['1', '2']);
   });
 

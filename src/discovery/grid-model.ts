@@ -4,28 +4,10 @@ import { type PageKind, Pager } from '../platform/pager';
 import { isRecord, recordsOf, textOf } from '../platform/values';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
+import { emptyFilter, FILTER_FIELDS, type Filter, gridRequest } from './grid-request';
 import { type Card, readCard } from './member';
 
 // The people grid's state and paging, apart from its drawing.
-
-const FILTER_FIELDS = [
-  'sex',
-  'agemin',
-  'agemax',
-  'sheng',
-  'shi',
-  'qu',
-  'cityName',
-  'user_orientation',
-  'user_orientationName',
-  'juliNumber',
-] as const;
-type FilterField = (typeof FILTER_FIELDS)[number];
-type Filter = Record<FilterField, string>;
-
-function emptyFilter(): Filter {
-  return Object.fromEntries(FILTER_FIELDS.map((f) => [f, ''])) as Filter;
-}
 
 type LoadKind = 'plain' | 'more' | 'refresh';
 
@@ -61,21 +43,7 @@ export class GridModel extends Model {
   }
 
   request(page: number = this.page): Fields {
-    const f = this.filter;
-    return {
-      page: String(page),
-      sex: f.sex,
-      agemin: f.agemin,
-      agemax: f.agemax,
-      sheng: f.sheng,
-      shi: f.shi,
-      qu: f.qu,
-      orientation: this.orientation,
-      likesex: f.user_orientation,
-      distance: f.juliNumber,
-      lat: this.lat,
-      lon: this.lon,
-    };
+    return gridRequest(page, this.filter, this.orientation, this.lat, this.lon);
   }
 
   private async fetch(page: number, kind: PageKind): Promise<Card[] | null> {

@@ -2,10 +2,11 @@ import { Component, createRef } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { backdropPhoto } from '../media/photo';
 import { onAppState, onOnline } from '../platform/events';
+import { afterFirstPhotos, firstPhotosShown, whenIdle } from '../platform/idle';
 import { useModel } from '../platform/model';
 import { online } from '../platform/online';
 import { useStore } from '../platform/store';
-import { deferInto } from '../platform/ui/DeferredImage';
+import { deferInto, settled } from '../platform/ui/DeferredImage';
 import { EmptyLook } from '../platform/ui/ListStates';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
 import { WindowList } from '../platform/ui/WindowList';
@@ -69,6 +70,8 @@ function template(online: boolean, verified: boolean, pictureClass: string): HTM
   img.alt = '';
   img.decoding = 'async';
   img.draggable = false;
+  // the moment each photo is painted, for the start's figures (the browser's element timing)
+  img.setAttribute('elementtiming', 'grid-photo');
   b.append(img);
   if (online) {
     const dot = document.createElement('span');
@@ -145,6 +148,10 @@ class MemberCard extends Component<CardProps> {
     box.replaceChildren(b);
     this.stop = deferInto(img, photo.src, {
       error: photo.error,
+      srcset: photo.srcset,
+      sizes: photo.sizes,
+      // at a start, the rows under the screen leave the slow link to the photos on it
+      below: afterFirstPhotos(),
       priority: index < PER_ROW ? 'high' : undefined,
     });
   }
@@ -173,6 +180,7 @@ function PeopleGrid() {
   const scroll = useRef<ScrollPageHandle>(null);
   const cards = m.cards;
   const isOnline = useStore(online);
+  const photosReported = useRef(false);
 
   usePageCalls({
     openSelectWin: () => void openWindow('select_win', m.selectParams(page.win, page.frm ?? 'main1_win')),
@@ -186,7 +194,8 @@ function PeopleGrid() {
     const popup = (name: PageName) =>
       void waits.push(openFrameInTurn(name, { winNameee: page.win, frmNameee: page.frm ?? '' }, page.win));
     void m.load('plain');
-    preloadPage('one_win'); // a card's profile opens also when the network has gone since
+    // a card's profile opens also when the network has gone since; after the first photos, not with them
+    whenIdle(() => preloadPage('one_win'));
     if (!userText('user_self_thumb')) timers.push(setTimeout(() => popup('z_tankuang'), REMINDER_AFTER_MS));
     void getLocation().then((pos) => {
       if (!m.open || !pos.status) return;
@@ -214,6 +223,16 @@ function PeopleGrid() {
       for (const stop of waits) stop();
     };
   }, []);
+
+  // the start's other downloads wait for the photos of the first screen (see whenIdle)
+  useEffect(() => {
+    if (photosReported.current || (!cards.length && !m.failedEmpty && !m.empty)) return;
+    photosReported.current = true;
+    const box = scroll.current?.element();
+    const end = Math.min(window.innerHeight, box?.getBoundingClientRect().bottom ?? 0);
+    const imgs = [...(box?.querySelectorAll<HTMLImageElement>('.pcard-img') ?? [])];
+    void settled(imgs.filter((img) => img.getBoundingClientRect().top < end)).then(firstPhotosShown);
+  }, [cards, m.failedEmpty, m.empty]);
 
   return (
     <ScrollPage

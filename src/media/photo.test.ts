@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawnWidth } from './photo';
+import { drawnWidth, photoSources } from './photo';
 
 describe('photo copies at the drawn width', () => {
   it.each<[string, number, number, string]>([
@@ -15,5 +15,21 @@ describe('photo copies at the drawn width', () => {
     ['', 120, 2, ''],
   ])('%s drawn %i wide at %f -> %s', (address, width, ratio, expected) => {
     expect(drawnWidth(address, width, ratio)).toBe(expected);
+  });
+});
+
+describe("photo copies as a source set over the storage's widths", () => {
+  const set = (a: string) => [120, 240, 360, 480, 720, 1080].map((w) => `${a}?w=${w} ${w}w`).join(', ');
+  it.each<[string, number, ReturnType<typeof photoSources>]>([
+    ['/img/a.jpg', 120, { srcset: set('/img/a.jpg'), sizes: '120px' }],
+    // a space or a comma would split the set's entries
+    ['http://x/img/b c,d.jpg', 300, { srcset: set('http://x/img/b%20c%2Cd.jpg'), sizes: '300px' }],
+    // a copy already chosen, a local picture and no address keep to what they are
+    ['/img/a.jpg?w=720', 120, null],
+    ['blob:http://localhost/1234', 120, null],
+    ['data:image/png;base64,AAAA', 120, null],
+    ['', 120, null],
+  ])('%s drawn %i wide', (address, width, expected) => {
+    expect(photoSources(address, width)).toEqual(expected);
   });
 });

@@ -65,6 +65,21 @@ export function drawnWidth(address: string, width: number, ratio = globalThis.de
   return `${address}?w=${Math.ceil(width * Math.min(Math.max(ratio, 1), MAX_RATIO))}`;
 }
 
+/** The widths the storage keeps copies of (`?w=`). */
+const STORED_WIDTHS = [120, 240, 360, 480, 720, 1080] as const;
+
+/**
+ * The storage's copies as a source set for a picture drawn `width` CSS pixels wide: the browser takes the
+ * one this screen needs (sharp at 3x) and may take a smaller one on a slow link. Nothing for addresses
+ * `drawnWidth` leaves alone.
+ */
+export function photoSources(address: string, width: number): { srcset: string; sizes: string } | null {
+  if (drawnWidth(address, width, 1) === address) return null;
+  // a space or a comma would end the address inside the set; escaped, it names the same photo
+  const safe = address.replace(/[\s,]/g, (c) => encodeURIComponent(c));
+  return { srcset: STORED_WIDTHS.map((w) => `${safe}?w=${w} ${w}w`).join(', '), sizes: `${width}px` };
+}
+
 /** The address a picture loads: the image base's, and a copy as wide as drawn when its width is known. */
 function photoAddress(src: unknown, width?: number): string {
   const address = mediaAddress(src);
@@ -85,8 +100,9 @@ export function backdropPhoto(
   kind: PhotoKind,
   src: unknown,
   width?: number,
-): { src: string; class: string; error: string } {
-  return { src: photoAddress(src, width), class: backdropClass(kind), error: pictures.error };
+): { src: string; class: string; error: string; srcset?: string; sizes?: string } {
+  const sources = width ? photoSources(mediaAddress(src), width) : null;
+  return { src: photoAddress(src, width), class: backdropClass(kind), error: pictures.error, ...sources };
 }
 
 export function Photo(props: {

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../platform/dialogs';
 import { loadingVisible } from '../platform/ui/Loading';
 import { installServerUi } from '../shell/server-ui';
 import { fakeServer, held, OFFLINE, ok, refused } from '../test/fake-server';
-import { call } from './call';
-import { endpoints } from './paths';
+import { call, callAhead } from './call';
+import { type Endpoint, endpoints } from './paths';
 import { setServerUi } from './reply-ui';
 
 const server = fakeServer();
@@ -90,6 +90,55 @@ describe('call', () => {
   it('without loading the indicator stays as it was', async () => {
     server.on(endpoints.getUserInfo, ok('x'));
     await call(endpoints.getUserInfo, { uid: '1' });
+    expect(loadingVisible.get()).toBe(false);
+  });
+});
+
+describe('a request sent ahead', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is taken by the first call with the same path and fields, once, and is asked no second time', async () => {
+    const gate = held(ok([{ user_id: 7 }]));
+    server.on(endpoints.getUsers, () => gate.answer());
+    callAhead(endpoints.getUsers, { page: '1', sex: '' });
+    const first = call(endpoints.getUsers, { page: '1', sex: '' }, { loading: true });
+    await Promise.resolve();
+    // the indicator shows while the reply sent ahead is still out
+    expect(loadingVisible.get()).toBe(true);
+    gate.release();
+    expect(await first).toMatchObject({ ok: true, msg: [{ user_id: 7 }] });
+    expect(server.requests.map((r) => r.path)).toEqual(['Home/getUsers']);
+    await call(endpoints.getUsers, { page: '1', sex: '' });
+    expect(server.requests.map((r) => r.path)).toEqual(['Home/getUsers', 'Home/getUsers']);
+  });
+
+  it.each<[string, Record<string, string>, number, Endpoint]>([
+    ['other fields', { page: '2', sex: '' }, 0, endpoints.getUsers],
+    ['another path', { page: '1', sex: '' }, 0, endpoints.getUserInfo],
+    ['taken too late', { page: '1', sex: '' }, 16_000, endpoints.getUsers],
+  ])('is not taken by a call with %s: that call asks afresh', async (_, fields, after, endpoint) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    server.on(endpoints.getUsers, ok('ahead'));
+    server.on(endpoints.getUserInfo, ok('own'));
+    callAhead(endpoints.getUsers, { page: '1', sex: '' });
+    vi.setSystemTime(Date.now() + after);
+    await call(endpoint, fields);
+    expect(server.requests.map((r) => [r.path, r.fields.page])).toEqual([
+      ['Home/getUsers', '1'],
+      [endpoint.path, fields.page],
+    ]);
+  });
+
+  it('that found no reply hands the call the failure the transport reported, without a second notice', async () => {
+    server.on(endpoints.getUsers, OFFLINE);
+    callAhead(endpoints.getUsers, { page: '1' });
+    // the reply is in (and reported) before the call opens its indicator
+    await new Promise((r) => setTimeout(r, 0));
+    const got = await call(endpoints.getUsers, { page: '1' }, { loading: true });
+    expect(got).toEqual({ ok: false, reply: null, refusal: '' });
+    expect(server.requests).toHaveLength(1);
+    expect(shown()).toEqual(['Please check the network settings']);
+    // nothing else would close it: left open, it would hold every screen behind it
     expect(loadingVisible.get()).toBe(false);
   });
 });

@@ -17,6 +17,29 @@ interface CallOptions {
   quiet?: boolean;
 }
 
+/** A request sent ahead is taken by a call only this soon after: later, the call asks afresh. */
+const AHEAD_KEPT_MS = 15_000;
+const ahead = new Map<string, { at: number; reply: Promise<ServerReply | null> }>();
+const aheadKey = (endpoint: Endpoint, fields?: Fields) => JSON.stringify([endpoint.path, fields ?? null]);
+
+/**
+ * Sends now a request that a screen whose code is still on its way will make (the grid's first page at a
+ * signed-in start): the first `call` with the same path and fields takes its reply instead of asking
+ * again, once.
+ */
+export function callAhead(endpoint: Endpoint, fields?: Fields): void {
+  const reply = fields ? send(endpoint.path, endpoint.method, fields) : send(endpoint.path, endpoint.method);
+  ahead.set(aheadKey(endpoint, fields), { at: Date.now(), reply });
+}
+
+function takeAhead(endpoint: Endpoint, fields?: Fields): Promise<ServerReply | null> | null {
+  const key = aheadKey(endpoint, fields);
+  const sent = ahead.get(key);
+  if (!sent) return null;
+  ahead.delete(key);
+  return Date.now() - sent.at <= AHEAD_KEPT_MS ? sent.reply : null;
+}
+
 /**
  * Sends a catalogue entry with its method. Status 200 answers `{ ok: true, msg }`; any other status shows
  * the reply's `msg` as a toast (unless `quiet`) and answers `{ ok: false }` with the reply. No usable
@@ -25,10 +48,15 @@ interface CallOptions {
 export async function call(endpoint: Endpoint, fields?: Fields, opts: CallOptions = {}): Promise<Answer> {
   const ui = serverUi();
   if (opts.loading) ui.showLoading();
-  const reply = await (fields
-    ? send(endpoint.path, endpoint.method, fields)
-    : send(endpoint.path, endpoint.method));
-  if (!reply) return { ok: false, reply: null, refusal: '' };
+  const early = takeAhead(endpoint, fields);
+  const reply = await (early ??
+    (fields ? send(endpoint.path, endpoint.method, fields) : send(endpoint.path, endpoint.method)));
+  if (!reply) {
+    // the transport closed the indicator when the reply came, which for a reply sent ahead may have been
+    // before this call opened it
+    if (early && opts.loading) ui.closeLoading();
+    return { ok: false, reply: null, refusal: '' };
+  }
   if (opts.loading) ui.closeLoading();
   if (isOk(reply)) return { ok: true, msg: reply.msg, reply };
   const refusal = replyMessage(reply);

@@ -15,6 +15,7 @@ afterEach(() => {
   document.body.innerHTML = '';
   delete html.dataset.boot;
   delete html.dataset.bootTap;
+  for (const l of document.head.querySelectorAll('link[rel=modulepreload]')) l.remove();
 });
 
 describe('the page script starts on the tab container exactly when the start page does', () => {
@@ -40,7 +41,12 @@ describe('the page script starts on the tab container exactly when the start pag
 });
 
 describe('the page script', () => {
-  const run = () => new Function(bootScript())();
+  const code = ['/assets/signed-in-pages-1.js', '/assets/start-2.js'];
+  const run = () => new Function(bootScript(code))();
+  const preloaded = () =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) =>
+      l.getAttribute('href'),
+    );
 
   it('shows the drawing for a stored member and keeps the last control tapped on it', () => {
     localStorage.setItem('allUser', JSON.stringify({ user_admin_photos: 'a' }));
@@ -51,6 +57,8 @@ describe('the page script', () => {
     feed?.click();
     document.querySelector<HTMLButtonElement>('#boot-shell [aria-label="Notices"]')?.click();
     expect(html.dataset.bootTap).toBe('Notices');
+    // the signed-in start's code is asked for at once
+    expect(preloaded()).toEqual(code);
   });
 
   it.each([
@@ -77,6 +85,7 @@ describe('the page script', () => {
     run();
     expect(html.dataset.boot).toBeUndefined();
     expect(document.getElementById('boot-shell')?.hidden).toBe(true);
+    expect(preloaded()).toEqual([]);
   });
 });
 

@@ -25,7 +25,7 @@ export function startsOnTabs(raw: string | null): boolean {
 }
 
 /** The page script's work: no imports, run once the page has read the drawing, before any module. */
-function boot(starts: (raw: string | null) => boolean, recordKey: string): void {
+function boot(starts: (raw: string | null) => boolean, recordKey: string, code: string[]): void {
   const doc = document;
   let raw: string | null = null;
   try {
@@ -41,6 +41,14 @@ function boot(starts: (raw: string | null) => boolean, recordKey: string): void 
   }
   if (!starts(raw)) return;
   doc.documentElement.dataset.boot = 'tabs';
+  // the signed-in start's code, asked for now beside the app's rather than once the app has run; a
+  // welcome screen never asks for it
+  for (const href of code) {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    doc.head.append(link);
+  }
   doc.addEventListener(
     'click',
     (e) => {
@@ -53,9 +61,9 @@ function boot(starts: (raw: string | null) => boolean, recordKey: string): void 
   requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('tabs-drawn')));
 }
 
-/** The page script: the drawing is above it in the page. */
-export function bootScript(): string {
-  return `(${boot.toString()})(${startsOnTabs.toString()}, ${JSON.stringify(MEMBER_RECORD_KEY)});\n`;
+/** The page script: the drawing is above it in the page; `code` the files of the signed-in start. */
+export function bootScript(code: string[] = []): string {
+  return `(${boot.toString()})(${startsOnTabs.toString()}, ${JSON.stringify(MEMBER_RECORD_KEY)}, ${JSON.stringify(code)});\n`;
 }
 
 const none = () => {};

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeferredImage, deferInto } from './DeferredImage';
+import { DeferredImage, deferInto, settled } from './DeferredImage';
 
 // A picture handed another address (a card drawn for another member): the placeholder in between, never
 // one photo straight after another, and no reply for the old address counts for the new one.
@@ -170,5 +170,39 @@ describe('a picture deferred by hand', () => {
     img.setAttribute('src', '/img/a.jpg');
     img.dispatchEvent(new Event('load'));
     expect(img.dataset.state).toBe('near');
+  });
+
+  it('a photo with a source set gets it with its sizes, and drops it for the error picture', () => {
+    const img = picture();
+    const srcset = '/img/a.jpg?w=120 120w, /img/a.jpg?w=360 360w';
+    deferInto(img, '/img/a.jpg?w=360', { error: ERROR, srcset, sizes: '120px' });
+    expect([img.getAttribute('srcset'), img.getAttribute('sizes')]).toEqual([srcset, '120px']);
+    img.dispatchEvent(new Event('error'));
+    // left in place, the set would keep the browser on the photo that failed
+    expect([img.getAttribute('srcset'), img.getAttribute('src'), img.dataset.state]).toEqual([
+      null,
+      ERROR,
+      'error',
+    ]);
+  });
+
+  it('tells when every picture shows its photo or failed, and at once for those already settled', async () => {
+    const [loads, fails, done, empty] = [picture(), picture(), picture(), picture()];
+    deferInto(loads, '/img/a.jpg', { error: ERROR });
+    deferInto(fails, '/img/b.jpg', { error: ERROR });
+    deferInto(done, '/img/c.jpg', { error: ERROR });
+    deferInto(empty, '', { error: ERROR });
+    done.dispatchEvent(new Event('load'));
+    let over = false;
+    void settled([loads, fails, done, empty]).then(() => {
+      over = true;
+    });
+    loads.dispatchEvent(new Event('load'));
+    await Promise.resolve();
+    expect(over).toBe(false);
+    fails.dispatchEvent(new Event('error'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(over).toBe(true);
+    await expect(settled([done, empty])).resolves.toBeDefined();
   });
 });

@@ -61,7 +61,14 @@ function watch(el: Element, fn: Waiter): () => void {
 export function deferInto(
   img: HTMLImageElement,
   src: string,
-  opts: { error: string; priority?: 'high' | 'low' | 'auto' },
+  opts: {
+    error: string;
+    priority?: 'high' | 'low' | 'auto';
+    srcset?: string;
+    sizes?: string;
+    /** a picture near but below what its scroller shows loads only once this resolves */
+    below?: Promise<unknown>;
+  },
 ): () => void {
   if (!src) {
     img.dataset.state = 'empty';
@@ -76,18 +83,48 @@ export function deferInto(
   img.onerror = () => {
     if (!own()) return;
     img.dataset.state = 'error';
+    img.removeAttribute('srcset'); // else the browser keeps to the set, not the error picture
     img.src = opts.error;
   };
-  const stop = watch(img, () => {
+  let live = true;
+  const load = () => {
+    if (!live) return;
     img.dataset.state = 'near';
     if (opts.priority) img.setAttribute('fetchpriority', opts.priority);
+    // the set's sizes first: set after the address, the browser could start on the address alone
+    if (opts.srcset) {
+      img.sizes = opts.sizes ?? '';
+      img.srcset = opts.srcset;
+    }
     img.src = src;
+  };
+  const stop = watch(img, () => {
+    const box = opts.below && img.closest('.scroll-page')?.getBoundingClientRect();
+    if (opts.below && box && img.getBoundingClientRect().top >= box.bottom) void opts.below.then(load);
+    else load();
   });
   return () => {
+    live = false;
     stop();
     img.onload = null;
     img.onerror = null;
   };
+}
+
+/** Resolves once each picture drawn by `deferInto` shows its photo or has failed. */
+export function settled(imgs: HTMLImageElement[]): Promise<unknown> {
+  const done = (img: HTMLImageElement) => ['ok', 'error', 'empty'].includes(img.dataset.state ?? '');
+  return Promise.all(
+    imgs
+      .filter((img) => !done(img))
+      .map(
+        (img) =>
+          new Promise((resolve) => {
+            img.addEventListener('load', resolve, { once: true });
+            img.addEventListener('error', resolve, { once: true });
+          }),
+      ),
+  );
 }
 
 export function DeferredImage(props: {
