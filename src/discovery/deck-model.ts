@@ -2,8 +2,8 @@ import { codeOf, type Rec, recordsOf, textOf } from '../platform/values';
 import { call } from '../server/call';
 import { endpoints } from '../server/paths';
 import { changeXing, placeLine } from '../shell/format';
-import { likeMember } from './match';
 import { address, genderCode, photoAddresses } from './member';
+import { like } from './ops';
 
 // The swipe deck's state and requests, apart from its drawing and gestures.
 
@@ -179,10 +179,10 @@ export class DeckModel {
     if (!liked?.id || !this.ready) return Promise.resolve(false);
     this.lastAction = '1';
     return this.run(async () => {
-      const r = await likeMember(liked.id);
+      const r = await like(liked.id);
       if (!r.ok) return false;
       // the match moment comes over the next card, which loads meanwhile
-      if (r.matched) this.matched(liked);
+      if (r.value.matched) this.matched(liked);
       return this.fetchCard();
     });
   }

@@ -10,7 +10,7 @@ type Answer =
   /** `reply` is null when no usable reply came (the transport has told the member already) */
   | { ok: false; reply: ServerReply | null; refusal: string };
 
-interface CallOptions {
+export interface CallOptions {
   /** show the loading indicator until the reply is in */
   loading?: boolean;
   /** the caller shows the refusal itself (its text is in `refusal`); no toast */
@@ -35,3 +35,24 @@ export async function call(endpoint: Endpoint, fields?: Fields, opts: CallOption
   if (!opts.quiet) ui.refused(refusal);
   return { ok: false, reply, refusal };
 }
+
+/** What a server operation hands a screen: its reply read once into `value`, or why there is none. */
+export type Outcome<T> =
+  | { ok: true; value: T }
+  /** `answered` is false when no usable reply came (the member has been told already) */
+  | { ok: false; answered: boolean; refusal: string };
+
+/** `call()` with the reply of a success read by `read` (from the payload and the whole reply). */
+export async function callFor<T>(
+  endpoint: Endpoint,
+  fields: Fields | undefined,
+  read: (msg: unknown, reply: ServerReply) => T,
+  opts: CallOptions = {},
+): Promise<Outcome<T>> {
+  const r = await call(endpoint, fields, opts);
+  if (r.ok) return { ok: true, value: read(r.msg, r.reply) };
+  return { ok: false, answered: r.reply !== null, refusal: r.refusal };
+}
+
+/** The reader of an operation whose success carries nothing the screen uses. */
+export const nothing = (): undefined => undefined;
