@@ -1,9 +1,7 @@
-import { codeOf, type Rec, recordsOf, textOf } from '../platform/values';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
+import { codeOf, type Rec, textOf } from '../platform/values';
 import { changeXing, placeLine } from '../shell/format';
 import { address, genderCode, photoAddresses } from './member';
-import { like } from './ops';
+import { deckMembers, like } from './ops';
 
 // The swipe deck's state and requests, apart from its drawing and gestures.
 
@@ -112,7 +110,7 @@ export class DeckModel {
   }
 
   private async fetchCard(): Promise<boolean> {
-    const r = await call(endpoints.getUsers, { type: '2' });
+    const r = await deckMembers();
     if (!r.ok) {
       // With nothing on show a failure would leave the deck blank: the empty look offers another try.
       if (!this.card) {
@@ -122,9 +120,7 @@ export class DeckModel {
       }
       return false;
     }
-    const rows = recordsOf(r.msg)
-      .slice(0, UNDER * 3 + 1)
-      .map(readDeckCard);
+    const rows = r.value.slice(0, UNDER * 3 + 1).map(readDeckCard);
     const first = rows[0];
     // the member who stood under the card has been in view since it left: it stays where it is
     const revealed = !!first && first.id !== '' && first.id === this.under[0]?.id;

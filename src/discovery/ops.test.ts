@@ -3,6 +3,7 @@ import { fakeServer } from '../test/fake-server';
 import { itRunsOperations } from '../test/operations';
 import {
   block,
+  deckMembers,
   like,
   listPage,
   memberInfo,
@@ -21,6 +22,15 @@ describe('the operations of the people screens', () => {
   itRunsOperations(
     () => server,
     [
+      {
+        name: 'deckMembers',
+        run: () => deckMembers(),
+        path: 'Home/getUsers',
+        method: 'GET',
+        fields: { type: '2' },
+        good: [{ status: 200, msg: [{ user_id: '4' }, 'junk'] }, [{ user_id: '4' }]],
+        malformed: [{ status: 200, msg: { user_id: '4' } }, []],
+      },
       {
         name: 'like',
         run: () => like('7'),

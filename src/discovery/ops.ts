@@ -15,6 +15,11 @@ export function madeMatch(reply: unknown): boolean {
   return isRecord(reply) && codeOf(reply.match) === '1';
 }
 
+/** The members the swipe deck offers next, as records (the grid asks the same path by its filter). */
+export function deckMembers(): Promise<Outcome<Rec[]>> {
+  return callFor(endpoints.getUsers, { type: '2' }, recordsOf);
+}
+
 /** Likes a member; `matched` when the like was mutual and made a new match. */
 export function like(uid: string): Promise<Outcome<{ matched: boolean }>> {
   return callFor(endpoints.likeOrUnlike, { type: LIKE, other_id: uid }, (_, reply) => ({
@@ -83,7 +88,7 @@ export function reportReasons(): Promise<Outcome<Reason[]>> {
   return callFor(endpoints.reportReason, undefined, readReasons, { loading: true });
 }
 
-export interface ReportFields {
+interface ReportFields {
   /** 1 a post, 2 a comment, 3 a member */
   type: string;
   obj_id: string;
@@ -97,7 +102,7 @@ export function report(fields: ReportFields): Promise<Outcome<undefined>> {
 }
 
 /** A reply's `like` beside `msg`: true when the signed-in member already likes this member. */
-export function likedIn(reply: Rec): boolean {
+function likedIn(reply: Rec): boolean {
   const v = reply.like;
   return v === true || v === 1 || (typeof v === 'string' && ['1', 'true'].includes(v.trim().toLowerCase()));
 }

@@ -10,7 +10,7 @@ type Answer =
   /** `reply` is null when no usable reply came (the transport has told the member already) */
   | { ok: false; reply: ServerReply | null; refusal: string };
 
-export interface CallOptions {
+interface CallOptions {
   /** show the loading indicator until the reply is in */
   loading?: boolean;
   /** the caller shows the refusal itself (its text is in `refusal`); no toast */

@@ -6,7 +6,7 @@ import { type FakeServer, OFFLINE } from './fake-server';
 // One table row per server operation: what it sends, and what it makes of a good, a refused, a
 // malformed and a missing reply. Every operation meets the same four replies.
 
-export interface OperationCase {
+interface OperationCase {
   name: string;
   run: () => Promise<Outcome<unknown>>;
   path: string;
