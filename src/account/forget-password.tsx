@@ -1,14 +1,12 @@
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
 import { HeaderWindow } from '../platform/ui/HeaderWindow';
-import { textOf } from '../platform/values';
 import { closeWin, openWindow, usePage } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { resetTexts as T } from '../resources/texts/settings';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import { isValidEmail, isValidPassword } from './rules';
 import './account-forms.css';
+import { resetPassword, sendEmailCode } from './ops';
 
 // The password reset: a code e-mailed on "Get code", then the new password with that code.
 
@@ -66,7 +64,7 @@ export class CodeRequest extends Model {
     }
     this.locked = true;
     this.changed();
-    const r = await call(endpoints.getEmailCode, { email }, { loading: true });
+    const r = await sendEmailCode(email);
     if (!this.open) return;
     if (!r.ok) {
       this.locked = false;
@@ -126,19 +124,15 @@ export class ResetForm extends Model {
     }
     const f = this.fields;
     this.sending = true;
-    const r = await call(
-      endpoints.resetPassword,
-      { email: f.email, code: f.code, new_password: f.password, sure_password: f.confirm },
-      { loading: true, quiet: true },
-    );
+    const r = await resetPassword(f.email, f.code, f.password, f.confirm);
     this.sending = false;
-    if (r.ok) {
+    if (r.kind === 'done') {
       toast(catalogue.updated);
       return 'done';
     }
-    if (!r.reply) return 'stay';
-    if (String(r.reply.status) === '199') {
-      this.ticket = textOf(r.reply.ticket);
+    if (r.kind === 'no reply') return 'stay';
+    if (r.kind === 'incomplete') {
+      this.ticket = r.ticket;
       return 'incomplete';
     }
     toast(r.refusal);

@@ -2,11 +2,9 @@ import createDOMPurify from 'dompurify';
 import { useEffect, useState } from 'preact/hooks';
 import { useIsOpen } from '../platform/model';
 import { headerWindow } from '../platform/ui/HeaderWindow';
-import { isRecord, textOf } from '../platform/values';
 import { joiningTexts as T } from '../resources/texts/joining';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import './joining.css';
+import { legalText } from './ops';
 
 // The terms of use and the privacy policy: formatted text from the server, cleaned before it is shown.
 // Only text formatting and links survive; links open outside the app.
@@ -82,8 +80,8 @@ function LegalFrame({ type, field }: { type: '2' | '3'; field: 'about_us' | 'use
   const [html, setHtml] = useState<string | null>(null);
   const isOpen = useIsOpen();
   useEffect(() => {
-    void call(endpoints.about, { type }, { loading: true }).then((r) => {
-      if (r.ok && isOpen()) setHtml(cleanFormatted(textOf(isRecord(r.msg) ? r.msg[field] : '')));
+    void legalText(type, field).then((r) => {
+      if (r.ok && isOpen()) setHtml(cleanFormatted(r.value));
     });
   }, []);
   return (

@@ -15,11 +15,10 @@ import { Model, useModel } from '../platform/model';
 import { textOf } from '../platform/values';
 import { openWindow, usePageCalls } from '../platform/windows';
 import { joiningTexts as T } from '../resources/texts/joining';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import { callRoot1 } from '../shell/conventions';
 import { updateUserField, userText } from '../shell/session';
 import './my-page.css';
+import { myRecord } from './ops';
 
 // The fifth tab: the member's photo and nickname over a banner, and the menu of the own screens.
 
@@ -42,9 +41,9 @@ class MyPageModel extends Model {
   info: MyInfo | null = null;
 
   async load(): Promise<void> {
-    const r = await call(endpoints.myInfo);
+    const r = await myRecord();
     if (!r.ok || !this.open) return;
-    this.info = readMyInfo(r.msg);
+    this.info = readMyInfo(r.value);
     updateUserField('user_admin_image', this.info.image);
     this.changed();
   }

@@ -28,10 +28,9 @@ import {
 } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { joiningTexts as T } from '../resources/texts/joining';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import { getUser, updateUserField } from '../shell/session';
 import './joining.css';
+import { updateProfile } from './ops';
 
 // Sign-up step 3, also the photo editor of the own profile: up to six photo tiles, one of them the main
 // photo, uploaded on "Done" and saved as the member's photo list, main photo first.
@@ -120,7 +119,7 @@ export class PhotoStep extends Model {
       const addresses = tiles.map((t) => t.address || news[n++] || '');
       const main = tiles.findIndex((t) => t.key === this.main);
       const photos = photoListText(addresses, main < 0 ? null : main);
-      const r = await call(endpoints.updateInfo, { photos }, { loading: true });
+      const r = await updateProfile({ photos }, { loading: true });
       if (!r.ok) return false;
       updateUserField('user_photo', photos);
       updateUserField('user_admin_photos', photos);

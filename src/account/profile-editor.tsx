@@ -20,12 +20,11 @@ import {
 } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { joiningTexts as T } from '../resources/texts/joining';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import { myBombBoxById_11 } from '../shell/conventions';
 import { changeSex, changeXing } from '../shell/format';
 import { birthdayChoice, birthdayPopup, birthdayShown } from './birthday';
 import './joining.css';
+import { myRecord, type ProfileFields, updateProfile } from './ops';
 
 // The profile editor: each confirmed choice is sent at once, one field group per request.
 
@@ -67,9 +66,9 @@ export class EditorModel extends Model {
   }
 
   async load(): Promise<void> {
-    const r = await call(endpoints.myInfo);
+    const r = await myRecord();
     if (!r.ok || !this.open) return;
-    this.rows = readEditor(r.msg);
+    this.rows = readEditor(r.value);
     this.changed();
   }
 
@@ -79,8 +78,8 @@ export class EditorModel extends Model {
   }
 
   /** Sends one field group; a refusal is shown and the row keeps its new text. */
-  private send(fields: Record<string, string>): void {
-    void call(endpoints.updateInfo, fields);
+  private send(fields: ProfileFields): void {
+    void updateProfile(fields);
   }
 
   /** An answer of the gender list (666) or of the orientation wheel (2). */
@@ -219,7 +218,7 @@ function NameFrame() {
       toast(step.toast);
       return;
     }
-    const r = await call(endpoints.updateInfo, { username: step.send });
+    const r = await updateProfile({ username: step.send });
     if (!r.ok) return;
     const opener = paramText(p, 'winNameee') as PageName;
     const frame = (paramText(p, 'frmNameee') || null) as PageName | null;

@@ -4,7 +4,7 @@ import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
 import { FormField } from '../platform/ui/FormField';
 import { headerWindow } from '../platform/ui/HeaderWindow';
-import { codeOf, isRecord, textOf } from '../platform/values';
+import { textOf } from '../platform/values';
 import {
   closeFrame,
   openFrame,
@@ -18,8 +18,6 @@ import {
 import { loginTexts } from '../resources/texts/account';
 import { catalogue } from '../resources/texts/catalogue';
 import { joiningTexts as T } from '../resources/texts/joining';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import { getLocation, getNameFromCoords } from '../services/maps';
 import { myBombBoxById_11 } from '../shell/conventions';
 import { setUser } from '../shell/session';
@@ -35,6 +33,7 @@ import {
 } from './rules';
 import { placeText } from './sign-in';
 import './joining.css';
+import { completeRegistration, listedPlace, register } from './ops';
 
 // Sign-up, steps 1 and 2: the account (e-mail, password, nickname), then the profile, which signs in.
 
@@ -109,13 +108,9 @@ function StepOneFrame() {
   const done = async () => {
     const refusal = stepOneRefusal(f);
     if (refusal) return toast(refusal);
-    const r = await call(
-      endpoints.register,
-      { email: f.email, password: f.password, nickname: f.nickname },
-      { loading: true },
-    );
+    const r = await register(f.email, f.password, f.nickname);
     // Step 2 needs the ticket of this step: it signs the member in.
-    if (r.ok) void openWindow('register_win2', { email: f.email, ticket: textOf(r.reply.ticket) });
+    if (r.ok) void openWindow('register_win2', { email: f.email, ticket: r.value.ticket });
   };
   // Each released key drops what the rule does not allow, as the field shows it.
   const onNickname = (e: Event) => {
@@ -244,17 +239,10 @@ export class StepTwoModel extends Model {
     if (!names.status || !this.open) return;
     const ip = await placeText(pos.lat, pos.lon);
     this.set({ ip });
-    const r = await call(endpoints.locationGet, { shi: names.region, qu: names.city }, { quiet: true });
+    const r = await listedPlace(names.region, names.city);
     // the member may have chosen a place meanwhile: that choice stays
-    if (!r.ok || !this.open || this.s.user_province) return;
-    const m = isRecord(r.msg) ? r.msg : {};
-    const level = (k: string) => (isRecord(m[k]) ? (m[k] as Record<string, unknown>) : {});
-    const [c, g, t] = ['sheng', 'shi', 'qu'].map(level) as Record<string, unknown>[];
-    if (!codeOf(c?.district_id)) return;
-    this.setPlace(
-      [codeOf(c?.district_id), codeOf(g?.district_id), codeOf(t?.district_id)],
-      [textOf(c?.district), textOf(g?.district), textOf(t?.district)],
-    );
+    if (!r.ok || !this.open || this.s.user_province || !r.value) return;
+    this.setPlace(r.value.ids, r.value.names);
   }
 
   setPlace(ids: string[], names: string[]): void {
@@ -313,9 +301,9 @@ export class StepTwoModel extends Model {
       toast(refusal);
       return;
     }
-    const r = await call(endpoints.registerTwo, this.fields(), { loading: true });
-    if (!r.ok || !isRecord(r.msg)) return;
-    setUser(r.msg);
+    const r = await completeRegistration(this.fields());
+    if (!r.ok || !r.value) return;
+    setUser(r.value);
     void openWindow('register_win3');
   }
 }

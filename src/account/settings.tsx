@@ -8,16 +8,22 @@ import { Model, useIsOpen, useModel } from '../platform/model';
 import { headerWindow } from '../platform/ui/HeaderWindow';
 import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
 import { DialogBox } from '../platform/ui/Popup';
-import { isRecord, textOf } from '../platform/values';
 import { closeWin, openerOf, openFrame, openWindow, pageCall, paramText, usePage } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { settingsTexts as T } from '../resources/texts/settings';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import { getUser, ownImId, signOutNow, updateUserField, userText } from '../shell/session';
 import { isValidEmail, isValidPassword } from './rules';
 import { ThemeChoicePicker } from './theme-choice';
 import './account-forms.css';
+import {
+  changeEmail,
+  changePassword,
+  contactTeam,
+  disableAccount,
+  flipSwitch,
+  switchSettings,
+  updateProfile,
+} from './ops';
 
 // Settings and account management: e-mail, password, notification switches, about me, the contact
 // form, signing out and disabling the account.
@@ -84,10 +90,9 @@ export class Switches extends Model {
   }
 
   async load(): Promise<void> {
-    const r = await call(endpoints.getSet, {}, this.loading ? { loading: true } : { quiet: true });
+    const r = await switchSettings(this.loading ? { loading: true } : { quiet: true });
     if (!this.open || !r.ok) return;
-    const msg = isRecord(r.msg) ? r.msg : {};
-    for (const f of this.fields) this.values[f] = textOf(msg[f]).trim() === '1';
+    for (const f of this.fields) this.values[f] = r.value[f] === true;
     this.loaded = true;
     this.changed();
   }
@@ -96,7 +101,7 @@ export class Switches extends Model {
     // Each request flips the server's setting once, so putting a refused one back is one more flip here.
     this.values = { ...this.values, [field]: !this.values[field] };
     this.changed();
-    const r = await call(endpoints.updateSet, { type: field });
+    const r = await flipSwitch(field);
     if (r.ok || !this.open) return;
     this.values = { ...this.values, [field]: !this.values[field] };
     this.changed();
@@ -223,7 +228,7 @@ function DisableAccount() {
     if (busy) return;
     setBusy(true);
     // A refusal leaves the member signed in and the question open.
-    const r = await call(endpoints.disableUser, {}, { quiet: true });
+    const r = await disableAccount();
     if (r.ok) {
       signOut();
       return;
@@ -297,11 +302,7 @@ function EmailFrame() {
   const submit = useSubmit(async () => {
     const problem = emailChangeProblem(current, next, password);
     if (problem) return toast(problem);
-    const r = await call(
-      endpoints.updateEmail,
-      { email: current, newemail: next, password },
-      { loading: true },
-    );
+    const r = await changeEmail(current, next, password);
     if (!r.ok) return;
     updateUserField('user_email', next);
     toast(catalogue.updated);
@@ -341,7 +342,7 @@ function PasswordFrame() {
   const submit = useSubmit(async () => {
     const problem = passwordChangeProblem(current, next, confirm);
     if (problem) return toast(problem);
-    const r = await call(endpoints.updatePass, { password: current, newpassword: next }, { loading: true });
+    const r = await changePassword(current, next);
     if (!r.ok) return;
     toast(catalogue.updated);
     closeWin(page.win);
@@ -447,7 +448,7 @@ function AboutMeFrame() {
       initial={paramText(page.params, 'user_admin_about')}
       submit={async (text) => {
         if (!text.trim()) return toast(catalogue.inputDetail);
-        const r = await call(endpoints.updateInfo, { user_about_me: text });
+        const r = await updateProfile({ user_about_me: text });
         if (!r.ok) return;
         pageCall(openerOf(page.params), 'initData2');
         closeWin(page.win);
@@ -481,10 +482,7 @@ function ContactFrame() {
       submit={async (text) => {
         if (!text.trim()) return toast(catalogue.inputDescription);
         if (signedOut && !isValidEmail(email.trim())) return toast(catalogue.emailFormError);
-        const fields: Record<string, string> = signedOut
-          ? { content: text, email: email.trim() }
-          : { content: text };
-        const r = await call(endpoints.contact, fields, { loading: true });
+        const r = await contactTeam(text, signedOut ? email.trim() : undefined);
         if (!r.ok) return;
         toast(catalogue.sentSucessfully);
         closeWin(page.win);

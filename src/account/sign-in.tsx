@@ -5,15 +5,12 @@ import { toast } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { useIsOpen } from '../platform/model';
 import { HeaderWindow } from '../platform/ui/HeaderWindow';
-import { isRecord, textOf } from '../platform/values';
 import { openWindow, preloadPage } from '../platform/windows';
 import { loginTexts as T } from '../resources/texts/account';
 import { catalogue } from '../resources/texts/catalogue';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
-import { replyMessage, statusIs } from '../server/transport';
 import { getLocation, getNameFromCoords } from '../services/maps';
 import { setUser } from '../shell/session';
+import { signIn } from './ops';
 import { PasswordField } from './password-field';
 import { applyDomain, domainSuggestions, isValidEmail, isValidPassword } from './rules';
 import './sign-in.css';
@@ -88,25 +85,21 @@ function LoginFrame() {
     }
   };
 
-  const signIn = async () => {
+  const submit = async () => {
     if (!isValidEmail(email)) return toast(catalogue.emailFormError, REFUSAL);
     if (!isValidPassword(password)) return toast(catalogue.invalidPassword, REFUSAL);
-    const r = await call(
-      endpoints.login,
-      { email, password, ...place.current },
-      { loading: true, quiet: true },
-    );
-    if (!r.reply) return;
-    if (r.ok && isRecord(r.msg)) {
-      setUser(r.msg);
+    const r = await signIn(email, password, { ...place.current });
+    if (r.kind === 'no reply') return;
+    if (r.kind === 'done') {
+      setUser(r.value);
       kv.set('email', email);
       void storePassword(email, password);
       void openWindow('root1');
-    } else if (statusIs(r.reply, 199)) {
+    } else if (r.kind === 'incomplete') {
       // the ticket lets step 2 finish this account (it signs the member in)
-      void openWindow('register_win2', { email, ticket: textOf(r.reply.ticket) });
+      void openWindow('register_win2', { email, ticket: r.ticket });
     } else {
-      toast(replyMessage(r.reply), REFUSAL);
+      toast(r.refusal, REFUSAL);
     }
   };
 
@@ -115,7 +108,7 @@ function LoginFrame() {
       class="form login"
       onSubmit={(e) => {
         e.preventDefault();
-        void signIn();
+        void submit();
       }}
       noValidate
     >

@@ -9,10 +9,9 @@ import { closeWin, usePage } from '../platform/windows';
 import posePicture from '../resources/pictures/pose.svg';
 import { catalogue } from '../resources/texts/catalogue';
 import { verifyTexts as T } from '../resources/texts/settings';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import { updateUserField, userText } from '../shell/session';
 import './account-forms.css';
+import { myRecord, updateProfile } from './ops';
 
 // Photo verification: a photo in the pose shown, taken with the camera, uploaded once, and sent as the
 // member's verification photo. It is never one of the profile photos.
@@ -47,7 +46,7 @@ export async function verifyNow(steps: VerifySteps): Promise<VerifyOutcome> {
   steps.show(path);
   const address = await steps.upload(path);
   if (!address) return 'failed';
-  const r = await call(endpoints.updateInfo, { verify_image: address });
+  const r = await updateProfile({ verify_image: address });
   if (!r.ok) return 'failed';
   // Its presence is what stops the Meet tab's reminder.
   updateUserField('user_self_thumb', address);
@@ -76,8 +75,8 @@ function VerifyFrame() {
   const [busy, setBusy] = useState(false);
   const [state, setState] = useState<VerifyState>(() => verifyStateOf(null, userText('user_self_thumb')));
   useEffect(() => {
-    void call(endpoints.myInfo, {}, { quiet: true }).then((r) => {
-      if (r.ok && isOpen()) setState(verifyStateOf(r.msg, userText('user_self_thumb')));
+    void myRecord({ quiet: true }).then((r) => {
+      if (r.ok && isOpen()) setState(verifyStateOf(r.value, userText('user_self_thumb')));
     });
   }, []);
   const start = async () => {

@@ -5,10 +5,9 @@ import { DialogBox } from '../platform/ui/Popup';
 import { closeFrame, openerOf, type Params, pageCall, paramText, usePage } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { discoveryTexts as T } from '../resources/texts/discovery';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import { memberBlocked } from './blocks';
 import './block.css';
+import { block, unblock } from './ops';
 
 const CLOSE_AFTER_MS = 300;
 
@@ -36,10 +35,7 @@ function BlockConfirm({ kind }: { kind: Kind }) {
     if (sending.current) return;
     sending.current = true;
     const uid = paramText(p, 'uid');
-    const r =
-      kind === 'block'
-        ? await call(endpoints.likeOrUnlike, { type: '2', other_id: uid })
-        : await call(endpoints.likeListDel, { otherid: uid });
+    const r = kind === 'block' ? await block(uid) : await unblock(uid);
     sending.current = false;
     if (!r.ok) return;
     toast(kind === 'block' ? catalogue.blocked : catalogue.done);

@@ -4,7 +4,8 @@ import { toasts } from '../platform/dialogs';
 import { openFrame, usePageCalls, windowStack } from '../platform/windows';
 import { type FakeAnswer, fakeServer } from '../test/fake-server';
 import { onMemberBlocked } from './blocks';
-import { cutReport, readReasons, reportCounter, reportFields } from './report';
+import { readReasons } from './ops';
+import { cutReport, reportCounter, reportFields } from './report';
 import { hostOf, mountHost, popupNames as popupsOf, settle } from './testing';
 
 const HOST = hostOf('opener_frm');

@@ -1,9 +1,7 @@
-import { codeOf, type Rec, recordsOf, textOf } from '../platform/values';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
+import { codeOf, type Rec, textOf } from '../platform/values';
 import { changeXing, placeLine } from '../shell/format';
-import { likeMember } from './match';
 import { address, genderCode, photoAddresses } from './member';
+import { deckMembers, like } from './ops';
 
 // The swipe deck's state and requests, apart from its drawing and gestures.
 
@@ -112,7 +110,7 @@ export class DeckModel {
   }
 
   private async fetchCard(): Promise<boolean> {
-    const r = await call(endpoints.getUsers, { type: '2' });
+    const r = await deckMembers();
     if (!r.ok) {
       // With nothing on show a failure would leave the deck blank: the empty look offers another try.
       if (!this.card) {
@@ -122,9 +120,7 @@ export class DeckModel {
       }
       return false;
     }
-    const rows = recordsOf(r.msg)
-      .slice(0, UNDER * 3 + 1)
-      .map(readDeckCard);
+    const rows = r.value.slice(0, UNDER * 3 + 1).map(readDeckCard);
     const first = rows[0];
     // the member who stood under the card has been in view since it left: it stays where it is
     const revealed = !!first && first.id !== '' && first.id === this.under[0]?.id;
@@ -179,10 +175,10 @@ export class DeckModel {
     if (!liked?.id || !this.ready) return Promise.resolve(false);
     this.lastAction = '1';
     return this.run(async () => {
-      const r = await likeMember(liked.id);
+      const r = await like(liked.id);
       if (!r.ok) return false;
       // the match moment comes over the next card, which loads meanwhile
-      if (r.matched) this.matched(liked);
+      if (r.value.matched) this.matched(liked);
       return this.fetchCard();
     });
   }

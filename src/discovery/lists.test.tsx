@@ -4,7 +4,8 @@ import { toasts } from '../platform/dialogs';
 import { openWindow, pageCall, registerPages, WindowStack, windowStack } from '../platform/windows';
 import { endpoints } from '../server/paths';
 import { fakeServer } from '../test/fake-server';
-import { listPager, readRows, removeRow } from './lists';
+import { listPager, removeRow } from './lists';
+import { readRows } from './ops';
 import { hostOf, mountHost, popupNames, settle } from './testing';
 
 const server = fakeServer();

@@ -9,40 +9,20 @@ import { HeaderWindow } from '../platform/ui/HeaderWindow';
 import { EmptyLook, NoMore } from '../platform/ui/ListStates';
 import { useLongPress } from '../platform/ui/LongPress';
 import { ScrollPage } from '../platform/ui/ScrollPage';
-import { codeOf, recordsOf, textOf } from '../platform/values';
+import { codeOf } from '../platform/values';
 import { FrameGroup, openFrame, openWindow, type PageName, usePage, usePageCalls } from '../platform/windows';
 import { listTexts as T } from '../resources/texts/settings';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import './lists.css';
+import { type ListRow, type ListType, listPage, removeListRow } from './ops';
 
 // The member's lists: whom they like, who likes them, whom they blocked. All three come from one call,
 // told apart by its type; a long press on "You like" and on the block list removes the record.
 
-type ListType = '1' | '2' | '3';
-
-interface ListRow {
-  /** the like or block record, for removing it */
-  id: string;
-  userId: string;
-  image: string;
-  name: string;
-}
-
-export function readRows(msg: unknown): ListRow[] {
-  return recordsOf(msg).map((r) => ({
-    id: codeOf(r.l_id),
-    userId: codeOf(r.user_id),
-    image: textOf(r.user_image),
-    name: textOf(r.user_username),
-  }));
-}
-
 export function listPager(type: ListType): Pager<ListRow> {
   return new Pager<ListRow>(
     async (page, kind) => {
-      const r = await call(endpoints.likeList, { page: String(page), type }, { loading: kind === 'load' });
-      return r.ok ? readRows(r.msg) : null;
+      const r = await listPage(type, page, kind === 'load');
+      return r.ok ? r.value : null;
     },
     { noMore: true },
   );
@@ -50,7 +30,7 @@ export function listPager(type: ListType): Pager<ListRow> {
 
 /** Removes a record; the list then loads afresh from page 1. A refusal keeps the rows (and is shown). */
 export async function removeRow(pager: Pager<ListRow>, id: string): Promise<boolean> {
-  const r = await call(endpoints.likeDel, { l_id: id });
+  const r = await removeListRow(id);
   if (!r.ok) return false;
   await pager.load();
   return true;

@@ -6,12 +6,11 @@ import { toast } from '../platform/dialogs';
 import { DialogBox } from '../platform/ui/Popup';
 import { closeFrame, openerOf, pageCall, paramText, usePage } from '../platform/windows';
 import { discoveryTexts as T } from '../resources/texts/discovery';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import { callRoot1 } from '../shell/conventions';
 import { userText } from '../shell/session';
 import './block.css';
 import './match.css';
+import { unmatch } from './ops';
 
 const CLOSE_AFTER_MS = 300;
 /** The screen comes up under a finger that may tap Like again: its buttons wait this long. */
@@ -89,7 +88,7 @@ function UnmatchConfirm() {
   const done = async () => {
     if (sending.current) return;
     sending.current = true;
-    const r = await call(endpoints.unmatch, { otherid: paramText(p, 'uid') });
+    const r = await unmatch(paramText(p, 'uid'));
     if (!r.ok) {
       sending.current = false;
       return;

@@ -5,7 +5,7 @@ import { kv } from '../platform/kv';
 import { openFrame, usePageCalls, windowStack } from '../platform/windows';
 import { type FakeAnswer, fakeServer, OFFLINE } from '../test/fake-server';
 import { DeckModel } from './deck-model';
-import { likeMember, madeMatch } from './match';
+import { like, madeMatch } from './ops';
 import { hostOf, mountHost, popupNames as popupsOf, settle } from './testing';
 
 // The match moment (the like's reply says a match was made) and Unmatch from a chat's sheet.
@@ -63,9 +63,9 @@ describe('the like reply', () => {
     [OFFLINE, false],
   ])('%j made a match: %s', async (reply, matched) => {
     next(reply);
-    const r = await likeMember('4');
+    const r = await like('4');
     expect(calls()).toEqual([['Home/LikeOrUnlike', 'GET', { type: '1', other_id: '4' }]]);
-    expect(r.matched).toBe(matched);
+    expect(r.ok && r.value.matched).toBe(matched);
   });
 
   it('reads match beside status and msg, not inside msg', () => {

@@ -1,9 +1,8 @@
 import { Pager } from '../platform/pager';
-import { codeOf, type Rec, recordsOf, textOf } from '../platform/values';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
+import { codeOf, type Rec, textOf } from '../platform/values';
 import { changeTimeH1, changeXing, placeLine } from '../shell/format';
 import { address, genderCode, photoAddresses } from './member';
+import { memberPosts } from './ops';
 
 // What the profile screens read from the server, apart from their drawing.
 
@@ -55,16 +54,10 @@ function readPost(r: Rec): Post {
   };
 }
 
-/** A reply's `like` beside `msg`: true when the signed-in member already likes this member. */
-export function likedIn(reply: Rec): boolean {
-  const v = reply.like;
-  return v === true || v === 1 || (typeof v === 'string' && ['1', 'true'].includes(v.trim().toLowerCase()));
-}
-
 /** A member's posts, page by page: the first page and a refresh replace the list, further pages append. */
 export function postPager(uid: string): Pager<Post> {
   return new Pager<Post>(async (page) => {
-    const r = await call(endpoints.getUserCircles, { uid, page: String(page) });
-    return r.ok ? recordsOf(r.reply.circle_data).map(readPost) : null;
+    const r = await memberPosts(uid, page);
+    return r.ok ? r.value.map(readPost) : null;
   });
 }

@@ -9,7 +9,7 @@ import { onOnline } from '../platform/events';
 import { useIsOpen, useModel } from '../platform/model';
 import { HeaderWindow } from '../platform/ui/HeaderWindow';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
-import { isRecord } from '../platform/values';
+import type { Rec } from '../platform/values';
 import {
   closeWin,
   openFrame,
@@ -20,17 +20,15 @@ import {
   usePageCalls,
 } from '../platform/windows';
 import { discoveryTexts as T } from '../resources/texts/discovery';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
-import { replyMessage } from '../server/transport';
 import { onMemberBlocked } from './blocks';
 import { PhotoCarousel } from './carousel';
 import { AgeGender, OnlineMark, VerifiedMark } from './marks';
 import { likeAndShow } from './match';
-import { likedIn, type Post, type Profile, postPager, readProfile } from './profile-model';
+import { type Post, type Profile, postPager, readProfile } from './profile-model';
 import './marks.css';
 import './profile.css';
 import './round-buttons.css';
+import { memberInfo, visit } from './ops';
 
 function ProfileWindow() {
   const { win } = usePage();
@@ -157,6 +155,12 @@ function ProfileBody(props: {
   );
 }
 
+/** What the profile learnt from the member's record, for the screen that shows it. */
+interface Shown {
+  record: Rec;
+  liked: boolean;
+}
+
 function useProfile(own: boolean) {
   const page = usePage();
   const uid = paramText(page.params, 'uid');
@@ -168,22 +172,23 @@ function useProfile(own: boolean) {
 
   // without a reply the page offers another try, and makes it itself once the connection is back
   const [failed, setFailed] = useState(false);
-  const onInfo = useRef<(reply: Record<string, unknown>) => void>(() => {});
-  const loadInfo = async (onReply: (reply: Record<string, unknown>) => void) => {
+  const onInfo = useRef<(info: Shown) => void>(() => {});
+  const loadInfo = async (onReply: (info: Shown) => void) => {
     onInfo.current = onReply;
     setFailed(false);
-    const r = await call(endpoints.getUserInfo, { uid }, { loading: true, quiet: true });
-    if (!r.reply) {
+    const r = await memberInfo(uid);
+    if (!r.ok && !r.answered) {
       if (isOpen()) setFailed(true);
       return;
     }
     if (!isOpen()) return;
-    if (!r.ok || !isRecord(r.msg)) {
-      toast(replyMessage(r.reply));
+    if (!r.ok || !r.value.record) {
+      toast(r.ok ? r.value.note : r.refusal);
       return;
     }
-    onReply(r.reply);
-    setProfile(readProfile(r.msg, own));
+    const { record, liked } = r.value;
+    onReply({ record, liked });
+    setProfile(readProfile(record, own));
     void list.load();
   };
 
@@ -252,11 +257,11 @@ function ProfileFrame() {
   useEffect(() => onMemberBlocked((id) => id === uid && closeWin(page.win)), []);
 
   useEffect(() => {
-    void loadInfo((r) => {
-      if (likedIn(r)) setLiked(true);
-      block.current = isRecord(r.msg) ? readProfile(r.msg).block : '';
+    void loadInfo((info) => {
+      if (info.liked) setLiked(true);
+      block.current = readProfile(info.record).block;
     });
-    void call(endpoints.likeOrUnlike, { type: '', other_id: uid });
+    void visit(uid);
   }, []);
 
   const like = async () => {

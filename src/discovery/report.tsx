@@ -3,27 +3,14 @@ import { useEffect, useState } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { useIsOpen } from '../platform/model';
 import { HeaderWindow } from '../platform/ui/HeaderWindow';
-import { codeOf, recordsOf, textOf } from '../platform/values';
 import { closeWin, type Params, paramText, usePage } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { discoveryTexts as T } from '../resources/texts/discovery';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import './report.css';
+import { type Reason, report, reportReasons } from './ops';
 
 const REPORT_MAX = 200;
 const THANKS_MS = 5000;
-
-interface Reason {
-  id: string;
-  name: string;
-}
-
-export function readReasons(msg: unknown): Reason[] {
-  return recordsOf(msg)
-    .map((r) => ({ id: codeOf(r.reason_id), name: textOf(r.reason_name) }))
-    .filter((r) => r.id !== '');
-}
 
 /** At most 200 characters; a character outside the basic plane counts once and is never cut in half. */
 export function cutReport(value: string): string {
@@ -63,8 +50,8 @@ function ReportFrame() {
   const isOpen = useIsOpen();
 
   useEffect(() => {
-    void call(endpoints.reportReason, undefined, { loading: true }).then((r) => {
-      if (r.ok && isOpen()) setReasons(readReasons(r.msg));
+    void reportReasons().then((r) => {
+      if (r.ok && isOpen()) setReasons(r.value);
     });
   }, []);
 
@@ -88,9 +75,7 @@ function ReportFrame() {
       return;
     }
     setState('sending');
-    const r = await call(endpoints.report, reportFields(page.params, reasons, chosen, content), {
-      loading: true,
-    });
+    const r = await report(reportFields(page.params, reasons, chosen, content));
     if (!r.ok) {
       setState('idle');
       return;

@@ -3,8 +3,7 @@ import { toast } from '../platform/dialogs';
 import { Model } from '../platform/model';
 import { type PageTarget, pageCall } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
+import { createPost } from './ops';
 
 // The composer's state: the text with its counter, the photo tiles, and the guarded submit.
 
@@ -103,7 +102,7 @@ export class ComposerModel extends Model {
       }
       const list = this.tiles.length ? await this.uploads.run(this.tiles.map((t) => t.path)) : '';
       if (list === null || !this.open) return;
-      const a = await call(endpoints.createCircle, { content: this.text, image: list }, { loading: true });
+      const a = await createPost(this.text, list);
       if (!a.ok) return;
       toast(catalogue.posted);
       pageCall(this.feed, 'initData');

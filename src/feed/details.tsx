@@ -21,11 +21,10 @@ import {
 } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { feedTexts as T } from '../resources/texts/feed';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import { userText } from '../shell/session';
 import { PostCarousel } from './carousel';
-import { type Comment, commentText, DetailsModel, deletePost } from './feed-model';
+import { commentText, DetailsModel, deletePost } from './feed-model';
+import { addComment, type Comment } from './ops';
 import { ActionRow, AuthorLine, AvatarButton, VerifiedMark } from './parts';
 import './feed.css';
 
@@ -284,7 +283,7 @@ function CommentInput() {
         toast(catalogue.inputError);
         return;
       }
-      const a = await call(endpoints.circleComment, { circle_id: paramText(p, 'circle_id'), content });
+      const a = await addComment(paramText(p, 'circle_id'), content);
       if (!a.ok) return;
       toast(catalogue.commented);
       pageCall(openerOf(p), 'initData');

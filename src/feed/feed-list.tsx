@@ -7,7 +7,8 @@ import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
 import { WindowList } from '../platform/ui/WindowList';
 import { openFrame, openWindow, usePage, usePageCalls } from '../platform/windows';
 import { feedTexts as T } from '../resources/texts/feed';
-import { FeedModel, type Post } from './feed-model';
+import { FeedModel } from './feed-model';
+import type { Post } from './ops';
 import { PostCard } from './parts';
 import './feed.css';
 

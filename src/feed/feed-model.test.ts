@@ -3,7 +3,8 @@ import { toasts } from '../platform/dialogs';
 import { loadingVisible } from '../platform/ui/Loading';
 import { endpoints } from '../server/paths';
 import { type FakeServer, fakeServer, held, OFFLINE, ok, refused } from '../test/fake-server';
-import { commentText, DetailsModel, FeedModel, likersPager, readComment, readPost } from './feed-model';
+import { commentText, DetailsModel, FeedModel, likersPager } from './feed-model';
+import { readComment, readPost } from './ops';
 
 let server: FakeServer;
 beforeEach(() => {

@@ -1,59 +1,23 @@
-import { photoAddresses } from '../media/pictures';
 import { Model } from '../platform/model';
 import { type PageKind, Pager } from '../platform/pager';
-import { codeOf, isRecord, type Rec, recordsOf, textOf } from '../platform/values';
+import { codeOf } from '../platform/values';
 import { type PageTarget, pageCall } from '../platform/windows';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
-import { changeTimeH11 } from '../shell/format';
+import {
+  type Comment,
+  commentsPage,
+  countText,
+  deleteComment,
+  type Liker,
+  likeComment,
+  likePost,
+  likersPage,
+  type Post,
+  postDetails,
+  postsPage,
+  removePost,
+} from './ops';
 
 // The feed's records and the state of its list, apart from the drawing.
-
-export interface Post {
-  id: string;
-  authorId: string;
-  avatar: string;
-  name: string;
-  online: boolean;
-  verified: boolean;
-  /** month abbreviation and day */
-  date: string;
-  place: string;
-  /** "2" when the member has blocked the author */
-  block: string;
-  content: string;
-  images: string[];
-  liked: boolean;
-  likes: string;
-  comments: string;
-}
-
-/** A count as the server sent it, "0" when it sent none. */
-const countText = (v: unknown): string => codeOf(v) || '0';
-
-/**
- * A post of the list (`feed`) or of the details (`details`). The two replies mark presence differently:
- * the list sends `rongyun_status` "0" for online, the details `user_online` "1".
- */
-export function readPost(r: Rec, from: 'feed' | 'details'): Post {
-  const qu = textOf(r.qu).trim();
-  return {
-    id: codeOf(r.circle_id),
-    authorId: codeOf(r.circle_user_id),
-    avatar: textOf(r.user_image).trim(),
-    name: textOf(r.user_username),
-    online: from === 'feed' ? codeOf(r.rongyun_status) === '0' : codeOf(r.user_online) === '1',
-    verified: codeOf(r.user_verify) === '1',
-    date: changeTimeH11(r.circle_createtime),
-    place: qu || textOf(r.shi).trim(),
-    block: codeOf(r.block),
-    content: textOf(r.circle_content),
-    images: photoAddresses(r.circle_image),
-    liked: codeOf(r.zan) === '1',
-    likes: countText(r.circle_zan),
-    comments: countText(r.circle_message),
-  };
-}
 
 /** Sets fields of the post with that id; the other posts stay the same objects. */
 function patchPost<T extends { id: string }>(items: readonly T[], id: string, patch: Partial<T>): T[] | null {
@@ -76,9 +40,8 @@ export class FeedModel extends Model {
   }
 
   private async fetch(page: number, how: PageKind): Promise<Post[] | null> {
-    const endpoint = this.kind === '1' ? endpoints.getCircleList : endpoints.getCircleListMatch;
-    const a = await call(endpoint, { page: String(page) }, { loading: how === 'load' });
-    return a.ok ? recordsOf(a.msg).map((r) => readPost(r, 'feed')) : null;
+    const a = await postsPage(this.kind, page, how === 'load');
+    return a.ok ? a.value : null;
   }
 
   /** The header's switch: 1 all posts, 2 matches (1 when empty); starts again at page 1. */
@@ -94,12 +57,11 @@ export class FeedModel extends Model {
 
   /** One toggle per tap; the count is the one the server reports, the heart flips. */
   async like(id: string): Promise<void> {
-    const a = await call(endpoints.circleZan, { circle_id: id });
+    const a = await likePost(id);
     if (!a.ok) return;
-    const circle = isRecord(a.reply.circle) ? a.reply.circle : {};
     const post = this.list.items.find((p) => p.id === id);
     if (!post) return;
-    this.update(id, { likes: countText(circle.circle_zan), liked: !post.liked });
+    this.update(id, { likes: a.value.likes, liked: !post.liked });
   }
 
   /** From post details: the count and whether the post is now liked ("2" not liked). */
@@ -121,32 +83,6 @@ export class FeedModel extends Model {
     this.list.close();
     super.close();
   }
-}
-
-export interface Comment {
-  id: string;
-  authorId: string;
-  avatar: string;
-  name: string;
-  verified: boolean;
-  content: string;
-  likes: string;
-  liked: boolean;
-  block: string;
-}
-
-export function readComment(r: Rec): Comment {
-  return {
-    id: codeOf(r.cm_id),
-    authorId: codeOf(r.cm_one_user_id),
-    avatar: textOf(r.user_image).trim(),
-    name: textOf(r.user_username),
-    verified: codeOf(r.user_verify) === '3',
-    content: textOf(r.cm_content),
-    likes: countText(r.cm_zan),
-    liked: codeOf(r.iszan) === '1',
-    block: codeOf(r.block),
-  };
 }
 
 /**
@@ -194,14 +130,14 @@ export class DetailsModel extends Model {
 
   /** Loads the post, then the first page of its comments. */
   async start(): Promise<void> {
-    const a = await call(endpoints.circleDataInfoMessage, { circle_id: this.circleId }, { loading: true });
+    const a = await postDetails(this.circleId);
     if (!this.open) return;
-    if (!a.ok || !isRecord(a.msg)) {
+    if (!a.ok || !a.value) {
       this.failed = true;
       this.changed();
       return;
     }
-    this.post = readPost(a.msg, 'details');
+    this.post = a.value;
     this.block = this.post.block;
     this.changed();
     if (this.post.authorId && this.post.authorId === this.me()) this.onOwn();
@@ -209,19 +145,14 @@ export class DetailsModel extends Model {
   }
 
   private async fetch(page: number, how: PageKind): Promise<Comment[] | null> {
-    const a = await call(
-      endpoints.circleCommentData,
-      { circle_id: this.circleId, page: String(page) },
-      { loading: how === 'load' },
-    );
+    const a = await commentsPage(this.circleId, page, how === 'load');
     if (!a.ok) return null;
     if (page === 1 && this.post) {
-      const circle = isRecord(a.reply.circle) ? a.reply.circle : {};
-      const count = countText(circle.circle_message);
+      const { count } = a.value;
       this.post = { ...this.post, comments: count };
       pageCall(this.opener, 'addMessage', this.circleId, count);
     }
-    return recordsOf(a.msg).map(readComment);
+    return a.value.comments;
   }
 
   /** Reloads the comments from page 1 (the post part stays as loaded). */
@@ -230,22 +161,21 @@ export class DetailsModel extends Model {
   }
 
   async likePost(): Promise<void> {
-    const a = await call(endpoints.circleZan, { circle_id: this.circleId });
+    const a = await likePost(this.circleId);
     if (!a.ok || !this.post) return;
-    const circle = isRecord(a.reply.circle) ? a.reply.circle : {};
     const liked = !this.post.liked;
-    const likes = countText(circle.circle_zan);
+    const { likes } = a.value;
     this.post = { ...this.post, liked, likes };
     this.changed();
     pageCall(this.opener, 'addZan', this.circleId, likes, liked ? '1' : '2');
   }
 
   async likeComment(id: string): Promise<void> {
-    const a = await call(endpoints.circleCommentZan, { cm_id: id });
+    const a = await likeComment(id);
     if (!a.ok) return;
     const c = this.comments.items.find((x) => x.id === id);
     if (!c) return;
-    const next = patchPost(this.comments.items, id, { likes: countText(a.reply.nowzan), liked: !c.liked });
+    const next = patchPost(this.comments.items, id, { likes: a.value.likes, liked: !c.liked });
     if (next) this.comments.setItems(next);
   }
 
@@ -255,7 +185,7 @@ export class DetailsModel extends Model {
   }
 
   async deleteComment(id: unknown): Promise<void> {
-    const a = await call(endpoints.delMyComment, { cm_id: codeOf(id) });
+    const a = await deleteComment(codeOf(id));
     if (a.ok) await this.comments.load();
   }
 
@@ -293,38 +223,18 @@ export class DetailsModel extends Model {
 
 /** Deletes the member's own post; on success the opener reloads and the screen closes shortly after. */
 export async function deletePost(circleId: string, opener: PageTarget, close: () => void): Promise<void> {
-  const a = await call(endpoints.delCircle, { circle_id: circleId });
+  const a = await removePost(circleId);
   if (!a.ok) return;
   pageCall(opener, 'initData');
   setTimeout(close, DELETE_CLOSE_MS);
-}
-
-interface Liker {
-  id: string;
-  avatar: string;
-  name: string;
-  verified: boolean;
-}
-
-function readLiker(r: Rec): Liker {
-  return {
-    id: codeOf(r.user_id),
-    avatar: textOf(r.user_image).trim(),
-    name: textOf(r.user_username),
-    verified: codeOf(r.user_verify) === '3',
-  };
 }
 
 /** The members who liked an item (`type` "2" a comment), page by page. */
 export function likersPager(type: string, id: string): Pager<Liker> {
   return new Pager<Liker>(
     async (page, how) => {
-      const a = await call(
-        endpoints.getZanList,
-        { page: String(page), type, id },
-        { loading: how === 'load' },
-      );
-      return a.ok ? recordsOf(a.msg).map(readLiker) : null;
+      const a = await likersPage(type, id, page, how === 'load');
+      return a.ok ? a.value : null;
     },
     { noMore: true },
   );

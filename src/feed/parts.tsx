@@ -1,7 +1,7 @@
 import { BadgeCheck, Ellipsis, Heart, MapPin, MessageCircle, MessageSquare } from 'lucide-preact';
 import { Photo } from '../media/photo';
 import { feedTexts as T } from '../resources/texts/feed';
-import type { Post } from './feed-model';
+import type { Post } from './ops';
 import { AVATAR_WIDTH, LIST_PHOTO_WIDTH, sizedPhoto } from './sized';
 
 // Pieces the feed's screens share: the marks beside a name, the author line, the action row and the card.

@@ -1,14 +1,13 @@
 import { kv } from '../platform/kv';
-import { errorText, isRecord, logger, textOf } from '../platform/values';
+import { errorText, logger, textOf } from '../platform/values';
 import { isWindowOpen, openWindow } from '../platform/windows';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import { callRoot1 } from '../shell/conventions';
 import { ownImId } from '../shell/session';
 import { CallModel, type Peer } from './call-model';
 import { imClient } from './connection';
 import { cacheKey } from './conversations';
 import { changeIdd, imIdOf } from './ids';
+import { iceServers } from './ops';
 import { incomingRow, insertIncoming } from './store';
 
 // The app's one call: wired to the relay, the camera, the browser's WebRTC and the message store.
@@ -17,16 +16,6 @@ const log = logger('call');
 
 /** The row kind of a call's line in the chat. */
 const CALL_LINE_KIND = 'PL:CallMsg';
-
-async function iceServers(): Promise<RTCIceServer[] | null> {
-  const r = await call(endpoints.iceServers, {}, { quiet: true });
-  if (!r.ok || !isRecord(r.msg) || !Array.isArray(r.msg.iceServers)) return null;
-  return r.msg.iceServers.filter(isRecord).map((s) => ({
-    urls: Array.isArray(s.urls) ? s.urls.map(textOf) : textOf(s.urls),
-    ...(s.username === undefined ? {} : { username: textOf(s.username) }),
-    ...(s.credential === undefined ? {} : { credential: textOf(s.credential) }),
-  }));
-}
 
 /** Keeps the call's line as a row of the conversation, on the caller's side as sent. */
 async function recordCallLine(peer: string, callId: string, text: string, outgoing: boolean) {
@@ -68,7 +57,10 @@ export function callModel(): CallModel {
   model ??= new CallModel({
     send: (s) => imClient().sendCallSignal?.(s) ?? false,
     media: (facing) => navigator.mediaDevices.getUserMedia({ audio: true, video: { facingMode: facing } }),
-    iceServers,
+    iceServers: async () => {
+      const r = await iceServers();
+      return r.ok ? r.value : null;
+    },
     peer: (c) => new RTCPeerConnection(c) as unknown as Peer,
     policy,
     now: () => Date.now(),

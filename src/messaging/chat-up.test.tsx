@@ -9,8 +9,9 @@ import {
   windowStack,
 } from '../platform/windows';
 import { installServerUi } from '../shell/server-ui';
-import { greetAll, pickGreeting, readSuggestions } from './chat-up';
+import { greetAll, pickGreeting } from './chat-up';
 import { setImClient, stopConnection } from './connection';
+import { readSuggestions } from './ops';
 import { CONVERSATION_LIST, type ConversationRow, type MsgRow, readRows, TOTAL_UNREAD } from './store';
 import { type FakeIm, fakeIm, freshStore, ME, signInAs } from './testing';
 
@@ -72,7 +73,7 @@ describe('greetings', () => {
   });
 
   it('five members: five sent rows with the one greeting, five conversations, none unread', async () => {
-    await greetAll(five, 'Hey🌷', ME);
+    await greetAll(readSuggestions(five), 'Hey🌷', ME);
     const rows = await sent();
     expect(rows.map((r) => r.targetid)).toEqual(five.map((m) => `pelora_${m.user_id}`));
     expect(new Set(rows.map((r) => r.contenttext))).toEqual(new Set(['Hey🌷']));
@@ -87,7 +88,7 @@ describe('greetings', () => {
       { id: '4', image: '', name: '' },
       { id: '', image: '', name: 'no id' },
     ]);
-    await greetAll([{ user_username: 'no id' }, { user_id: '4' }], 'Halo🌻', ME);
+    await greetAll(readSuggestions([{ user_username: 'no id' }, { user_id: '4' }]), 'Halo🌻', ME);
     expect((await sent()).map((r) => r.targetid)).toEqual(['pelora_4']);
     expect(readSuggestions({ not: 'a list' })).toEqual([]);
   });

@@ -4,17 +4,16 @@ import { Photo } from '../media/photo';
 import { Header } from '../platform/ui/Header';
 import { usePage } from '../platform/windows';
 import { messagingTexts as T } from '../resources/texts/messaging';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import { getLocation } from '../services/maps';
 import { callRoot1 } from '../shell/conventions';
 import { shortName } from '../shell/format';
 import { ownImId } from '../shell/session';
 import { imIdOf } from './ids';
+import { chatUpSent, chatUpSuggestions, chatUpTargets, type Suggested } from './ops';
 import { sendText } from './outbox';
 import { markRead } from './store';
 import './chat-up.css';
-import { codeOf, errorText, logger, recordsOf, textOf } from '../platform/values';
+import { errorText, logger } from '../platform/values';
 
 // The monthly chat-up popup: one greeting, chosen at random, sent to every suggested member.
 
@@ -23,20 +22,6 @@ const CLOSE_AFTER_MS = 2000;
 export function pickGreeting(random: () => number = Math.random): string {
   const all = T.greetings;
   return all[Math.min(all.length - 1, Math.max(0, Math.floor(random() * all.length)))]!;
-}
-
-interface Suggested {
-  id: string;
-  image: string;
-  name: string;
-}
-
-export function readSuggestions(msg: unknown): Suggested[] {
-  return recordsOf(msg).map((m) => ({
-    id: codeOf(m.user_id),
-    image: textOf(m.user_image),
-    name: textOf(m.user_username),
-  }));
 }
 
 const log = logger('chat-up');
@@ -50,9 +35,9 @@ function logFailure(err: unknown): void {
  * stored, its conversation marked read; the send is asked for at once. Each step uses that member's own partner id. Settles when every
  * insert and mark is done.
  */
-export async function greetAll(members: unknown, greeting: string, me: string): Promise<void> {
+export async function greetAll(members: Suggested[], greeting: string, me: string): Promise<void> {
   const jobs: Promise<void>[] = [];
-  for (const m of readSuggestions(members)) {
+  for (const m of members) {
     const partner = imIdOf(m.id);
     if (!partner) continue; // no one to greet
     const { stored } = sendText(greeting, partner, me);
@@ -74,11 +59,9 @@ function ChatUpPopup() {
       if (p.status) Object.assign(pos, { lat: p.lat, lon: p.lon });
     });
     // Asked at once, so the position is not known yet on this load.
-    void call(endpoints.getUserschat, { page: '1', lat: pos.lat, lon: pos.lon }, { loading: true }).then(
-      (r) => {
-        if (r.ok && live) setMembers(readSuggestions(r.msg));
-      },
-    );
+    void chatUpSuggestions(pos.lat, pos.lon).then((r) => {
+      if (r.ok && live) setMembers(r.value);
+    });
     return () => {
       live = false;
     };
@@ -88,10 +71,10 @@ function ChatUpPopup() {
     if (started.current) return; // one greeting per member, however often it is tapped
     started.current = true;
     setTimeout(page.close, CLOSE_AFTER_MS);
-    const r = await call(endpoints.getUserschat);
+    const r = await chatUpTargets();
     if (!r.ok) return;
-    const greeted = greetAll(r.msg, greeting, ownImId());
-    await call(endpoints.sendMessagelist); // a refusal shows as its toast; the greetings stay sent
+    const greeted = greetAll(r.value, greeting, ownImId());
+    await chatUpSent(); // a refusal shows as its toast; the greetings stay sent
     await greeted;
     // The new conversations show in the list and the badge at once.
     callRoot1('changeMsgSum');

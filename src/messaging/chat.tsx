@@ -19,8 +19,6 @@ import {
 } from '../platform/windows';
 import { callTexts } from '../resources/texts/calls';
 import { messagingTexts as T } from '../resources/texts/messaging';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import { callRoot1, useAndroidBackEvent } from '../shell/conventions';
 import { ownImId, userText } from '../shell/session';
 import { MessageRow } from './bubbles';
@@ -29,6 +27,7 @@ import { cacheKey } from './conversations';
 import { imIdOf } from './ids';
 import { mediaPageCalls, useMediaBar } from './media-bar';
 import { hurtfulWords } from './nudge';
+import { chatAccess, memberRecords } from './ops';
 import { TEXT_LIMIT } from './outbox';
 import { useOutbox } from './use-outbox';
 import './chat.css';
@@ -193,7 +192,7 @@ function ChatFrame() {
    */
   const askYouAndMe = (keepBlock = false) =>
     // Its status is not examined: `me` and `you` say what the chat may offer.
-    void call(endpoints.youAndMe, { otherid: rowid }, { quiet: true }).then(({ reply }) => {
+    void chatAccess(rowid).then((reply) => {
       if (!isOpen()) return;
       const keptKey = `youAndMe${rowid}`;
       if (reply) kv.set(keptKey, { me: reply.me, you: reply.you, match: reply.match } as Json);
@@ -241,9 +240,9 @@ function ChatFrame() {
   });
 
   useEffect(() => {
-    void call(endpoints.byIdsGetInfos, { uids: rowid }, { quiet: true }).then(({ reply: r }) => {
+    void memberRecords([rowid]).then((r) => {
       if (!r || !isOpen()) return;
-      cacheChatRecords(r.msg);
+      cacheChatRecords(r.records);
       setPartnerPhoto(textOf(kv.get(cacheKey.img(rowid))));
       setPartnerName(textOf(kv.get(cacheKey.name(rowid))));
       pageCall({ win: page.win }, 'getName');

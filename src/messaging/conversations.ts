@@ -1,10 +1,9 @@
 import { kv } from '../platform/kv';
 import { errorText, logger, recordsOf, textOf } from '../platform/values';
 import { messagingTexts as T } from '../resources/texts/messaging';
-import { call } from '../server/call';
-import { endpoints } from '../server/paths';
 import { countOf } from '../shell/format';
 import { changeIdd } from './ids';
+import { memberRecords } from './ops';
 import { type ConversationRow, conversationList } from './store';
 
 // Building the conversation list: the store's rows, the name and photo cache, and what each row shows.
@@ -113,8 +112,8 @@ export async function loadConversations(me: string): Promise<ConversationRow[] |
   const missing = missingPhotos(rows);
   if (missing.length) {
     // Whatever the status: a refused or failed call still leads to drawing with what the cache holds.
-    const { reply } = await call(endpoints.byIdsGetInfos, { uids: missing.join(',') }, { quiet: true });
-    if (reply) cacheListRecords(reply.msg);
+    const r = await memberRecords(missing);
+    if (r) cacheListRecords(r.records);
   }
   // Group names and photos have no server call in this system: group rows draw from the cache as it is.
   return rows;

@@ -63,3 +63,24 @@ export async function call(endpoint: Endpoint, fields?: Fields, opts: CallOption
   if (!opts.quiet) ui.refused(refusal);
   return { ok: false, reply, refusal };
 }
+
+/** What a server operation hands a screen: its reply read once into `value`, or why there is none. */
+export type Outcome<T> =
+  | { ok: true; value: T }
+  /** `answered` is false when no usable reply came (the member has been told already) */
+  | { ok: false; answered: boolean; refusal: string };
+
+/** `call()` with the reply of a success read by `read` (from the payload and the whole reply). */
+export async function callFor<T>(
+  endpoint: Endpoint,
+  fields: Fields | undefined,
+  read: (msg: unknown, reply: ServerReply) => T,
+  opts: CallOptions = {},
+): Promise<Outcome<T>> {
+  const r = await call(endpoint, fields, opts);
+  if (r.ok) return { ok: true, value: read(r.msg, r.reply) };
+  return { ok: false, answered: r.reply !== null, refusal: r.refusal };
+}
+
+/** The reader of an operation whose success carries nothing the screen uses. */
+export const nothing = (): undefined => undefined;

@@ -12,10 +12,9 @@ import { CountBadge } from '../../platform/ui/CountBadge';
 import { HeaderWindow } from '../../platform/ui/HeaderWindow';
 import { openWindow, type PageName, type Params, usePageCalls } from '../../platform/windows';
 import { noticeTexts as T } from '../../resources/texts/notices';
-import { call } from '../../server/call';
-import { endpoints } from '../../server/paths';
 import { callRoot1 } from '../../shell/conventions';
-import { countBubble, hubParams, type NoticeCounts, readCounts } from './model';
+import { countBubble, hubParams } from './model';
+import { type NoticeCounts, noticeCounts, readCounts } from './ops';
 import './notices.css';
 
 // The notice hub: one row per kind of notice with its unread count, each opening its list. The lists
@@ -58,9 +57,9 @@ function HubWindow() {
 function HubFrame() {
   const [counts, setCounts] = useState<NoticeCounts | null>(null);
   const initData = async () => {
-    const r = await call(endpoints.getNoticeNums, {}, { loading: true });
+    const r = await noticeCounts();
     if (!r.ok) return;
-    setCounts(readCounts(r.msg));
+    setCounts(r.value);
     callRoot1('changeMsgSum2');
   };
   usePageCalls({

@@ -18,18 +18,9 @@ import {
   usePageCalls,
 } from '../../platform/windows';
 import { noticeTexts as T } from '../../resources/texts/notices';
-import { call } from '../../server/call';
-import { endpoints } from '../../server/paths';
 import { openChat } from '../open-chat';
-import {
-  allLikesTab,
-  countBubble,
-  listParams,
-  type Notice,
-  type NoticeKind,
-  noticeList,
-  readCounts,
-} from './model';
+import { allLikesTab, countBubble, listParams, type NoticeKind, noticeList } from './model';
+import { type Notice, noticeCounts } from './ops';
 import './notices.css';
 
 // The notice lists of one kind each: who liked the member, matches, likes of posts and of comments
@@ -205,9 +196,9 @@ function AllLikesWindow() {
   const [bubbles, setBubbles] = useState<(string | null)[]>([null, null]);
   const start = useRef<{ x: number; y: number } | null>(null);
   useEffect(() => {
-    void call(endpoints.getNoticeNums, {}, { loading: true }).then((r) => {
+    void noticeCounts().then((r) => {
       if (!r.ok) return;
-      const c = readCounts(r.msg);
+      const c = r.value;
       setBubbles([countBubble(c.circleLike), countBubble(c.commentLike)]);
     });
   }, []);

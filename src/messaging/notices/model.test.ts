@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../../platform/dialogs';
 import { endpoints } from '../../server/paths';
 import { fakeServer, OFFLINE, ok, refused } from '../../test/fake-server';
-import { countBubble, listParams, noticeList, readCounts, readNotice } from './model';
+import { countBubble, listParams, noticeList } from './model';
+import { readCounts, readNotice } from './ops';
 
 const windows = vi.hoisted(() => ({ calls: [] as unknown[][], open: new Set<string>() }));
 vi.mock('../../platform/windows', async (real) => ({

@@ -1,5 +1,5 @@
 import { Pager } from '../../platform/pager';
-import { codeOf, isRecord, type Rec, recordsOf, textOf } from '../../platform/values';
+import { codeOf } from '../../platform/values';
 import {
   isWindowOpen,
   openerOf,
@@ -8,10 +8,9 @@ import {
   pageCall,
   paramText,
 } from '../../platform/windows';
-import { call } from '../../server/call';
-import { endpoints } from '../../server/paths';
 import { callRoot1 } from '../../shell/conventions';
-import { changeTimeH1, countOf } from '../../shell/format';
+import { countOf } from '../../shell/format';
+import { deleteNotice, type Notice, noticesPage } from './ops';
 
 // The notice centre's data: the counts of the hub, one notice record as the lists read it, and the
 // list mechanism every notice list shares (pages, the hub's re-read after a first page, deletion).
@@ -19,69 +18,10 @@ import { changeTimeH1, countOf } from '../../shell/format';
 /** Notice kinds: 1 team, 2 liked the member, 3 match, 4 post like, 5 comment like, 6 comment. */
 export type NoticeKind = 1 | 2 | 3 | 4 | 5 | 6;
 
-export interface NoticeCounts {
-  likeYou: number;
-  match: number;
-  like: number;
-  comment: number;
-  pelora: number;
-  circleLike: number;
-  commentLike: number;
-}
-
-/** The counts of `Auth/getNoticeNums`; absent or unreadable ones are 0. */
-export function readCounts(msg: unknown): NoticeCounts {
-  const m: Rec = isRecord(msg) ? msg : {};
-  return {
-    likeYou: countOf(m.like_you),
-    match: countOf(m.match),
-    like: countOf(m.like),
-    comment: countOf(m.comment),
-    pelora: countOf(m.pelora),
-    circleLike: countOf(m.circle_like),
-    commentLike: countOf(m.comment_like),
-  };
-}
-
 /** A count bubble's text: "99+" above 99, the number from 1, none otherwise. */
 export function countBubble(n: number): string | null {
   if (!(n >= 1)) return null;
   return n > 99 ? '99+' : String(Math.floor(n));
-}
-
-export interface Notice {
-  id: string;
-  userId: string;
-  avatar: string;
-  name: string;
-  verified: boolean;
-  date: string;
-  /** the post concerned (kinds 4 to 6) */
-  postId: string;
-  /** the post shown by its picture, or else by its text */
-  postPicture: string;
-  postText: string;
-  /** the comment (kinds 5, 6) or the team's message (kind 1) */
-  content: string;
-  /** the member likes this row's member too (kind 2) */
-  likedBack: boolean;
-}
-
-export function readNotice(r: Rec): Notice {
-  const byPicture = codeOf(r.type) === '1';
-  return {
-    id: codeOf(r.n_id),
-    userId: codeOf(r.user_id),
-    avatar: textOf(r.user_image),
-    name: textOf(r.user_username),
-    verified: codeOf(r.user_verify) === '3',
-    date: changeTimeH1(r.n_send_datetime),
-    postId: codeOf(r.n_who),
-    postPicture: byPicture ? textOf(r.value) : '',
-    postText: byPicture ? '' : textOf(r.value),
-    content: textOf(r.n_content),
-    likedBack: codeOf(r.like) === '1',
-  };
 }
 
 /** How long after a list's first page the hub re-reads its counts. */
@@ -130,19 +70,15 @@ export function noticeList(
     }, HUB_REREAD_MS);
   };
   const pager = new Pager<Notice>(async (page, how) => {
-    const r = await call(
-      endpoints.getNotice,
-      { page: String(page), type: String(kind) },
-      { loading: how === 'load' },
-    );
+    const r = await noticesPage(kind, page, how === 'load');
     if (!r.ok) return null;
     if (page === 1) rereadHub();
-    return recordsOf(r.msg).map(readNotice);
+    return r.value;
   }, options);
   const remove = async (id: unknown) => {
     const nId = codeOf(id);
     if (!nId) return;
-    const r = await call(endpoints.deleteNotice, { n_id: nId }, { loading: true });
+    const r = await deleteNotice(nId);
     if (r.ok && pager.open) await pager.load();
   };
   return Object.assign(pager, { kind, remove });

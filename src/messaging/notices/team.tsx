@@ -7,7 +7,8 @@ import { useLongPress } from '../../platform/ui/LongPress';
 import { ScrollPage } from '../../platform/ui/ScrollPage';
 import { openFrame, usePage, usePageCalls } from '../../platform/windows';
 import { noticeTexts as T } from '../../resources/texts/notices';
-import { listParams, type Notice, noticeList } from './model';
+import { listParams, noticeList } from './model';
+import type { Notice } from './ops';
 import { teamDisplay } from './team-text';
 import './notices.css';
 
