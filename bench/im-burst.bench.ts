@@ -10,7 +10,17 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { TOTAL_UNREAD } from '../src/messaging/store';
-import { ensureBuilt, launch, median, query, signInDemo, startDevserver, storeWorker } from './lib';
+import {
+  ensureBuilt,
+  launch,
+  median,
+  query,
+  signInDemo,
+  startDevserver,
+  storeWorker,
+  touchToShown,
+  watchTouchToShown,
+} from './lib';
 
 const BURST = Number(process.env.BENCH_BURST ?? 10_000);
 const PARALLEL = Number(process.env.BENCH_PARALLEL ?? 50);
@@ -80,29 +90,18 @@ async function timedTap(
 ): Promise<{ shownMs: number; eventMs: number }> {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`nothing to tap at ${selector}`);
-  // a text, not a function: the TypeScript runner would name the inner function with a helper the page lacks
-  await page.evaluate(`(() => {
-    const w = window;
-    w.__tap = { touch: 0, shown: 0 };
-    addEventListener('touchstart', (e) => (w.__tap.touch = e.timeStamp), { capture: true, once: true });
-    const look = (now) => {
-      const el = document.querySelector(${JSON.stringify(shown)});
-      if (w.__tap.touch && el && el.checkVisibility()) w.__tap.shown = now;
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  })()`);
+  await watchTouchToShown(page, shown);
   const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForFunction(() => (window as unknown as { __tap: { shown: number } }).__tap.shown > 0);
+  const shownMs = await touchToShown(page);
   await page.waitForTimeout(200); // the event entries come after the paint
-  return page.evaluate(() => {
-    const t = (window as unknown as { __tap: { touch: number; shown: number } }).__tap;
+  return page.evaluate((shownMs) => {
+    const t = (window as unknown as { __tap: { touch: number } }).__tap;
     const events = (window as unknown as { __events: { start: number; duration: number }[] }).__events;
     const mine = events.filter((e) => e.start >= t.touch - 1);
-    return { shownMs: t.shown - t.touch, eventMs: Math.max(0, ...mine.map((e) => e.duration)) };
-  });
+    return { shownMs, eventMs: Math.max(0, ...mine.map((e) => e.duration)) };
+  }, shownMs);
 }
 
 try {

@@ -156,3 +156,31 @@ export async function query(
     [sql, params] as const,
   );
 }
+
+/**
+ * Times from the next touch to the first frame in which `shown` (a CSS selector) is on screen: call it
+ * before the tap, and `touchToShown` once the content is there. A text, not a function: the TypeScript
+ * runner would name the inner function with a helper the page lacks.
+ */
+export function watchTouchToShown(page: Page, shown: string): Promise<unknown> {
+  return page.evaluate(`(() => {
+    const w = window;
+    w.__tap = { touch: 0, shown: 0 };
+    addEventListener('touchstart', (e) => (w.__tap.touch = e.timeStamp), { capture: true, once: true });
+    const look = (now) => {
+      const el = document.querySelector(${JSON.stringify(shown)});
+      if (w.__tap.touch && el && el.checkVisibility()) w.__tap.shown = now;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
+}
+
+/** Touch to content shown in ms, once the watched content is on screen (see `watchTouchToShown`). */
+export async function touchToShown(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __tap: { shown: number } }).__tap.shown > 0);
+  return page.evaluate(() => {
+    const t = (window as unknown as { __tap: { touch: number; shown: number } }).__tap;
+    return t.shown - t.touch;
+  });
+}
