@@ -13,9 +13,15 @@ const statements = new WeakMap<Db, Map<string, Database.Statement>>();
  */
 export function prepared(db: Db, sql: string): Database.Statement {
   let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
   let st = byText.get(sql);
-  if (!st) byText.set(sql, (st = db.prepare(sql)));
+  if (!st) {
+    st = db.prepare(sql);
+    byText.set(sql, st);
+  }
   return st;
 }
 
