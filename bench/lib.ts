@@ -2,7 +2,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Page, type Worker } from '@playwright/test';
 
 // Shared pieces of the benchmarks: a devserver on a free port and the system's Chromium.
 
@@ -109,4 +109,78 @@ export async function signInDemo(page: Page, url: string): Promise<void> {
   await page.getByPlaceholder('Password').fill('pelora123');
   await page.locator('form.login').getByRole('button', { name: 'Log in' }).click();
   await page.getByRole('tab', { name: 'Meet' }).waitFor();
+}
+
+/** The store's worker: the one that has the engine's pool installed (it answers our probe). */
+export async function storeWorker(page: Page): Promise<Worker | null> {
+  for (let i = 0; i < 50; i++) {
+    for (const w of page.workers()) {
+      const has = await w
+        .evaluate(() => typeof (self as unknown as { onmessage?: unknown }).onmessage === 'function')
+        .catch(() => false);
+      if (has && /\/worker-[^/]*\.js/.test(w.url())) return w;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return null;
+}
+
+/** Runs a query through the worker's own request path, on the handle the app holds. */
+export async function query(
+  worker: Worker,
+  sql: string,
+  params: unknown[] = [],
+): Promise<unknown[][] | null> {
+  return worker.evaluate(
+    async ([sql, params]) => {
+      const scope = self as unknown as {
+        onmessage: (e: { data: unknown }) => void;
+        postMessage: (r: unknown) => void;
+      };
+      for (let handle = 1; handle < 64; handle++) {
+        const reply = await new Promise<{ ok: boolean; value?: { rows: unknown[][] } }>((resolve) => {
+          const original = scope.postMessage;
+          scope.postMessage = (r: unknown) => {
+            const reply = r as { id: number };
+            if (reply.id === -1) {
+              scope.postMessage = original;
+              resolve(r as { ok: boolean; value?: { rows: unknown[][] } });
+            } else original.call(self, r);
+          };
+          scope.onmessage({ data: { id: -1, op: 'select', db: handle, sql, params } });
+        });
+        if (reply.ok) return reply.value?.rows ?? [];
+      }
+      return null;
+    },
+    [sql, params] as const,
+  );
+}
+
+/**
+ * Times from the next touch to the first frame in which `shown` (a CSS selector) is on screen: call it
+ * before the tap, and `touchToShown` once the content is there. A text, not a function: the TypeScript
+ * runner would name the inner function with a helper the page lacks.
+ */
+export function watchTouchToShown(page: Page, shown: string): Promise<unknown> {
+  return page.evaluate(`(() => {
+    const w = window;
+    w.__tap = { touch: 0, shown: 0 };
+    addEventListener('touchstart', (e) => (w.__tap.touch = e.timeStamp), { capture: true, once: true });
+    const look = (now) => {
+      const el = document.querySelector(${JSON.stringify(shown)});
+      if (w.__tap.touch && el && el.checkVisibility()) w.__tap.shown = now;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
+}
+
+/** Touch to content shown in ms, once the watched content is on screen (see `watchTouchToShown`). */
+export async function touchToShown(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __tap: { shown: number } }).__tap.shown > 0);
+  return page.evaluate(() => {
+    const t = (window as unknown as { __tap: { touch: number; shown: number } }).__tap;
+    return t.shown - t.touch;
+  });
 }

@@ -7,9 +7,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page, type Worker } from '@playwright/test';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { chromiumPath, ensureBuilt, startDevserver } from './lib';
+import { chromiumPath, ensureBuilt, query, startDevserver, storeWorker } from './lib';
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
 const FAULT_MS = 5000;
@@ -73,45 +73,6 @@ async function openApp(ctx: BrowserContext): Promise<Page> {
   await page.goto(`${server.url}/`);
   await page.getByRole('tab', { name: 'Message' }).waitFor({ timeout: 30_000 });
   return page;
-}
-
-/** The store's worker: the one that has the engine's pool installed (it answers our probe). */
-async function storeWorker(page: Page): Promise<Worker | null> {
-  for (let i = 0; i < 50; i++) {
-    for (const w of page.workers()) {
-      const has = await w
-        .evaluate(() => typeof (self as unknown as { onmessage?: unknown }).onmessage === 'function')
-        .catch(() => false);
-      if (has && /\/worker-[^/]*\.js/.test(w.url())) return w;
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return null;
-}
-
-/** Runs a query through the worker's own request path, on the handle the app holds. */
-async function query(worker: Worker, sql: string): Promise<unknown[][] | null> {
-  return worker.evaluate(async (sql) => {
-    const scope = self as unknown as {
-      onmessage: (e: { data: unknown }) => void;
-      postMessage: (r: unknown) => void;
-    };
-    for (let handle = 1; handle < 64; handle++) {
-      const reply = await new Promise<{ ok: boolean; value?: { rows: unknown[][] } }>((resolve) => {
-        const original = scope.postMessage;
-        scope.postMessage = (r: unknown) => {
-          const reply = r as { id: number };
-          if (reply.id === -1) {
-            scope.postMessage = original;
-            resolve(r as { ok: boolean; value?: { rows: unknown[][] } });
-          } else original.call(self, r);
-        };
-        scope.onmessage({ data: { id: -1, op: 'select', db: handle, sql, params: [] } });
-      });
-      if (reply.ok) return reply.value?.rows ?? [];
-    }
-    return null;
-  }, sql);
 }
 
 /** Reads and writes of the worker's file handles do nothing for a while, as a bad I/O moment. */

@@ -1,9 +1,19 @@
-// How long a tap takes to show its answer: the Event Timing duration (input to the next paint) of the
-// slowest event of each tap, at full speed and under 4x CPU throttling, with 200 messages in the chat that opens.
-// Taps: a tab, a profile from the grid, the chat, and Send. Goal: at most 32 ms (two frames).
+// How long a tap takes to show its answer: touch to the first frame with the content on screen, and beside it
+// the Event Timing duration (input to the next paint) of the slowest event of each tap, at full speed and
+// under 4x CPU throttling, with 200 messages in the chat that opens. Taps: a tab, a profile from the grid,
+// the chat, and Send. Goals at 4x, touch to content shown: profile at most 80 ms, the chat at most 100 ms.
 // Prints, asserts nothing.
+import { writeFileSync } from 'node:fs';
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { ensureBuilt, launch, median, signInDemo, startDevserver } from './lib';
+import {
+  ensureBuilt,
+  launch,
+  median,
+  signInDemo,
+  startDevserver,
+  touchToShown,
+  watchTouchToShown,
+} from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MESSAGES = 200;
@@ -41,20 +51,24 @@ const OBSERVER = `
  * The slowest event of the taps made by `act`: its duration in ms (Event Timing rounds it to 8 ms) and its
  * parts: the wait before its handlers ran, the handlers, and the time from them to the next frame on screen.
  */
-type Timed = { duration: number; delay: number; work: number; after: number };
-async function timed(page: Page, act: () => Promise<void>): Promise<Timed> {
+type Timed = { shown: number; duration: number; delay: number; work: number; after: number };
+async function timed(page: Page, shown: string, act: () => Promise<void>): Promise<Timed> {
   // Entries reach the observer a while after their frame: those of the tap before this one may come in
   // after it began, so only events that began after it count.
   const from = await page.evaluate(() => performance.now());
+  await watchTouchToShown(page, shown);
   await act();
+  const toShown = await touchToShown(page);
   await page.waitForTimeout(300); // the entries come after the paint
-  return page.evaluate((from) => {
-    const events = (window as unknown as { __events: (Timed & { start: number })[] }).__events;
+  const slowest = await page.evaluate((from) => {
+    const events =
+      (window as unknown as { __events?: (Omit<Timed, 'shown'> & { start: number })[] }).__events ?? [];
     const none = { duration: 0, delay: 0, work: 0, after: 0 };
     return events
       .filter((e) => e.start >= from)
-      .reduce<Timed>((a, e) => (e.duration > a.duration ? e : a), none);
+      .reduce<Omit<Timed, 'shown'>>((a, e) => (e.duration > a.duration ? e : a), none);
   }, from);
+  return { shown: toShown, ...slowest };
 }
 
 /**
@@ -71,9 +85,27 @@ async function touch(cdp: CDPSession, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+const FLOOR_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<button id="tap" style="width:200px;height:60px">Tap</button><div id="box" hidden>Shown</div>
+<script>document.getElementById('tap').onclick = () => { document.getElementById('box').hidden = false; };</script>`;
+
+/** BENCH_PROFILE=<tap>:<file> keeps a CPU profile of that tap (profile or chat; the last one at 4x). */
+async function profiled(cdp: CDPSession, rate: number, tap: string, act: () => Promise<void>): Promise<void> {
+  const [name, file] = (process.env.BENCH_PROFILE ?? '').split(':');
+  if (rate !== 4 || name !== tap || !file) return act();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await act();
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(file, JSON.stringify(profile));
+}
+
 const RATES = [1, 4];
-type Figures = { tab: Timed[]; profile: Timed[]; chat: Timed[]; send: Timed[] };
-const byRate = new Map<number, Figures>(RATES.map((r) => [r, { tab: [], profile: [], chat: [], send: [] }]));
+type Figures = { floor: Timed[]; tab: Timed[]; profile: Timed[]; chat: Timed[]; send: Timed[] };
+const byRate = new Map<number, Figures>(
+  RATES.map((r) => [r, { floor: [], tab: [], profile: [], chat: [], send: [] }]),
+);
 try {
   const setup = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await signInDemo(await setup.newPage(), server.url);
@@ -116,8 +148,20 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const shown = (l: Locator) => l.waitFor({ state: 'visible' });
 
+    // The floor: a plain page whose button shows a box, tapped the same way in the same browser.
+    const plain = await ctx.newPage();
+    await plain.setContent(FLOOR_PAGE);
+    const plainCdp = await ctx.newCDPSession(plain);
+    await plainCdp.send('Emulation.setCPUThrottlingRate', { rate });
+    figures.floor.push(
+      await timed(plain, '#box', async () => {
+        await touch(plainCdp, plain.locator('#tap'));
+      }),
+    );
+    await plain.close();
+
     figures.tab.push(
-      await timed(page, async () => {
+      await timed(page, '[data-frame=main2_win] .deck-name, [data-frame=main2_win] .deck-empty', async () => {
         await touch(cdp, page.getByRole('tab', { name: /^Like/ }));
         await shown(page.locator('[data-window=root1] header').getByRole('heading', { name: 'Like' }));
       }),
@@ -125,10 +169,13 @@ try {
     await page.getByRole('tab', { name: /^Meet/ }).tap();
     const card = page.locator('[data-frame=main1_win] .pcard').first();
     await shown(card);
+    await page.waitForTimeout(1_000); // the grid settles, as before the chat's tap
     figures.profile.push(
-      await timed(page, async () => {
-        await touch(cdp, card);
-        await shown(page.locator('[data-window=one_win]'));
+      await timed(page, '[data-window=one_win] .profile-name', async () => {
+        await profiled(cdp, rate, 'profile', async () => {
+          await touch(cdp, card);
+          await shown(page.locator('[data-window=one_win] .profile-name'));
+        });
       }),
     );
     await page.locator('[data-window=one_win]').getByRole('button', { name: 'Back' }).first().tap();
@@ -138,9 +185,11 @@ try {
     await page.waitForTimeout(1_000);
     const chat = page.locator('[data-window=chat_win]');
     figures.chat.push(
-      await timed(page, async () => {
-        await touch(cdp, row);
-        await shown(chat.locator('.bubble').last());
+      await timed(page, '[data-window=chat_win] .chat-item:last-child .bubble', async () => {
+        await profiled(cdp, rate, 'chat', async () => {
+          await touch(cdp, row);
+          await shown(chat.locator('.bubble').last());
+        });
       }),
     );
     const field = chat.getByRole('textbox', { name: 'Message' });
@@ -148,20 +197,25 @@ try {
     await field.pressSequentially('Hello there');
     const before = await chat.locator('.bubble').count();
     figures.send.push(
-      await timed(page, async () => {
+      await timed(page, `[data-window=chat_win] .chat-item:nth-child(${before + 1}) .bubble`, async () => {
         await touch(cdp, chat.getByRole('button', { name: 'send', exact: true }));
         await chat.locator('.bubble').nth(before).waitFor();
       }),
     );
     await ctx.close();
   }
+  const goals: Record<string, string> = {
+    profile: ' (goal at 4x <= 80 ms)',
+    chat: ' (goal at 4x <= 100 ms)',
+  };
   for (const [rate, figures] of byRate) {
-    console.log(`tap event durations, CPU slowed ${rate}x, ${RUNS} runs (goal <= 32 ms):`);
+    console.log(`taps, CPU slowed ${rate}x, ${RUNS} runs: touch to content shown, event duration beside it`);
     for (const [name, xs] of Object.entries(figures) as [string, Timed[]][]) {
       const part = (k: keyof Timed) => median(xs.map((x) => x[k])).toFixed(0);
+      const all = (k: keyof Timed) => xs.map((x) => x[k].toFixed(0)).join(', ');
       console.log(
-        `  ${name.padEnd(8)} median ${part('duration')} ms (${xs.map((x) => x.duration.toFixed(0)).join(', ')}); ` +
-          `parts (medians): wait ${part('delay')}, handlers ${part('work')}, to the frame ${part('after')} ms`,
+        `  ${name.padEnd(8)} shown ${part('shown')} ms (${all('shown')})${goals[name] ?? ''}; ` +
+          `event ${part('duration')} ms (${all('duration')}): wait ${part('delay')}, handlers ${part('work')}, to the frame ${part('after')} ms`,
       );
     }
   }

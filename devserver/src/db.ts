@@ -5,6 +5,26 @@ import { mix } from './util';
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A statement compiled once per database, for the paths a burst of messages runs thousands of times.
+ * Only for plain get/run/all: a mode set on it (raw, pluck) or an open iterator would reach every user.
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let st = byText.get(sql);
+  if (!st) {
+    st = db.prepare(sql);
+    byText.set(sql, st);
+  }
+  return st;
+}
+
 // Bump when the tables change: an older file is then dropped and seeded afresh (it only holds demo data).
 const SCHEMA_VERSION = 6;
 
@@ -121,6 +141,7 @@ CREATE TABLE im_messages (
   delivered INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX im_pending ON im_messages(recipient, delivered, id);
+CREATE INDEX IF NOT EXISTS im_ack ON im_messages(recipient, ack_key);
 CREATE TABLE im_notification_status (
   member_id INTEGER NOT NULL REFERENCES members(id),
   conversation_type TEXT NOT NULL,
@@ -269,7 +290,11 @@ export function openDb(file: string): { db: Db; fresh: boolean } {
   db.pragma('foreign_keys = ON');
   registerFunctions(db);
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === SCHEMA_VERSION) return { db, fresh: false };
+  if (version === SCHEMA_VERSION) {
+    // confirmations find their message by its key, not by walking everything still waiting
+    db.exec('CREATE INDEX IF NOT EXISTS im_ack ON im_messages(recipient, ack_key)');
+    return { db, fresh: false };
+  }
   recreate(db);
   return { db, fresh: true };
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { CALL_SIGNALS } from '../../src/services/im/types';
-import type { Db } from './db';
+import { type Db, prepared } from './db';
 import { parseFrame } from './frames';
 import { Receipts } from './im-receipts';
 import { Signals } from './im-signals';
@@ -31,6 +31,14 @@ export const SEND_BURST = 40;
 export const SENDS_PER_SECOND = 20;
 /** Undelivered messages a member may have waiting; beyond it a sender is told to try later. */
 export const MAX_PENDING = 2000;
+/**
+ * What a connected member who is confirming (heard a confirmation from, or connected, in the last
+ * `CONFIRMING_MS`) may have waiting: a burst is held for them rather than refused.
+ */
+export const MAX_PENDING_CONFIRMING = 20_000;
+export const CONFIRMING_MS = 10_000;
+/** Message ids one `received` frame may confirm. */
+export const MAX_ACKS_PER_FRAME = 1000;
 /** What one sender may have waiting for one receiver, so that no one sender fills the whole queue. */
 export const MAX_PENDING_FROM_ONE = 200;
 export const MAX_PENDING_BYTES_FROM_ONE = 2 * 1024 * 1024;
@@ -88,6 +96,8 @@ interface Allowance {
 
 export class Relay {
   private conns = new Map<number, WebSocket>();
+  /** When each connected member last connected or confirmed a message. */
+  private heardAt = new Map<number, number>();
   private sessions = new WeakMap<WebSocket, Session>();
   private allowances = new Map<number, Allowance>();
   private callAllowances = new Map<number, Allowance>();
@@ -140,6 +150,7 @@ export class Relay {
     }
     this.kick(m.id);
     this.conns.set(m.id, socket);
+    this.heardAt.set(m.id, Date.now());
     this.sessions.set(socket, { socket, token });
     // Listeners first, so nothing sent right after the handshake is lost.
     socket.on('message', (data, isBinary) => {
@@ -194,6 +205,11 @@ export class Relay {
     if (a.left < 1) return false;
     a.left -= 1;
     return true;
+  }
+
+  private confirming(memberId: number): boolean {
+    const at = this.heardAt.get(memberId);
+    return this.conns.has(memberId) && at !== undefined && Date.now() - at < CONFIRMING_MS;
   }
 
   /** Whether the sender already has as much waiting for the receiver as one sender may. */
@@ -263,21 +279,23 @@ export class Relay {
       return { ok: false, code: 405, message: 'Rejected: blocked', reason: 'blocked' };
     if (!mayMessage(this.db, from, to))
       return { ok: false, code: 405, message: 'Rejected: unmatched', reason: 'not_allowed' };
-    const waiting = this.db
-      .prepare('SELECT COUNT(*) AS n FROM im_messages WHERE recipient = ? AND delivered = 0')
-      .get(to) as { n: number };
-    if (waiting.n >= MAX_PENDING)
+    const waiting = prepared(
+      this.db,
+      'SELECT COUNT(*) AS n FROM im_messages WHERE recipient = ? AND delivered = 0',
+    ).get(to) as { n: number };
+    if (waiting.n >= (this.confirming(to) ? MAX_PENDING_CONFIRMING : MAX_PENDING))
       return { ok: false, code: 429, message: 'Too many messages are waiting; try later', reason: 'busy' };
-    const info = this.db
-      .prepare(
-        `INSERT INTO im_messages (sender, recipient, object_name, content, extra, sent_time)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(from, to, objectName, JSON.stringify(content), extra, sentTime);
+    const info = prepared(
+      this.db,
+      `INSERT INTO im_messages (sender, recipient, object_name, content, extra, sent_time)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(from, to, objectName, JSON.stringify(content), extra, sentTime);
     const id = Number(info.lastInsertRowid);
-    this.db.prepare('UPDATE im_messages SET ack_key = ? WHERE id = ?').run(String(id), id);
+    const row = prepared(this.db, 'UPDATE im_messages SET ack_key = ? WHERE id = ? RETURNING *').get(
+      String(id),
+      id,
+    ) as StoredMessage;
     const ws = this.conns.get(to);
-    const row = this.db.prepare('SELECT * FROM im_messages WHERE id = ?').get(id) as StoredMessage;
     if (ws) this.deliver(ws, row);
     return { ok: true, messageId: String(id), sentTime };
   }
@@ -474,17 +492,22 @@ export class Relay {
     return null;
   }
 
+  /** Confirms one message (`messageId`) or several (`messageIds`), all in one transaction. */
   private onReceived(memberId: number, ws: WebSocket, f: Frame): void {
-    const id = f.messageId;
-    if (typeof id !== 'string' && typeof id !== 'number') {
+    const isId = (id: unknown): id is string | number => typeof id === 'string' || typeof id === 'number';
+    const ids = Array.isArray(f.messageIds) ? f.messageIds : [f.messageId];
+    if (!ids.length || ids.length > MAX_ACKS_PER_FRAME || !ids.every(isId)) {
       this.bad(ws);
       return;
     }
-    const first = this.db
-      .prepare(
-        'UPDATE im_messages SET delivered = 1 WHERE recipient = ? AND ack_key = ? AND delivered = 0 RETURNING id',
-      )
-      .all(memberId, String(id)) as { id: number }[];
+    this.heardAt.set(memberId, Date.now());
+    const confirm = prepared(
+      this.db,
+      'UPDATE im_messages SET delivered = 1 WHERE recipient = ? AND ack_key = ? AND delivered = 0 RETURNING id',
+    );
+    const first = this.db.transaction(() =>
+      ids.flatMap((id) => confirm.all(memberId, String(id)) as { id: number }[]),
+    )();
     // The first confirmation only: a repeat tells the sender nothing new.
     for (const row of first) {
       const receipt = this.receipts.delivered(row.id);

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { type Db, prepared } from './db';
 import { blockedEitherWay } from './members';
 import { addNotice } from './notices';
 
@@ -15,7 +15,8 @@ export function isMatched(db: Db, a: number, b: number): boolean {
 
 export function isUnmatched(db: Db, a: number, b: number): boolean {
   return (
-    db.prepare('SELECT 1 FROM unmatches WHERE member_a = ? AND member_b = ?').get(...pair(a, b)) !== undefined
+    prepared(db, 'SELECT 1 FROM unmatches WHERE member_a = ? AND member_b = ?').get(...pair(a, b)) !==
+    undefined
   );
 }
 

@@ -1,5 +1,5 @@
 import { placeName } from './areas';
-import type { Db } from './db';
+import { type Db, prepared } from './db';
 import { ageFrom } from './util';
 
 export interface MemberRow {
@@ -124,16 +124,16 @@ export function signInRecord(m: MemberRow, now: number) {
 }
 
 export function findMember(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ? AND disabled = 0').get(id) as MemberRow | undefined;
+  return prepared(db, 'SELECT * FROM members WHERE id = ? AND disabled = 0').get(id) as MemberRow | undefined;
 }
 
 export function findByEmail(db: Db, email: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE email = ?').get(email.trim()) as MemberRow | undefined;
+  return prepared(db, 'SELECT * FROM members WHERE email = ?').get(email.trim()) as MemberRow | undefined;
 }
 
 export function blocks(db: Db, blocker: number, blocked: number): boolean {
   return (
-    db.prepare('SELECT 1 FROM blocks WHERE blocker = ? AND blocked = ?').get(blocker, blocked) !== undefined
+    prepared(db, 'SELECT 1 FROM blocks WHERE blocker = ? AND blocked = ?').get(blocker, blocked) !== undefined
   );
 }
 

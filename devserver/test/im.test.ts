@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_ACKS_PER_FRAME } from '../src/im';
 import {
   call,
   connect,
@@ -163,6 +164,24 @@ describe('sending', () => {
     expect(await b2.drain()).toEqual([]);
   });
 
+  it('confirms several messages in one frame', async () => {
+    const a = await client(demo);
+    for (const body of ['one', 'two', 'three']) {
+      a.send(text(`pelora_${noah.user_id}`, body, body));
+      await a.next();
+    }
+    const b1 = await client(noah);
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push((await b1.next()).message.messageId);
+    b1.send({ type: 'received', messageIds: [ids[0], ids[2], 'not-a-message'] });
+    await b1.drain();
+    b1.close();
+    await b1.closed;
+    const b2 = await client(noah);
+    expect((await b2.next()).message.content.text).toBe('two');
+    expect(await b2.drain()).toEqual([]);
+  });
+
   it('does not let a member confirm messages meant for someone else', async () => {
     const a = await client(demo);
     a.send(text(`pelora_${noah.user_id}`, 'for Noah'));
@@ -255,6 +274,9 @@ describe('frames', () => {
     '{}',
     '{"type":"dance"}',
     '{"type":"received"}',
+    '{"type":"received","messageIds":[]}',
+    '{"type":"received","messageIds":["1",{}]}',
+    JSON.stringify({ type: 'received', messageIds: Array.from({ length: MAX_ACKS_PER_FRAME + 1 }, String) }),
     '{"type":"setNotificationStatus"}',
   ])('answers %s with Bad frame and stays open', async (frame) => {
     const a = await client(demo);

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
+  CONFIRMING_MS,
   MAX_EXTRA,
   MAX_PENDING,
   MAX_PENDING_BYTES_FROM_ONE,
+  MAX_PENDING_CONFIRMING,
   MAX_PENDING_FROM_ONE,
   SEND_BURST,
 } from '../src/im';
@@ -231,5 +233,36 @@ describe('a client that sends too much', () => {
     const a = await client(demo);
     a.send(frame());
     expect(await a.next()).toMatchObject({ type: 'nack', reason: 'busy' });
+  });
+
+  it.each([
+    ['holds a burst for a receiver who is confirming', MAX_PENDING, 0, 'ack'],
+    ['refuses once the confirming receiver has that much more waiting', MAX_PENDING_CONFIRMING, 0, 'nack'],
+    ['refuses for a receiver connected but silent too long', MAX_PENDING, CONFIRMING_MS + 1, 'nack'],
+  ])('%s', async (_name, waiting, silentMs, answer) => {
+    const db = app.pelora.db;
+    const insert = db.prepare(
+      "INSERT INTO im_messages (sender, recipient, object_name, content, extra, sent_time, delivered) VALUES (?, ?, 'RC:TxtMsg', '{}', '', 1, ?)",
+    );
+    const to = memberId(app, DEMO2);
+    const filler = someMember(app, "nickname <> '' AND disabled = 0");
+    db.transaction(() => {
+      for (let i = 0; i < waiting; i++) insert.run(filler, to, 0);
+    })();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const b = await client(noah);
+      const first = await b.next();
+      // the receiver confirms one, and another one comes to wait in its place
+      b.send({ type: 'received', messageIds: [first.message.messageId] });
+      insert.run(filler, to, 0);
+      await b.drain(50);
+      vi.setSystemTime(Date.now() + silentMs);
+      const a = await client(demo);
+      a.send(frame());
+      expect(await a.next()).toMatchObject({ type: answer });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

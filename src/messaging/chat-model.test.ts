@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatHistory, headerText, timeHeaders } from './chat-model';
 import {
+  historyAround,
+  historyPage,
   INSERT_INCOMING,
   INSERT_OUTGOING,
   incomingRow,
   type MsgRow,
+  newRows,
   outgoingTextRow,
   readRows,
   runStatement,
@@ -41,6 +44,26 @@ describe('history pages', () => {
     for (let i = 0; i < 3; i++) added.push((await h.loadOlder())?.added ?? -1);
     expect(added).toEqual([8, 4, 0]);
     expect(texts(h)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 1}`));
+    expect(await unread()).toBe(0);
+  });
+
+  it('shows the rows once read, without waiting for the read mark to be kept; the count follows it', async () => {
+    for (let i = 1; i <= 3; i++) await receive(`m${i}`);
+    let kept = () => {};
+    const gate = new Promise<void>((resolve) => (kept = resolve));
+    const marks: Promise<void>[] = [];
+    const markRead = (partner: string, me: string) => {
+      const mark = gate.then(() =>
+        runStatement("UPDATE msg SET status = '2' WHERE targetid = ? AND userid = ?", [partner, me]),
+      );
+      marks.push(mark);
+      return mark;
+    };
+    const h = new ChatHistory(PARTNER, ME, { historyPage, newRows, historyAround, markRead });
+    expect(await h.load()).toEqual({ where: 'end', added: 3 });
+    expect(await unread()).toBe(3);
+    kept();
+    await Promise.all(marks);
     expect(await unread()).toBe(0);
   });
 

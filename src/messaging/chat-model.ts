@@ -100,7 +100,9 @@ export class ChatHistory {
           // The newest rows too: one that came in just now must not be marked read without being drawn.
           ...(p > 1 ? [this.db.historyPage(partner, me, 1)] : []),
         ];
-    const marked = this.db.markRead(partner, me).catch((err) => logFailure('mark read', err));
+    // Not waited for: the rows show as soon as they are read, and the store runs what is asked after the
+    // mark (a recount, another read) after it, so nothing reads the conversation as unread meanwhile.
+    void this.db.markRead(partner, me).catch((err) => logFailure('mark read', err));
     let got: MsgRow[][];
     try {
       got = await Promise.all(reads);
@@ -108,7 +110,6 @@ export class ChatHistory {
       logFailure('read', err);
       return null;
     }
-    await marked;
     const [rows = [], newest = []] = got;
     if (!fresh && p === 1) {
       this.rows = [];

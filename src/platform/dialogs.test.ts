@@ -24,6 +24,18 @@ describe('in-app notices', () => {
     vi.advanceTimersByTime(2500);
     expect(banners.get()).toEqual([]);
   });
+
+  it('a burst of the same notice draws the screen once and leaves one timer running', () => {
+    vi.useFakeTimers();
+    let changes = 0;
+    const off = banners.subscribe(() => changes++);
+    for (let i = 1; i <= 1000; i++)
+      notify({ content: 'You got a new message.', extra: { targetId: `pelora_${i}` } });
+    off();
+    expect(changes).toBe(1);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(banners.get().map((b) => b.extra)).toEqual([{ targetId: 'pelora_1000' }]);
+  });
 });
 
 describe('toasts', () => {

@@ -104,13 +104,25 @@ export function notify(opts: { title?: string; content: string; extra?: Record<s
   // time instead of stacking up (a burst of messages would fill the screen).
   const until = Date.now() + BANNER_MS;
   const shown = banners.get().find((x) => x.title === title && x.content === opts.content);
-  const id = shown?.id ?? ++seq;
-  const b: Banner = { id, title, content: opts.content, extra, until };
-  banners.update((l) => (shown ? l.map((x) => (x.id === id ? b : x)) : [...l.slice(-2), b]));
-  setTimeout(
-    () => banners.update((l) => l.filter((x) => x.id !== id || (x.until ?? 0) > Date.now())),
-    BANNER_MS,
-  );
+  if (shown) {
+    // Nothing on screen changes, so nothing is drawn again (a burst asks for one a message): the notice
+    // stays longer, and a tap opens what the latest one points to.
+    shown.until = until;
+    shown.extra = extra;
+    return;
+  }
+  const id = ++seq;
+  banners.update((l) => [...l.slice(-2), { id, title, content: opts.content, extra, until }]);
+  setTimeout(() => expireBanner(id), BANNER_MS);
+}
+
+/** Takes a banner away once its time is up, or waits for the time it was given since. */
+function expireBanner(id: number): void {
+  const b = banners.get().find((x) => x.id === id);
+  if (!b) return;
+  const left = (b.until ?? 0) - Date.now();
+  if (left > 0) setTimeout(() => expireBanner(id), left);
+  else banners.update((l) => l.filter((x) => x.id !== id));
 }
 
 export function dismissBanner(id: number): void {

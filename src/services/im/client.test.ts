@@ -519,6 +519,37 @@ describe('send', () => {
     expect(frame.objectName).toBe('RC:TxtMsg');
   });
 
+  it('sends where a burst of status changes ends, once per conversation, and again after a reconnect', async () => {
+    const { im, conn, statuses: connection } = await connected();
+    const set = (targetId: string, notificationStatus: 'NOTIFY' | 'DO_NOT_DISTURB') =>
+      im.setConversationNotificationStatus({ conversationType: 'PRIVATE', targetId, notificationStatus });
+    for (let i = 0; i < 100; i++) {
+      set('pelora_9', 'DO_NOT_DISTURB');
+      set('pelora_9', 'NOTIFY');
+      set('pelora_8', 'DO_NOT_DISTURB');
+    }
+    await sleep(30);
+    set('pelora_9', 'NOTIFY'); // what the relay has already
+    await sleep(30);
+    const statuses = () =>
+      conn.frames
+        .filter((f) => f.type === 'setNotificationStatus')
+        .map((f) => [f.targetId, f.notificationStatus]);
+    expect(statuses()).toEqual([
+      ['pelora_9', 'NOTIFY'],
+      ['pelora_8', 'DO_NOT_DISTURB'],
+    ]);
+    const again = relay.nextConnection();
+    conn.socket.terminate();
+    const second = await again;
+    await until(() => connection.includes('CONNECTED'));
+    set('pelora_9', 'NOTIFY');
+    expect(await second.next('setNotificationStatus')).toMatchObject({
+      targetId: 'pelora_9',
+      notificationStatus: 'NOTIFY',
+    });
+  });
+
   it('sends the notification status, and ignores it quietly when not connected', async () => {
     const { im, conn } = await connected();
     im.setConversationNotificationStatus({
@@ -571,6 +602,27 @@ describe('receive', () => {
     expect(conn.frames.filter((f) => f.type === 'received')).toEqual([]);
     finish();
     expect(await conn.next('received')).toEqual({ type: 'received', messageId: 'm1' });
+  });
+
+  it('confirms messages stored together in one frame, none before they are stored', async () => {
+    const { im, conn } = await connected();
+    let finish = () => {};
+    const stored = new Promise<void>((resolve) => (finish = resolve));
+    const got: unknown[] = [];
+    im.setOnReceiveMessageListener((r) => {
+      got.push(r.message);
+      return stored.then(() => 'kept');
+    });
+    for (let i = 1; i <= 600; i++) conn.send({ type: 'message', message: message(`b${i}`) });
+    await until(() => got.length === 600);
+    await sleep(30);
+    expect(conn.frames.filter((f) => f.type === 'received')).toEqual([]);
+    finish();
+    const first = (await conn.next('received')).messageIds as string[];
+    const second = (await conn.next('received')).messageIds as string[];
+    // one frame holds at most 500
+    expect([first.length, second.length]).toEqual([500, 100]);
+    expect([...first, ...second]).toEqual(Array.from({ length: 600 }, (_, i) => `b${i + 1}`));
   });
 
   it.each([

@@ -11,6 +11,7 @@ import {
   type ImMessage,
   type ImResult,
   type ImTimings,
+  type NotificationStatus,
   type ReceiveListener,
   type RefusalReason,
   type SendProgress,
@@ -30,8 +31,10 @@ const OPEN = 1;
 const CLOSE_KICKED = 4001;
 const CLOSE_TOKEN_INVALID = 4003;
 const RECENT_LIMIT = 500;
-/** The relay keeps at most 2,000 messages a member has not confirmed. */
-const HELD_LIMIT = 2000;
+/** The relay keeps at most 20,000 messages a member has not confirmed (for a member confirming). */
+const HELD_LIMIT = 20_000;
+/** Confirmations in one frame, well under what the relay takes in one. */
+const ACK_BATCH = 500;
 const LATE_LIMIT = 500;
 const REASONS: readonly RefusalReason[] = ['blocked', 'too_long', 'not_allowed'];
 const BUFFER_LIMIT = 1000;
@@ -237,8 +240,45 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
     }
   }
 
+  // Notification statuses set since the last frames went, and what the relay has on this connection:
+  // a burst of messages sets each conversation's twice a message, and only where it ends matters.
+  const statuses = new Map<string, NotificationStatus>();
+  const statusSent = new Map<string, NotificationStatus>();
+  let statusTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function sendStatuses(): void {
+    statusTimer = null;
+    for (const [key, notificationStatus] of statuses) {
+      if (statusSent.get(key) === notificationStatus) continue;
+      const cut = key.indexOf('\u0000');
+      const conversationType = key.slice(0, cut);
+      const targetId = key.slice(cut + 1);
+      if (sendFrame({ type: 'setNotificationStatus', conversationType, targetId, notificationStatus }))
+        statusSent.set(key, notificationStatus);
+    }
+    statuses.clear();
+  }
+
+  // Confirmations of messages stored in one go leave together, in one frame, at the end of the tick.
+  const acks: unknown[] = [];
+  let acksQueued = false;
+
   function acknowledge(id: unknown): void {
-    if (!sendFrame({ type: 'received', messageId: id })) unsentAcks.push(id);
+    acks.push(id);
+    if (acksQueued) return;
+    acksQueued = true;
+    queueMicrotask(sendAcks);
+  }
+
+  function sendAcks(): void {
+    acksQueued = false;
+    const ids = acks.splice(0);
+    for (let i = 0; i < ids.length; i += ACK_BATCH) {
+      const part = ids.slice(i, i + ACK_BATCH);
+      const frame =
+        part.length === 1 ? { type: 'received', messageId: part[0] } : { type: 'received', messageIds: part };
+      if (!sendFrame(frame)) unsentAcks.push(...part);
+    }
   }
 
   function flushAcks(): void {
@@ -507,6 +547,7 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
         if (!frame) return;
         if (frame.type === 'connected' && !live) {
           live = true;
+          statusSent.clear(); // a new connection hears every status afresh
           ownUserId = typeof frame.userId === 'string' ? frame.userId : '';
           startPing();
           flushAcks();
@@ -692,7 +733,9 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
     },
 
     setConversationNotificationStatus({ conversationType, targetId, notificationStatus }) {
-      sendFrame({ type: 'setNotificationStatus', conversationType, targetId, notificationStatus });
+      statuses.set(`${conversationType}\u0000${targetId}`, notificationStatus);
+      if (statusTimer) return;
+      statusTimer = setTimeout(sendStatuses, 0);
     },
 
     sendTextMessage({ conversationType, targetId, text, extra, clientId }, cb) {
