@@ -541,7 +541,7 @@ async function upgradeFigures(): Promise<string[]> {
             `${r.readyMs.toFixed(0)} ms; reads during it (list, chat page, badge; goal: longest wait under 100 ms): ` +
             `${waits(0, 99)}` +
             (mode === 'sliced'
-              ? `; while an index was made: ${waits(0, 0)}; while search and summary were filled: ${waits(1, 2)}`
+              ? `; while the indexes and the id table were made: ${waits(0, 0)}; while search and summary were filled: ${waits(1, 2)}`
               : ''),
         );
       }

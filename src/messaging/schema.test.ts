@@ -7,8 +7,11 @@ import {
   CREATE_MSG_SEARCH,
   CREATE_MSG_SUMMARY,
   CREATE_MSG_TABLE,
+  FILL_IDS_SLICE,
   FILL_SEARCH_SLICE,
   FILL_SUMMARY_SLICE,
+  IDS_SLICE_ROWS,
+  INDEXES_VERSION,
   MSG_COLUMNS,
   REACTION_VERSION,
   SCHEMA_VERSION,
@@ -23,6 +26,7 @@ import {
   conversationList,
   HISTORY_PAGE,
   historyPage,
+  INSERT_OUTGOING,
   incomingRow,
   insertIncoming,
   markRead,
@@ -232,22 +236,7 @@ describe('upgrade of an earlier store', () => {
 
   it('goes on from its last slice at the next opening after a step failed, and searches only then', async () => {
     await earlierStore(RELEASE_1);
-    let slices = 0;
-    const failing: SqlBackend = {
-      async open(name) {
-        const db = await backend.open(name);
-        return {
-          ...db,
-          execute: (sql, params) => {
-            if (sql.includes(FILL_SEARCH_SLICE[0]!) && ++slices === 2) {
-              return Promise.reject(new Error('disk I/O error'));
-            }
-            return db.execute(sql, params);
-          },
-        };
-      },
-    };
-    setSqlBackend(failing);
+    setSqlBackend(failingAtSecond(FILL_SEARCH_SLICE[0]!));
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await storeOpened();
     await closeStore();
@@ -321,38 +310,64 @@ describe('the reaction column', () => {
   });
 });
 
-describe('reads during the upgrade', () => {
-  /** Holds the upgrade before each slice of `slice` until `release` is called. */
-  function heldAt(slice: string) {
-    let release: () => void = () => {};
-    let held = new Promise<void>((r) => (release = r));
-    let reached: () => void = () => {};
-    const reachedOnce = new Promise<void>((r) => (reached = r));
-    const holding: SqlBackend = {
-      async open(name) {
-        const db = await backend.open(name);
-        return {
-          ...db,
-          execute: async (sql, params) => {
-            if (sql.includes(slice)) {
-              reached();
-              await held;
-            }
-            return db.execute(sql, params);
-          },
-        };
-      },
-    };
-    return {
-      holding,
-      reachedOnce,
-      release: () => {
-        release();
-        held = Promise.resolve();
-      },
-    };
-  }
+/** The store's backend, with the second slice of `slice` failing as a full disk would. */
+function failingAtSecond(slice: string): SqlBackend {
+  let slices = 0;
+  return {
+    async open(name) {
+      const db = await backend.open(name);
+      return {
+        ...db,
+        execute: (sql, params) =>
+          sql.includes(slice) && ++slices === 2
+            ? Promise.reject(new Error('disk I/O error'))
+            : db.execute(sql, params),
+      };
+    },
+  };
+}
 
+/** Lets the held upgrade go, then opens the store again on the plain backend: the upgrade is done. */
+async function releasedAndReopened(release: () => void): Promise<void> {
+  release();
+  await closeStore();
+  setSqlBackend(backend);
+  await storeOpened();
+  expect(await version()).toBe(SCHEMA_VERSION);
+}
+
+/** Holds the upgrade before each slice of `slice` until `release` is called. */
+function heldAt(slice: string) {
+  let release: () => void = () => {};
+  let held = new Promise<void>((r) => (release = r));
+  let reached: () => void = () => {};
+  const reachedOnce = new Promise<void>((r) => (reached = r));
+  const holding: SqlBackend = {
+    async open(name) {
+      const db = await backend.open(name);
+      return {
+        ...db,
+        execute: async (sql, params) => {
+          if (sql.includes(slice)) {
+            reached();
+            await held;
+          }
+          return db.execute(sql, params);
+        },
+      };
+    },
+  };
+  return {
+    holding,
+    reachedOnce,
+    release: () => {
+      release();
+      held = Promise.resolve();
+    },
+  };
+}
+
+describe('reads during the upgrade', () => {
   it.each([
     ['search index', FILL_SEARCH_SLICE[0]!],
     ['summary', FILL_SUMMARY_SLICE[2]!],
@@ -377,16 +392,180 @@ describe('reads during the upgrade', () => {
     await runStatement(`UPDATE msg SET contenttext = 'changed words' WHERE rowid = ?`, [2 * ROWID_STEP]);
     await readsAgree();
 
-    gate.release();
-    await closeStore();
-    setSqlBackend(backend);
-    await storeOpened();
-    expect(await version()).toBe(SCHEMA_VERSION);
+    await releasedAndReopened(gate.release);
     await readsAgree();
     await searchIntact();
     expect((await searchMessages(searchQuery(['meanwhile']), me)).map((h) => h.contenttext)).toEqual([
       'meanwhile',
     ]);
     expect(await newRows(partner, me)).toEqual([]);
+  });
+});
+
+describe('the id lookup of a first-release store', () => {
+  const [me, other] = MEMBERS as [string, string];
+  const receive = (own: string, partner: string, messageId: string, text: string) =>
+    insertIncoming([
+      incomingRow(
+        {
+          conversationType: 'PRIVATE',
+          targetId: partner,
+          messageDirection: 'RECEIVE',
+          senderUserId: partner,
+          messageId,
+          objectName: 'RC:TxtMsg',
+          content: { text },
+        },
+        own,
+        1_800_000_000_000,
+      )!,
+    ]);
+  const copies = async (own: string, messageId: string) =>
+    (
+      await readRows(
+        `SELECT 1 FROM msg WHERE userid = ? AND messageid = ? AND messageDirection = 'RECEIVE'`,
+        [own, messageId],
+      )
+    ).length;
+
+  /** The table holds exactly the owned rows' ids, and the store has no second form of the lookup. */
+  async function idsIntact(): Promise<void> {
+    const kept = 'SELECT userid, messageid, id FROM msg_ids';
+    const rows = 'SELECT userid, messageid, rowid FROM msg WHERE userid IS NOT NULL';
+    expect(await readRows(`${kept} EXCEPT ${rows}`)).toEqual([]);
+    expect(await readRows(`${rows} EXCEPT ${kept}`)).toEqual([]);
+    expect((await readRows('SELECT count(*) AS n FROM msg_ids'))[0]?.n).toBe(
+      (await readRows('SELECT count(*) AS n FROM msg WHERE userid IS NOT NULL'))[0]?.n,
+    );
+    expect(await readRows(`SELECT name FROM sqlite_master WHERE name = 'msg_message'`)).toEqual([]);
+  }
+
+  // fixture rows: i % 3 === 0 sent, else received with id m<i>, owned by MEMBERS[i % 2]
+  /** Each message received once more (or first) is kept once per member, whatever came before. */
+  async function duplicatesRefused(): Promise<void> {
+    const [sent] = await readRows(
+      `SELECT messageid FROM msg WHERE userid = ? AND messageDirection = 'SEND' LIMIT 1`,
+      [me],
+    );
+    const sentId = String(sent?.messageid);
+    const cases: [label: string, own: string, id: string, kept: number][] = [
+      ['a row of the first slice', me, 'm2', 1],
+      ['a row of the last slice', me, 'm398', 1],
+      ['a row of the other member', other, 'm2', 1], // m2 is me's: the other member's first copy
+      ['the id of a sent row', me, sentId, 1],
+      ['a new message', me, 'fresh-1', 1],
+    ];
+    for (const [, own, id] of cases) {
+      await receive(own, 'pelora_100', id, `again ${id}`);
+      await receive(own, 'pelora_100', id, `again ${id}`);
+    }
+    for (const [label, own, id, kept] of cases) expect([label, await copies(own, id)]).toEqual([label, kept]);
+  }
+
+  it('is a table filled from every row, kept in step, and refuses duplicates after the upgrade', async () => {
+    await earlierStore(RELEASE_0);
+    await upgraded();
+    expect(await version()).toBe(SCHEMA_VERSION);
+    await idsIntact();
+    await duplicatesRefused();
+    await runStatement('DELETE FROM msg WHERE rowid = ?', [2 * ROWID_STEP]); // m1's
+    await runStatement(`UPDATE msg SET messageid = 'renamed' WHERE rowid = ?`, [3 * ROWID_STEP]); // m2's
+    await idsIntact();
+    await receive(other, 'pelora_100', 'm1', 'kept again once its first copy is gone');
+    expect(await copies(other, 'm1')).toBe(1);
+
+    // a later opening takes the table as it is: a mark no refill would keep
+    await runStatement(`INSERT INTO msg_ids VALUES ('nobody', 'mark', -1)`);
+    await closeStore();
+    await storeOpened();
+    expect(await version()).toBe(SCHEMA_VERSION);
+    expect(await readRows(`SELECT id FROM msg_ids WHERE userid = 'nobody'`)).toEqual([{ id: -1 }]);
+  });
+
+  it('holds received rows while it fills, not the reads, and keeps what is written meanwhile', async () => {
+    await earlierStore(RELEASE_0);
+    const gate = heldAt(FILL_IDS_SLICE[0]!);
+    setSqlBackend(gate.holding);
+    releaseHeld = gate.release;
+    await storeOpened();
+    await gate.reachedOnce;
+
+    await readsAgree();
+    expect((await historyPage('pelora_102', me, 1)).length).toBeGreaterThan(0);
+    const received = [
+      receive(me, 'pelora_100', 'm2', 'a copy of a row not yet in the table'),
+      receive(me, 'pelora_100', 'during', 'first'),
+      receive(me, 'pelora_100', 'during', 'second'),
+    ];
+    // written through the other statements while the table fills
+    await runStatement(
+      INSERT_OUTGOING,
+      outgoingTextRow('sent meanwhile', 'pelora_100', me, 1_800_000_000_005),
+    );
+    await runStatement('DELETE FROM msg WHERE rowid = ?', [5 * ROWID_STEP]);
+    await runStatement(`UPDATE msg SET messageid = 'moved' WHERE rowid = ?`, [400 * ROWID_STEP]);
+    let settled = false;
+    void Promise.all(received).then(() => (settled = true));
+    await readsAgree();
+    expect(settled).toBe(false);
+
+    gate.release();
+    await Promise.all(received);
+    expect([await copies(me, 'm2'), await copies(me, 'during')]).toEqual([1, 1]);
+    await releasedAndReopened(gate.release);
+    await idsIntact();
+    await duplicatesRefused();
+    await readsAgree();
+  });
+
+  it.each([
+    ['goes on from its last slice', false],
+    ['starts again when the store was made anew from its rows meanwhile', true],
+  ])('cut off mid-fill, %s, and refuses duplicates throughout', async (_label, healed) => {
+    const raw = await earlierStore(RELEASE_0);
+    setSqlBackend(failingAtSecond(FILL_IDS_SLICE[0]!));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await storeOpened();
+    // the lookup stopped short: the check reads the rows themselves, still right
+    await receive(me, 'pelora_100', 'm398', 'a copy');
+    expect(await copies(me, 'm398')).toBe(1);
+    await closeStore();
+    expect(String(error.mock.calls[0])).toMatch(/upgrade to 1 \(indexes\) failed: disk I\/O error/);
+    expect(await raw.select('SELECT done FROM msg_upgrade WHERE step = ?', [INDEXES_VERSION])).toEqual([
+      { done: IDS_SLICE_ROWS },
+    ]);
+    if (healed) {
+      // as the healing leaves a store: its tables and rows, no triggers and no version
+      for (const t of ['msg_ids_insert', 'msg_ids_delete', 'msg_ids_update'])
+        await raw.execute(`DROP TRIGGER ${t}`);
+      await raw.execute('PRAGMA user_version = 0');
+      await raw.execute(INSERT_AT, [
+        1,
+        ...incomingRow(
+          {
+            conversationType: 'PRIVATE',
+            targetId: 'pelora_100',
+            messageDirection: 'RECEIVE',
+            messageId: 'while-healed',
+            objectName: 'RC:TxtMsg',
+            content: { text: 'x' },
+          },
+          me,
+          1_800_000_000_000,
+        )!,
+      ]);
+    }
+    setSqlBackend(backend);
+    await storeOpened();
+    await closeStore();
+    await storeOpened();
+    expect(await version()).toBe(SCHEMA_VERSION);
+    expect(await readRows('SELECT * FROM msg_upgrade')).toEqual([]);
+    await idsIntact();
+    await duplicatesRefused();
+    // a row in a slice done before the store was made anew: had the fill gone on, the table would miss it
+    await receive(me, 'pelora_100', 'while-healed', 'again');
+    expect(await copies(me, 'while-healed')).toBe(1);
+    await readsAgree();
   });
 });

@@ -69,6 +69,41 @@ export const CREATE_MSG_INDEXES = [
   'CREATE INDEX IF NOT EXISTS msg_message ON msg (userid, messageid)',
 ] as const;
 
+// ---- message ids ------------------------------------------------------------------------------------
+
+/**
+ * What `msg_message` holds, as a table of its own kept by triggers: a store of the first release gets
+ * it in place of the index, since the index is made in one statement that holds up every read for
+ * the whole table, while the table is filled in slices. Rows without an owner are never looked up.
+ */
+export const CREATE_MSG_IDS = [
+  `CREATE TABLE IF NOT EXISTS msg_ids (userid TEXT NOT NULL, messageid TEXT NOT NULL, id INTEGER NOT NULL,
+    PRIMARY KEY (userid, messageid, id)) WITHOUT ROWID`,
+  `CREATE TRIGGER IF NOT EXISTS msg_ids_insert AFTER INSERT ON msg WHEN new.userid IS NOT NULL BEGIN
+    INSERT OR IGNORE INTO msg_ids VALUES (new.userid, new.messageid, new.rowid); END`,
+  `CREATE TRIGGER IF NOT EXISTS msg_ids_delete AFTER DELETE ON msg BEGIN
+    DELETE FROM msg_ids WHERE userid = old.userid AND messageid = old.messageid AND id = old.rowid; END`,
+  `CREATE TRIGGER IF NOT EXISTS msg_ids_update AFTER UPDATE OF userid, messageid ON msg BEGIN
+    DELETE FROM msg_ids WHERE userid = old.userid AND messageid = old.messageid AND id = old.rowid;
+    INSERT OR IGNORE INTO msg_ids SELECT new.userid, new.messageid, new.rowid WHERE new.userid IS NOT NULL;
+    END`,
+] as const;
+
+const IDS_TRIGGERS = ['msg_ids_insert', 'msg_ids_delete', 'msg_ids_update'];
+const DROP_MSG_IDS = [
+  ...IDS_TRIGGERS.map((t) => `DROP TRIGGER IF EXISTS ${t}`),
+  'DROP TABLE IF EXISTS msg_ids',
+];
+
+/** Which form of the id lookup the store holds: the index, or the table and its triggers (4 parts). */
+const HAS_MSG_IDS = `SELECT
+  (SELECT count(*) FROM sqlite_master WHERE type = 'index' AND name = 'msg_message') AS indexed,
+  (SELECT count(*) FROM sqlite_master WHERE name IN ('msg_ids', ${IDS_TRIGGERS.map((t) => `'${t}'`).join(', ')})) AS parts`;
+const IDS_PARTS = IDS_TRIGGERS.length + 1;
+
+/** Rowids a slice of the id table's fill covers. */
+export const IDS_SLICE_ROWS = 10_000;
+
 // ---- conversation summary ---------------------------------------------------------------------------
 
 /** Rows the conversation list counts and shows: every kind but SYSTEM notices, of a named owner. */
@@ -308,7 +343,8 @@ type Rows = (sql: string) => Promise<Record<string, unknown>[]>;
 
 /** What a store of each version holds beside the table; a msg made again has lost some of it. */
 const PARTS: Record<number, string[]> = {
-  [INDEXES_VERSION]: CREATE_MSG_INDEXES.map((sql) => sql.split(' ')[5]!),
+  // and the id lookup in either of its forms (`HAS_MSG_IDS`)
+  [INDEXES_VERSION]: CREATE_MSG_INDEXES.slice(0, 2).map((sql) => sql.split(' ')[5]!),
   [SEARCH_VERSION]: ['msg_search', ...SEARCH_TRIGGERS],
   [SUMMARY_VERSION]: ['msg_summary', ...SUMMARY_TRIGGERS],
 };
@@ -330,15 +366,52 @@ interface Step {
   run(db: Database, rows: Rows): Promise<void>;
 }
 
+const IDS_DONE = `(SELECT done FROM msg_upgrade WHERE step = ${INDEXES_VERSION})`;
+
+/** Copies the ids of the next rowids into the table and records it. */
+export const FILL_IDS_SLICE = [
+  `INSERT OR IGNORE INTO msg_ids SELECT userid, messageid, rowid FROM msg WHERE userid IS NOT NULL
+    AND rowid > ${IDS_DONE} AND rowid <= ${IDS_DONE} + ${IDS_SLICE_ROWS}`,
+  `UPDATE msg_upgrade SET done = done + ${IDS_SLICE_ROWS} WHERE step = ${INDEXES_VERSION}`,
+];
+const IDS_FILLED = `SELECT ${IDS_DONE} >= coalesce((SELECT max(rowid) FROM msg), 0) AS filled`;
+
 const STEPS: readonly Step[] = [
   {
     version: INDEXES_VERSION,
     what: 'indexes',
     // An index is made in one statement; each is a request of its own, so reads wait for one at most.
-    async run(db) {
-      const [last, ...first] = [...CREATE_MSG_INDEXES].reverse();
-      for (const sql of first.reverse()) await db.execute(sql);
-      await inOne(db, [last!, setVersion(INDEXES_VERSION)]);
+    // The two a store has had from the first are made over its rows if missing; the id lookup, which
+    // came later, is a table filled in slices unless the store holds its index already.
+    async run(db, rows) {
+      const [conversation, unread, message] = CREATE_MSG_INDEXES;
+      await db.execute(conversation);
+      await db.execute(unread);
+      const [has] = await rows(HAS_MSG_IDS);
+      const underway = (await rows(progressOf(INDEXES_VERSION))).length > 0;
+      const whole = Number(has?.parts) === IDS_PARTS;
+      // the index, or a table filled whole and kept in step since (its progress goes with its version)
+      if (Number(has?.indexed) > 0 || (whole && !underway)) {
+        await inOne(db, [...(whole ? [] : [message]), setVersion(INDEXES_VERSION)]);
+        return;
+      }
+      if (!underway || !whole) {
+        // Its triggers keep every row written from now on; the slices copy those written before. A
+        // table left without its triggers (a store made again from its rows) has missed rows: anew.
+        await inOne(db, [
+          ...DROP_MSG_IDS,
+          ...CREATE_MSG_IDS,
+          `DELETE FROM msg_upgrade WHERE step = ${INDEXES_VERSION}`,
+          `INSERT INTO msg_upgrade (step, done) VALUES (${INDEXES_VERSION}, 0)`,
+        ]);
+      }
+      while (!Number((await rows(IDS_FILLED))[0]?.filled)) await inOne(db, FILL_IDS_SLICE);
+      await inOne(db, [
+        `INSERT OR IGNORE INTO msg_ids SELECT userid, messageid, rowid FROM msg WHERE userid IS NOT NULL
+          AND rowid > ${IDS_DONE}`,
+        `DELETE FROM msg_upgrade WHERE step = ${INDEXES_VERSION}`,
+        setVersion(INDEXES_VERSION),
+      ]);
     },
   },
   {
@@ -419,6 +492,10 @@ export interface Upgrade {
   version(): number;
   /** Settles with the version reached once no step is left or one failed (a later opening tries again). */
   readonly ended: Promise<number>;
+  /** Settles once the id lookup is whole, or the upgrade has stopped short of it. */
+  readonly idsReady: Promise<void>;
+  /** The id lookup is the table `msg_ids` rather than the index `msg_message` (once it is whole). */
+  idsKept(): boolean;
 }
 
 export type Failure = (what: string, sql: string, err: unknown) => void;
@@ -436,6 +513,10 @@ export async function openSchema(db: Database, failed: Failure): Promise<Upgrade
       version = Number((await rows('PRAGMA user_version'))[0]?.user_version) || 0;
       const parts = partsOf(version);
       if (parts.length && Number((await rows(countParts(parts)))[0]?.n) !== parts.length) version = 0;
+      if (version >= INDEXES_VERSION) {
+        const [has] = await rows(HAS_MSG_IDS);
+        if (!Number(has?.indexed) && Number(has?.parts) !== IDS_PARTS) version = 0;
+      }
       // a table made again without the column: the step adds it back
       if (version >= REACTION_VERSION && !Number((await rows(HAS_REACTION_COLUMN))[0]?.n))
         version = REACTION_VERSION - 1;
@@ -446,6 +527,7 @@ export async function openSchema(db: Database, failed: Failure): Promise<Upgrade
         'DROP TABLE IF EXISTS msg_search',
         ...DROP_MSG_SUMMARY,
         'DROP TABLE IF EXISTS msg_upgrade',
+        ...DROP_MSG_IDS,
         CREATE_MSG_TABLE,
         ADD_REACTION_COLUMN,
         ...CREATE_MSG_INDEXES,
@@ -461,17 +543,36 @@ export async function openSchema(db: Database, failed: Failure): Promise<Upgrade
     // the table at least, so that messages can be kept; the steps follow as for an earlier store
     await db.execute(CREATE_MSG_TABLE).catch((e) => failed('create', CREATE_MSG_TABLE, e));
   }
-  const state = { version };
+  const state: UpgradeState = { version };
+  const idsReady = new Promise<void>((resolve) => {
+    state.stepped = () => {
+      if (state.version >= INDEXES_VERSION) resolve();
+    };
+    state.stepped();
+  });
   const ended = version >= SCHEMA_VERSION ? Promise.resolve(version) : upgrade(db, rows, state, failed);
-  return { version: () => state.version, ended };
+  void ended.then(
+    () => state.stepped?.(),
+    () => undefined,
+  );
+  let kept = false;
+  const known = Promise.race([idsReady, ended])
+    .then(async () => {
+      if (state.version < INDEXES_VERSION) return;
+      const [has] = await rows(HAS_MSG_IDS);
+      kept = !Number(has?.indexed) && Number(has?.parts) === IDS_PARTS;
+    })
+    .catch(() => undefined); // the index form's statement is right for either
+  return { version: () => state.version, ended, idsReady: known, idsKept: () => kept };
 }
 
-async function upgrade(
-  db: Database,
-  rows: Rows,
-  state: { version: number },
-  failed: Failure,
-): Promise<number> {
+interface UpgradeState {
+  version: number;
+  /** called after each step done */
+  stepped?: () => void;
+}
+
+async function upgrade(db: Database, rows: Rows, state: UpgradeState, failed: Failure): Promise<number> {
   try {
     await db.execute(CREATE_PROGRESS);
   } catch (err) {
@@ -483,6 +584,7 @@ async function upgrade(
     try {
       await step.run(db, rows);
       state.version = step.version;
+      state.stepped?.();
     } catch (err) {
       await db.execute('ROLLBACK').catch(() => undefined); // nothing was open: fine
       failed(`upgrade to ${step.version} (${step.what})`, '', err);

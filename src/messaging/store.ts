@@ -55,6 +55,11 @@ export const INSERT_INCOMING_ONCE = `INSERT INTO msg (${[...FIRST_16, ...LOCATIO
   SELECT ${[...FIRST_16, ...LOCATION].map(() => '?').join(', ')}
   WHERE NOT EXISTS (SELECT 1 FROM msg WHERE userid = ?14 AND messageid = ?7 AND ?7 <> ''
     AND messageDirection IS NOT 'SEND')`;
+/** INSERT_INCOMING_ONCE for a store whose id lookup is the table `msg_ids`. */
+export const INSERT_INCOMING_ONCE_IDS = `INSERT INTO msg (${[...FIRST_16, ...LOCATION].join(', ')})
+  SELECT ${[...FIRST_16, ...LOCATION].map(() => '?').join(', ')}
+  WHERE NOT EXISTS (SELECT 1 FROM msg_ids i JOIN msg m ON m.rowid = i.id
+    WHERE i.userid = ?14 AND i.messageid = ?7 AND ?7 <> '' AND m.messageDirection IS NOT 'SEND')`;
 /** Values: columns 1-16 (see `outgoingTextRow` and the other outgoing builders). */
 export const INSERT_OUTGOING = insertInto(FIRST_16);
 /** Values: columns 1-16, then poi, latitude, longitude (see `outgoingLocationRow`). */
@@ -651,10 +656,18 @@ export async function conversationList(me: string): Promise<ConversationRow[]> {
   return readRows<ConversationRow>(CONVERSATION_LIST_SCAN, [me]);
 }
 
-/** Stores received rows (`incomingRow`), each only once per message id, in one transaction. */
-export function insertIncoming(rows: SqlValue[][]): Promise<void> {
-  if (rows.length === 1) return runStatement(INSERT_INCOMING_ONCE, rows[0]!);
-  return insertRows(INSERT_INCOMING_ONCE, rows);
+/**
+ * Stores received rows (`incomingRow`), each only once per message id, in one transaction. While the
+ * id lookup is still being filled the check would read every row and hold up the screens' reads for
+ * as long, so the rows wait for it (they are acknowledged only once kept).
+ */
+export async function insertIncoming(rows: SqlValue[][]): Promise<void> {
+  await openStore();
+  const opened = upgrade;
+  await opened?.idsReady;
+  const sql = opened?.idsKept() ? INSERT_INCOMING_ONCE_IDS : INSERT_INCOMING_ONCE;
+  if (rows.length === 1) return runStatement(sql, rows[0]!);
+  return insertRows(sql, rows);
 }
 
 /** Stores a sent message (`sentRow`). */
