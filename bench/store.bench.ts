@@ -539,7 +539,7 @@ async function upgradeFigures(): Promise<string[]> {
             `${mode === 'sliced' ? 'this version, in slices' : 'the version before, each part in one statement'}: ` +
             `upgrade ${(r.totalMs / 1000).toFixed(2)} s to version ${r.version}, reads could start after ` +
             `${r.readyMs.toFixed(0)} ms; reads during it (list, chat page, badge; goal: longest wait under 100 ms): ` +
-            `${waits(0, 99)}` +
+            `${waits(0, 99)} (the tab's first: ${(r.waits[0]?.[0] ?? 0).toFixed(0)} ms)` +
             (mode === 'sliced'
               ? `; while the indexes and the id table were made: ${waits(0, 0)}; while search and summary were filled: ${waits(1, 2)}`
               : ''),
