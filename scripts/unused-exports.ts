@@ -14,7 +14,6 @@ const PENDING = new Set([
   'src/messaging/chat.tsx: readYouAndMe',
   'src/messaging/connection.ts: exitRong',
   'src/messaging/schema.ts: DROP_MSG_SUMMARY',
-  'src/messaging/schema.ts: INDEXES_VERSION',
   'src/messaging/schema.ts: Failure',
   'src/messaging/store.ts: MsgColumn',
   'src/messaging/store.ts: PENDING_SENDS',

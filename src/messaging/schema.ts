@@ -76,7 +76,7 @@ export const CREATE_MSG_INDEXES = [
  * it in place of the index, since the index is made in one statement that holds up every read for
  * the whole table, while the table is filled in slices. Rows without an owner are never looked up.
  */
-export const CREATE_MSG_IDS = [
+const CREATE_MSG_IDS = [
   `CREATE TABLE IF NOT EXISTS msg_ids (userid TEXT NOT NULL, messageid TEXT NOT NULL, id INTEGER NOT NULL,
     PRIMARY KEY (userid, messageid, id)) WITHOUT ROWID`,
   `CREATE TRIGGER IF NOT EXISTS msg_ids_insert AFTER INSERT ON msg WHEN new.userid IS NOT NULL BEGIN

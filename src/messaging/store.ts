@@ -56,7 +56,7 @@ export const INSERT_INCOMING_ONCE = `INSERT INTO msg (${[...FIRST_16, ...LOCATIO
   WHERE NOT EXISTS (SELECT 1 FROM msg WHERE userid = ?14 AND messageid = ?7 AND ?7 <> ''
     AND messageDirection IS NOT 'SEND')`;
 /** INSERT_INCOMING_ONCE for a store whose id lookup is the table `msg_ids`. */
-export const INSERT_INCOMING_ONCE_IDS = `INSERT INTO msg (${[...FIRST_16, ...LOCATION].join(', ')})
+const INSERT_INCOMING_ONCE_IDS = `INSERT INTO msg (${[...FIRST_16, ...LOCATION].join(', ')})
   SELECT ${[...FIRST_16, ...LOCATION].map(() => '?').join(', ')}
   WHERE NOT EXISTS (SELECT 1 FROM msg_ids i JOIN msg m ON m.rowid = i.id
     WHERE i.userid = ?14 AND i.messageid = ?7 AND ?7 <> '' AND m.messageDirection IS NOT 'SEND')`;
