@@ -80,6 +80,8 @@ test('team messages keep their lines and links, show markup as text, and can be 
   // the keyboard reaches the same delete: Tab comes to a button that shows itself once focused
   const del = channel.getByRole('button', { name: 'Delete this message' });
   await expect(del).toHaveCount(count - 1);
+  // from the screen's first control, as a keyboard member starts (the closed popup leaves focus anywhere)
+  await page.locator('[data-window=peloraTeam_win]').getByRole('button', { name: 'Back' }).focus();
   for (let i = 0; i < 30 && !(await del.first().evaluate((el) => el === document.activeElement)); i++)
     await page.keyboard.press('Tab');
   await expect(del.first()).toBeFocused();
