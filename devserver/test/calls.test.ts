@@ -4,12 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CALL_BURST, MAX_CANDIDATE, MAX_SDP } from '../src/im';
 import {
   call,
-  connect,
   DEMO,
   DEMO2,
-  type ImClient,
   listen,
   makeServer,
+  RelayConnections,
   type SignIn,
   signIn,
   signInAs,
@@ -24,13 +23,8 @@ let app: FastifyInstance;
 let url: string;
 let ava: SignIn;
 let noah: SignIn;
-const open: ImClient[] = [];
-
-async function client(who: SignIn): Promise<ImClient> {
-  const c = await connect(url, who.rytoken);
-  open.push(c);
-  return c;
-}
+const relay = new RelayConnections(() => url);
+const client = (who: SignIn) => relay.of(who);
 
 beforeEach(async () => {
   app = makeServer({
@@ -45,7 +39,7 @@ beforeEach(async () => {
   noah = await signIn(app, DEMO2);
 });
 afterEach(async () => {
-  for (const c of open.splice(0)) c.close();
+  relay.closeAll();
   await app.close();
 });
 

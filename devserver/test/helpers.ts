@@ -195,6 +195,26 @@ export async function connect(url: string, token: string): Promise<ImClient> {
   return c;
 }
 
+/** The relay connections a test opens, closed together once it ends. */
+export class RelayConnections {
+  private open: ImClient[] = [];
+  constructor(private url: () => string) {}
+
+  /** Connects as the member and waits for the greeting. */
+  async of(who: Pick<SignIn, 'rytoken'>): Promise<ImClient> {
+    return this.keep(await connect(this.url(), who.rytoken));
+  }
+
+  keep(c: ImClient): ImClient {
+    this.open.push(c);
+    return c;
+  }
+
+  closeAll(): void {
+    for (const c of this.open.splice(0)) c.close();
+  }
+}
+
 /** The storage's form upload as the app's kit sends it (file first, then token and key). */
 export async function uploadForm(
   app: FastifyInstance,

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   call,
-  connect,
   DEMO,
   DEMO2,
   type ImClient,
   listen,
   makeServer,
+  RelayConnections,
   type SignIn,
   signIn,
 } from './helpers';
@@ -19,13 +19,8 @@ let app: FastifyInstance;
 let url: string;
 let ava: SignIn;
 let noah: SignIn;
-const open: ImClient[] = [];
-
-async function client(who: SignIn): Promise<ImClient> {
-  const c = await connect(url, who.rytoken);
-  open.push(c);
-  return c;
-}
+const relay = new RelayConnections(() => url);
+const client = (who: SignIn) => relay.of(who);
 
 const imId = (who: SignIn) => `pelora_${who.user_id}`;
 
@@ -66,7 +61,7 @@ beforeEach(async () => {
   noah = await signIn(app, DEMO2);
 });
 afterEach(async () => {
-  for (const c of open.splice(0)) c.close();
+  relay.closeAll();
   await app.close();
 });
 

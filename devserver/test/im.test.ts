@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_ACKS_PER_FRAME } from '../src/im';
 import {
   call,
-  connect,
   DEMO,
   DEMO2,
   dev,
@@ -11,6 +10,7 @@ import {
   type Json,
   listen,
   makeServer,
+  RelayConnections,
   type SignIn,
   signIn,
   someMember,
@@ -20,13 +20,8 @@ let app: FastifyInstance;
 let url: string;
 let demo: SignIn;
 let noah: SignIn;
-const open: ImClient[] = [];
-
-async function client(who: SignIn): Promise<ImClient> {
-  const c = await connect(url, who.rytoken);
-  open.push(c);
-  return c;
-}
+const relay = new RelayConnections(() => url);
+const client = (who: SignIn) => relay.of(who);
 
 beforeEach(async () => {
   app = makeServer();
@@ -35,7 +30,7 @@ beforeEach(async () => {
   noah = await signIn(app, DEMO2);
 });
 afterEach(async () => {
-  for (const c of open.splice(0)) c.close();
+  relay.closeAll();
   await app.close();
 });
 
@@ -52,7 +47,7 @@ const text = (targetId: string, body: string, clientId = 'c1') => ({
 describe('connecting', () => {
   it('greets with the IM user id', async () => {
     const c = new ImClient(url, demo.rytoken);
-    open.push(c);
+    relay.keep(c);
     expect(await c.next()).toEqual({ type: 'connected', userId: `pelora_${demo.user_id}` });
   });
 
@@ -361,7 +356,7 @@ describe('development controls', () => {
     expect((await a.closed).code).toBe(1012);
     expect((await b.closed).code).toBe(1012);
     const early = new ImClient(url, noah.rytoken);
-    open.push(early);
+    relay.keep(early);
     expect((await early.closed).code).toBe(1013);
     await dev(app, 'im/send', { from: DEMO, to: DEMO2, text: 'while down' });
     await new Promise((r) => setTimeout(r, 450));

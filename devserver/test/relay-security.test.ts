@@ -16,10 +16,10 @@ import {
   DEMO,
   DEMO2,
   dev,
-  type ImClient,
   listen,
   makeServer,
   memberId,
+  RelayConnections,
   type SignIn,
   signIn,
   signInAs,
@@ -33,13 +33,8 @@ let app: FastifyInstance;
 let url: string;
 let demo: SignIn;
 let noah: SignIn;
-const open: ImClient[] = [];
-
-async function client(who: SignIn): Promise<ImClient> {
-  const c = await connect(url, who.rytoken);
-  open.push(c);
-  return c;
-}
+const relay = new RelayConnections(() => url);
+const client = (who: SignIn) => relay.of(who);
 
 beforeEach(async () => {
   app = makeServer();
@@ -48,7 +43,7 @@ beforeEach(async () => {
   noah = await signIn(app, DEMO2);
 });
 afterEach(async () => {
-  for (const c of open.splice(0)) c.close();
+  relay.closeAll();
   await app.close();
 });
 
