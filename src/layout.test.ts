@@ -107,11 +107,11 @@ const sourceOf = (mod: string) => text.get(mod) ?? text.get(`${mod}/index`) ?? '
 
 describe('import rules', () => {
   it('reads relative imports of every kind and resolves them against the importing folder', () => {
-    const sample = `import { a } from '../shell/session';\nimport './chat.css';\nexport { b } from './b';\nconst m = () => import('../media/photo');\nimport type { C } from "../platform/values";`;
+    const sample = `import { a } from '../shell/session';\nimport './chat.css';\nexport { b } from './b';\nconst m = () => import('../media/photo-view');\nimport type { C } from "../platform/values";`;
     expect(importsOf(join(SRC, 'discovery/grid.tsx'), sample)).toEqual([
       'shell/session',
       'discovery/b',
-      'media/photo',
+      'media/photo-view',
       'platform/values',
     ]);
   });
@@ -127,7 +127,7 @@ describe('import rules', () => {
     expect(partOf('resources/texts/app')?.allows).toEqual([]);
     expect(partOf('server/call')?.denies).toEqual(['platform/ui/']);
     expect(partOf('messaging/chat')?.doors).toEqual(['open-chat', 'api']);
-    expect(partOf('media/photo')?.doors).toBe('*');
+    expect(partOf('media/photo-view')?.doors).toBe('*');
   });
 
   it('every module belongs to a part, and every door is a module', () => {
@@ -146,7 +146,7 @@ describe('import rules', () => {
     ['account/photos', 'media/camera', 'account/photos -> media/camera'],
     ['discovery/deck', 'messaging/chat', 'discovery/deck -> messaging/chat'],
     ['messaging/chat', 'discovery/profile', 'messaging/chat -> discovery/profile'],
-    ['server/call', 'platform/ui/Loading', 'server/call -> platform/ui/Loading'],
+    ['server/call', 'platform/ui/loading', 'server/call -> platform/ui/loading'],
     ['server/call', 'platform/http', null],
     ['platform/kv', 'shell/session', 'platform/kv -> shell/session'],
     ['resources/texts/app', 'platform/kv', 'resources/texts/app -> platform/kv'],

@@ -1,9 +1,9 @@
 import './styles.css';
 // The page's own drawing of the tab container (shell/boot-shell.tsx) is shown before any module has run:
 // its style sheets must be the page's.
-import './platform/ui/Header.css';
-import './platform/ui/CountBadge.css';
-import './platform/ui/TabBar.css';
+import './platform/ui/header.css';
+import './platform/ui/count-badge.css';
+import './platform/ui/tab-bar.css';
 import './shell/tab-container.css';
 import { drawingSettled } from './shell/boot-wait';
 

@@ -1,4 +1,4 @@
-import { cluePath, holdPicked, localFile } from '../../src/media/local-pictures';
+import { cluePath, holdPicked, localFile } from '../../src/media/device-files';
 import { UploadChain } from '../../src/media/upload-chain';
 import { compressJpeg } from '../../src/platform/device';
 import { writeFile } from '../../src/platform/files';

@@ -1,6 +1,6 @@
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
-import { HeaderWindow } from '../platform/ui/HeaderWindow';
+import { HeaderWindow } from '../platform/ui/header-window';
 import { closeWin, openWindow, usePage } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { resetTexts as T } from '../resources/texts/settings';

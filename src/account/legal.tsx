@@ -1,7 +1,7 @@
 import createDOMPurify from 'dompurify';
 import { useEffect, useState } from 'preact/hooks';
 import { useIsOpen } from '../platform/model';
-import { headerWindow } from '../platform/ui/HeaderWindow';
+import { headerWindow } from '../platform/ui/header-window';
 import { joiningTexts as T } from '../resources/texts/joining';
 import './joining.css';
 import { legalText } from './ops';

@@ -10,7 +10,7 @@ import {
   UserRound,
 } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
-import { Photo } from '../media/photo';
+import { Photo } from '../media/photo-view';
 import { Model, useModel } from '../platform/model';
 import { textOf } from '../platform/values';
 import { openWindow, usePageCalls } from '../platform/windows';

@@ -10,10 +10,10 @@ import {
   takePicture,
   UploadChain,
 } from '../media/photo-ops';
-import { cacheRemotePictures, photoAddresses } from '../media/pictures';
+import { cacheRemotePictures, photoAddresses } from '../media/picture-cache';
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
-import { Header } from '../platform/ui/Header';
+import { Header } from '../platform/ui/header';
 import {
   closeToWin,
   closeWin,

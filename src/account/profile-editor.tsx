@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
-import { FormField } from '../platform/ui/FormField';
-import { Header } from '../platform/ui/Header';
-import { HeaderWindow } from '../platform/ui/HeaderWindow';
+import { FormField } from '../platform/ui/form-field';
+import { Header } from '../platform/ui/header';
+import { HeaderWindow } from '../platform/ui/header-window';
 import { isRecord, textOf } from '../platform/values';
 import {
   closeFrame,

@@ -2,8 +2,8 @@ import { Check } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
-import { FormField } from '../platform/ui/FormField';
-import { headerWindow } from '../platform/ui/HeaderWindow';
+import { FormField } from '../platform/ui/form-field';
+import { headerWindow } from '../platform/ui/header-window';
 import { textOf } from '../platform/values';
 import {
   closeFrame,

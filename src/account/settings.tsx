@@ -1,13 +1,13 @@
 import { ChevronRight } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { removePhotoCopies } from '../media/pictures';
+import { removePhotoCopies } from '../media/picture-cache';
 import { forgetMember } from '../messaging/api';
 import { alert, toast } from '../platform/dialogs';
 import { Model, useIsOpen, useModel } from '../platform/model';
-import { headerWindow } from '../platform/ui/HeaderWindow';
-import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
-import { DialogBox } from '../platform/ui/Popup';
+import { headerWindow } from '../platform/ui/header-window';
+import { LoadingClose, LoadingShow } from '../platform/ui/loading';
+import { DialogBox } from '../platform/ui/popup';
 import { closeWin, openerOf, openFrame, openWindow, pageCall, paramText, usePage } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { settingsTexts as T } from '../resources/texts/settings';

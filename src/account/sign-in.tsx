@@ -4,7 +4,7 @@ import { isIOS } from '../platform/device';
 import { toast } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { useIsOpen } from '../platform/model';
-import { HeaderWindow } from '../platform/ui/HeaderWindow';
+import { HeaderWindow } from '../platform/ui/header-window';
 import { openWindow, preloadPage } from '../platform/windows';
 import { loginTexts as T } from '../resources/texts/account';
 import { catalogue } from '../resources/texts/catalogue';

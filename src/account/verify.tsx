@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { compressOneDetailed, LocalPicture, takePicture, uploadOne } from '../media/photo-ops';
 import { toast } from '../platform/dialogs';
 import { useIsOpen } from '../platform/model';
-import { HeaderWindow } from '../platform/ui/HeaderWindow';
+import { HeaderWindow } from '../platform/ui/header-window';
 import { isRecord, textOf } from '../platform/values';
 import { closeWin, usePage } from '../platform/windows';
 import posePicture from '../resources/pictures/pose.svg';

@@ -1,7 +1,7 @@
 import { Ban, ShieldCheck } from 'lucide-preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
-import { DialogBox } from '../platform/ui/Popup';
+import { DialogBox } from '../platform/ui/popup';
 import { closeFrame, openerOf, type Params, pageCall, paramText, usePage } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { discoveryTexts as T } from '../resources/texts/discovery';

@@ -1,4 +1,4 @@
-import { ActionSheet } from '../platform/ui/Popup';
+import { ActionSheet } from '../platform/ui/popup';
 import { openFrame, openWindow, type Params, paramText, usePage } from '../platform/windows';
 import { discoveryTexts as T } from '../resources/texts/discovery';
 import './block.css';

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { Photo } from '../media/photo';
+import { Photo } from '../media/photo-view';
 import { useCarousel } from '../media/use-carousel';
 import { discoveryTexts as T } from '../resources/texts/discovery';
 import './carousel.css';

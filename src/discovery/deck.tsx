@@ -1,12 +1,12 @@
 import { Heart, MapPin, MessageCircle, X } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Photo } from '../media/photo';
+import { Photo } from '../media/photo-view';
 import { openChat } from '../messaging/open-chat';
 import { onOnline } from '../platform/events';
 import { useIsOpen } from '../platform/model';
 import { online } from '../platform/online';
 import { useStore } from '../platform/store';
-import { EmptyLook } from '../platform/ui/ListStates';
+import { EmptyLook } from '../platform/ui/list-states';
 import { openWindow, usePage } from '../platform/windows';
 import { discoveryTexts as T } from '../resources/texts/discovery';
 import { onMemberBlocked } from './blocks';

@@ -1,7 +1,7 @@
 import { Check, ChevronRight } from 'lucide-preact';
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
-import { HeaderWindow } from '../platform/ui/HeaderWindow';
+import { HeaderWindow } from '../platform/ui/header-window';
 import { textOf } from '../platform/values';
 import {
   closeFrame,

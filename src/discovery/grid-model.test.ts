@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../platform/dialogs';
-import { loadingVisible } from '../platform/ui/Loading';
+import { loadingVisible } from '../platform/ui/loading';
 import { callAhead } from '../server/call';
 import { endpoints } from '../server/paths';
 import { type FakeAnswer, fakeServer, OFFLINE } from '../test/fake-server';

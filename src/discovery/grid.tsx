@@ -1,15 +1,15 @@
 import { Component, createRef } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { backdropPhoto } from '../media/photo';
+import { backdropPhoto } from '../media/photo-view';
 import { onAppState, onOnline } from '../platform/events';
 import { afterFirstPhotos, firstPhotosShown, whenIdle } from '../platform/idle';
 import { useModel } from '../platform/model';
 import { online } from '../platform/online';
 import { useStore } from '../platform/store';
-import { deferInto, settled } from '../platform/ui/DeferredImage';
-import { EmptyLook } from '../platform/ui/ListStates';
-import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
-import { WindowList } from '../platform/ui/WindowList';
+import { deferInto, settled } from '../platform/ui/deferred-image';
+import { EmptyLook } from '../platform/ui/list-states';
+import { ScrollPage, type ScrollPageHandle } from '../platform/ui/scroll-page';
+import { WindowList } from '../platform/ui/window-list';
 import {
   openFrameInTurn,
   openWindow,

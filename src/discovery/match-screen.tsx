@@ -1,9 +1,9 @@
 import { Heart, HeartCrack } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Photo } from '../media/photo';
+import { Photo } from '../media/photo-view';
 import { openChat } from '../messaging/open-chat';
 import { toast } from '../platform/dialogs';
-import { DialogBox } from '../platform/ui/Popup';
+import { DialogBox } from '../platform/ui/popup';
 import { closeFrame, openerOf, pageCall, paramText, usePage } from '../platform/windows';
 import { discoveryTexts as T } from '../resources/texts/discovery';
 import { callRoot1 } from '../shell/conventions';

@@ -1,4 +1,4 @@
-import { photoAddresses } from '../media/pictures';
+import { photoAddresses } from '../media/picture-cache';
 import { codeOf, type Rec, textOf } from '../platform/values';
 
 // Readers for member records from the server: a missing or wrongly typed field reads as empty.

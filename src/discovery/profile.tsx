@@ -1,14 +1,14 @@
 import { Camera, Ellipsis, Heart, MapPin, MessageCircle, Pencil, X } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Photo } from '../media/photo';
-import { pictures } from '../media/pictures';
+import { Photo } from '../media/photo-view';
+import { pictures } from '../media/picture-cache';
 import { openChat } from '../messaging/open-chat';
 import { toast } from '../platform/dialogs';
 import { onOnline } from '../platform/events';
 import { useIsOpen, useModel } from '../platform/model';
-import { HeaderWindow } from '../platform/ui/HeaderWindow';
-import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
+import { HeaderWindow } from '../platform/ui/header-window';
+import { ScrollPage, type ScrollPageHandle } from '../platform/ui/scroll-page';
 import type { Rec } from '../platform/values';
 import {
   closeWin,

@@ -2,7 +2,7 @@ import { Check } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { useIsOpen } from '../platform/model';
-import { HeaderWindow } from '../platform/ui/HeaderWindow';
+import { HeaderWindow } from '../platform/ui/header-window';
 import { closeWin, type Params, paramText, usePage } from '../platform/windows';
 import { catalogue } from '../resources/texts/catalogue';
 import { discoveryTexts as T } from '../resources/texts/discovery';

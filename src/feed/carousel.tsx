@@ -1,4 +1,4 @@
-import { Photo } from '../media/photo';
+import { Photo } from '../media/photo-view';
 import { useCarousel } from '../media/use-carousel';
 import { feedTexts as T } from '../resources/texts/feed';
 

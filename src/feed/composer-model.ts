@@ -1,4 +1,4 @@
-import { randomDigits } from '../media/pictures';
+import { randomDigits } from '../media/picture-cache';
 import { toast } from '../platform/dialogs';
 import { Model } from '../platform/model';
 import { type PageTarget, pageCall } from '../platform/windows';

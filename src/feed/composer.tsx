@@ -11,7 +11,7 @@ import {
   UploadChain,
 } from '../media/photo-ops';
 import { useModel } from '../platform/model';
-import { HeaderWindow } from '../platform/ui/HeaderWindow';
+import { HeaderWindow } from '../platform/ui/header-window';
 import { closeWin, openerOf, usePage, usePageCalls } from '../platform/windows';
 import { feedTexts as T } from '../resources/texts/feed';
 import { ComposerModel, counterOf } from './composer-model';

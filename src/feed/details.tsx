@@ -3,10 +3,10 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { openChat } from '../messaging/open-chat';
 import { toast } from '../platform/dialogs';
 import { useIsOpen, useModel } from '../platform/model';
-import { Header } from '../platform/ui/Header';
-import { EmptyLook, NoMore } from '../platform/ui/ListStates';
-import { useLongPress } from '../platform/ui/LongPress';
-import { ScrollPage } from '../platform/ui/ScrollPage';
+import { Header } from '../platform/ui/header';
+import { EmptyLook, NoMore } from '../platform/ui/list-states';
+import { useLongPress } from '../platform/ui/long-press';
+import { ScrollPage } from '../platform/ui/scroll-page';
 import { codeOf } from '../platform/values';
 import {
   closeWin,

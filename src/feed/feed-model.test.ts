@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../platform/dialogs';
-import { loadingVisible } from '../platform/ui/Loading';
+import { loadingVisible } from '../platform/ui/loading';
 import { endpoints } from '../server/paths';
 import { type FakeServer, fakeServer, held, OFFLINE, ok, refused } from '../test/fake-server';
 import { commentText, DetailsModel, FeedModel, likersPager } from './feed-model';

@@ -1,4 +1,4 @@
-import { photoAddresses } from '../media/pictures';
+import { photoAddresses } from '../media/picture-cache';
 import { codeOf, isRecord, type Rec, recordsOf, textOf } from '../platform/values';
 import { callFor, nothing, type Outcome } from '../server/call';
 import { endpoints } from '../server/paths';

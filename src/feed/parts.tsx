@@ -1,5 +1,5 @@
 import { BadgeCheck, Ellipsis, Heart, MapPin, MessageCircle, MessageSquare } from 'lucide-preact';
-import { Photo } from '../media/photo';
+import { Photo } from '../media/photo-view';
 import { feedTexts as T } from '../resources/texts/feed';
 import type { Post } from './ops';
 import { AVATAR_WIDTH, LIST_PHOTO_WIDTH, sizedPhoto } from './sized';

@@ -4,7 +4,7 @@ import { openCameraStream } from '../platform/device';
 import { useBackKey, usePage } from '../platform/windows';
 import { mediaTexts as T } from '../resources/texts/media';
 import { answerCamera } from './capture';
-import { holdPicked } from './local-pictures';
+import { holdPicked } from './device-files';
 import './media.css';
 
 // The camera screen: the live picture, a shutter, a switch between the cameras and a close button.

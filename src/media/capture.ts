@@ -2,7 +2,7 @@ import { cameraAvailable, pickPictureFiles } from '../platform/device';
 import { openWindow } from '../platform/windows';
 import { mediaTexts as T } from '../resources/texts/media';
 import { dialogs } from './deps';
-import { holdPicked } from './local-pictures';
+import { holdPicked } from './device-files';
 
 // Taking and picking pictures. The camera is our own screen over a live camera picture; where the
 // browser gives none, the system's picker with its camera takes over.

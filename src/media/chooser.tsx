@@ -1,6 +1,6 @@
 import { Camera, Image as ImageIcon } from 'lucide-preact';
 import { requestCameraPermission, requestPhotoLibraryPermission } from '../platform/device';
-import { ActionSheet } from '../platform/ui/Popup';
+import { ActionSheet } from '../platform/ui/popup';
 import { type PageTarget, pageCall, paramPage, usePage } from '../platform/windows';
 import { mediaTexts as T } from '../resources/texts/media';
 import './media.css';

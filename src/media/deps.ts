@@ -1,5 +1,5 @@
 import { toast } from '../platform/dialogs';
-import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
+import { LoadingClose, LoadingShow } from '../platform/ui/loading';
 
 // What the photo operations show, in one place so that tests can watch it.
 export const dialogs = {

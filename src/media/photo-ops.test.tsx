@@ -6,7 +6,7 @@ import { memoryFiles, readFile, setPrivateFiles } from '../platform/files';
 import { type PageName, usePageCalls, windowStack } from '../platform/windows';
 import { uploadHost } from '../services/upload';
 import { dialogs } from './deps';
-import { cluePath, compressMany, compressOne, photoTypeOf } from './local-pictures';
+import { cluePath, compressMany, compressOne, photoTypeOf } from './device-files';
 import { closePictureChooser, openPictureChooser, pickFromLibrary, takePicture } from './photo-ops';
 
 vi.mock('../platform/device', async (orig) => ({

@@ -4,7 +4,6 @@ import { closeFrame, openFrame, type PageName, type Params } from '../platform/w
 // showing local copies, and uploading photos to get their public addresses.
 
 export { type PickedItem, pickFromLibrary, takePicture } from './capture';
-export { LocalPicture } from './local-picture';
 export {
   type Compressed,
   compressMany,
@@ -15,7 +14,8 @@ export {
   localPictureUrl,
   photoTypeOf,
   useLocalPicture,
-} from './local-pictures';
+} from './device-files';
+export { LocalPicture } from './local-picture-view';
 export { getUploadToken, objectKey, photoAddress, UploadChain, uploadOne } from './upload-chain';
 
 /** Opens the chooser `z_picture` over the current window; it answers `blackkk("1"|"2")` on win/frm. */

@@ -2,11 +2,11 @@ import PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
 import { useEffect, useRef } from 'preact/hooks';
 import { alert } from '../platform/dialogs';
-import { Header } from '../platform/ui/Header';
+import { Header } from '../platform/ui/header';
 import { errorText } from '../platform/values';
 import { closeWin, type Params, usePage } from '../platform/windows';
 import { discoveryTexts as T } from '../resources/texts/discovery';
-import { photoAddresses, pictures } from './pictures';
+import { photoAddresses, pictures } from './picture-cache';
 import './picture-viewer.css';
 
 // Until a picture has loaded its size is unknown; a portrait guess keeps the first frame calm.

@@ -11,7 +11,7 @@ import {
   type Uploader,
 } from '../services/upload';
 import { dialogs } from './deps';
-import { localFile, photoTypeOf } from './local-pictures';
+import { localFile, photoTypeOf } from './device-files';
 
 // Uploading a screen's photos to the storage in tile order and naming them by their public addresses.
 // A chain publishes all or nothing: a failure leaves the screen as it was, and the next submit uploads

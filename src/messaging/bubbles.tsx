@@ -1,10 +1,10 @@
 import { Check, CheckCheck, Clock, Heart, Video } from 'lucide-preact';
 import type { JSX } from 'preact';
 import { useRef } from 'preact/hooks';
-import { Photo } from '../media/photo';
+import { Photo } from '../media/photo-view';
 import { online } from '../platform/online';
 import { useStore } from '../platform/store';
-import { useLongPress } from '../platform/ui/LongPress';
+import { useLongPress } from '../platform/ui/long-press';
 import { textOf } from '../platform/values';
 import { tickTexts } from '../resources/texts/beyond';
 import { messagingTexts as T } from '../resources/texts/messaging';

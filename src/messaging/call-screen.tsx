@@ -1,6 +1,6 @@
 import { Mic, MicOff, Phone, PhoneOff, SwitchCamera, Video, VideoOff } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Photo } from '../media/photo';
+import { Photo } from '../media/photo-view';
 import { kv } from '../platform/kv';
 import { textOf } from '../platform/values';
 import { usePage } from '../platform/windows';

@@ -1,7 +1,7 @@
 import { ChevronLeft, X } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Photo } from '../media/photo';
-import { Header } from '../platform/ui/Header';
+import { Photo } from '../media/photo-view';
+import { Header } from '../platform/ui/header';
 import { usePage } from '../platform/windows';
 import { messagingTexts as T } from '../resources/texts/messaging';
 import { getLocation } from '../services/maps';

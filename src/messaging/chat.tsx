@@ -1,12 +1,12 @@
 import { Ellipsis, Video } from 'lucide-preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { Photo } from '../media/photo';
+import { Photo } from '../media/photo-view';
 import { type Json, kv } from '../platform/kv';
 import { useIsOpen } from '../platform/model';
-import { ChatInput } from '../platform/ui/ChatInput';
-import { Header } from '../platform/ui/Header';
-import { DialogBox } from '../platform/ui/Popup';
-import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
+import { ChatInput } from '../platform/ui/chat-input';
+import { Header } from '../platform/ui/header';
+import { DialogBox } from '../platform/ui/popup';
+import { ScrollPage, type ScrollPageHandle } from '../platform/ui/scroll-page';
 import {
   closeWin,
   Frame,

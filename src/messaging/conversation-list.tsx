@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Photo } from '../media/photo';
+import { Photo } from '../media/photo-view';
 import { useIsOpen } from '../platform/model';
-import { ScrollPage, type ScrollPageHandle } from '../platform/ui/ScrollPage';
+import { ScrollPage, type ScrollPageHandle } from '../platform/ui/scroll-page';
 import { openWindow, usePageCalls } from '../platform/windows';
 import emptyPicture from '../resources/pictures/empty.svg';
 import { appTexts } from '../resources/texts/app';
@@ -12,7 +12,7 @@ import { type ConversationView, loadConversations, viewOf } from './conversation
 import { MessageSearch } from './search-field';
 import { markRead, storeInMemory } from './store';
 import './conversation-list.css';
-import { CountBadge } from '../platform/ui/CountBadge';
+import { CountBadge } from '../platform/ui/count-badge';
 import { errorText, logger } from '../platform/values';
 
 // A row's name holds everything it shows (partner, time, preview, count), so that what is read and

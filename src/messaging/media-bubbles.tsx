@@ -1,7 +1,7 @@
 import { MapPin, Play, Volume, Volume1, Volume2 } from 'lucide-preact';
 import { useState } from 'preact/hooks';
-import { Photo } from '../media/photo';
 import { LocalPicture, localPictureUrl } from '../media/photo-ops';
+import { Photo } from '../media/photo-view';
 import { textOf } from '../platform/values';
 import { openWindow } from '../platform/windows';
 import { messagingTexts as T } from '../resources/texts/messaging';

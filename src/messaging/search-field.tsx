@@ -1,7 +1,7 @@
 import { Search, X } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Photo } from '../media/photo';
+import { Photo } from '../media/photo-view';
 import { kv } from '../platform/kv';
 import { useIsOpen } from '../platform/model';
 import { textOf } from '../platform/values';

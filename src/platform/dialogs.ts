@@ -1,6 +1,6 @@
 import { createStore } from './store';
 
-// Toasts, alerts and local notifications. The overlay (ui/Overlay) draws what these stores hold.
+// Toasts, alerts and local notifications. The overlay (ui/overlay) draws what these stores hold.
 interface Toast {
   id: number;
   text: string;

@@ -5,8 +5,8 @@ import { fakeServer, held, OFFLINE, ok } from '../test/fake-server';
 import { toasts } from './dialogs';
 import { useModel } from './model';
 import { type PageKind, Pager } from './pager';
-import { loadingVisible } from './ui/Loading';
-import { endAllRefreshing, ScrollPage } from './ui/ScrollPage';
+import { loadingVisible } from './ui/loading';
+import { endAllRefreshing, ScrollPage } from './ui/scroll-page';
 
 type Rows = readonly number[] | null;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../platform/dialogs';
-import { loadingVisible } from '../platform/ui/Loading';
+import { loadingVisible } from '../platform/ui/loading';
 import { installServerUi } from '../shell/server-ui';
 import { fakeServer, held, OFFLINE, ok, refused } from '../test/fake-server';
 import { call, callAhead } from './call';

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../platform/dialogs';
 import { request } from '../platform/http';
-import { loadingVisible } from '../platform/ui/Loading';
+import { loadingVisible } from '../platform/ui/loading';
 import { installServerUi } from '../shell/server-ui';
 import { call } from './call';
 import { configureTransport, send, setForcedSignOutHandler } from './transport';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../platform/dialogs';
 import { request } from '../platform/http';
 import { kv } from '../platform/kv';
-import { LoadingShow, loadingVisible } from '../platform/ui/Loading';
+import { LoadingShow, loadingVisible } from '../platform/ui/loading';
 import { installServerUi } from '../shell/server-ui';
 import { configureTransport, isOk, send, setForcedSignOutHandler, statusIs } from './transport';
 

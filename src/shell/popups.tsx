@@ -1,5 +1,5 @@
 import { ShieldCheck, X } from 'lucide-preact';
-import { DialogBox } from '../platform/ui/Popup';
+import { DialogBox } from '../platform/ui/popup';
 import { openerOf, openWindow, pageCall, paramText, usePage } from '../platform/windows';
 import { appTexts } from '../resources/texts/app';
 import './popups.css';

@@ -9,9 +9,9 @@ import {
   User,
 } from 'lucide-preact';
 import type { ComponentChildren, JSX } from 'preact';
-import { CountBadge } from '../platform/ui/CountBadge';
-import { Header } from '../platform/ui/Header';
-import { TabBar, type TabItem } from '../platform/ui/TabBar';
+import { CountBadge } from '../platform/ui/count-badge';
+import { Header } from '../platform/ui/header';
+import { TabBar, type TabItem } from '../platform/ui/tab-bar';
 import { appTexts } from '../resources/texts/app';
 
 // The tab container's drawing, apart from its state: the container draws it, and the build draws it once

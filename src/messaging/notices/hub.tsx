@@ -8,8 +8,8 @@ import {
   Sparkles,
 } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
-import { CountBadge } from '../../platform/ui/CountBadge';
-import { HeaderWindow } from '../../platform/ui/HeaderWindow';
+import { CountBadge } from '../../platform/ui/count-badge';
+import { HeaderWindow } from '../../platform/ui/header-window';
 import { openWindow, type PageName, type Params, usePageCalls } from '../../platform/windows';
 import { noticeTexts as T } from '../../resources/texts/notices';
 import { callRoot1 } from '../../shell/conventions';

@@ -1,14 +1,14 @@
 import { BadgeCheck, Heart, MessageCircle } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { likeAndShow } from '../../discovery/match';
-import { Photo } from '../../media/photo';
+import { Photo } from '../../media/photo-view';
 import { useModel } from '../../platform/model';
-import { CountBadge } from '../../platform/ui/CountBadge';
-import { Header } from '../../platform/ui/Header';
-import { HeaderWindow } from '../../platform/ui/HeaderWindow';
-import { EmptyLook, NoMore } from '../../platform/ui/ListStates';
-import { useLongPress } from '../../platform/ui/LongPress';
-import { ScrollPage } from '../../platform/ui/ScrollPage';
+import { CountBadge } from '../../platform/ui/count-badge';
+import { Header } from '../../platform/ui/header';
+import { HeaderWindow } from '../../platform/ui/header-window';
+import { EmptyLook, NoMore } from '../../platform/ui/list-states';
+import { useLongPress } from '../../platform/ui/long-press';
+import { ScrollPage } from '../../platform/ui/scroll-page';
 import {
   FrameGroup,
   openFrame,

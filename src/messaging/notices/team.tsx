@@ -1,10 +1,10 @@
 import { Megaphone } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import { useModel } from '../../platform/model';
-import { HeaderWindow } from '../../platform/ui/HeaderWindow';
-import { EmptyLook } from '../../platform/ui/ListStates';
-import { useLongPress } from '../../platform/ui/LongPress';
-import { ScrollPage } from '../../platform/ui/ScrollPage';
+import { HeaderWindow } from '../../platform/ui/header-window';
+import { EmptyLook } from '../../platform/ui/list-states';
+import { useLongPress } from '../../platform/ui/long-press';
+import { ScrollPage } from '../../platform/ui/scroll-page';
 import { openFrame, usePage, usePageCalls } from '../../platform/windows';
 import { noticeTexts as T } from '../../resources/texts/notices';
 import { listParams, noticeList } from './model';

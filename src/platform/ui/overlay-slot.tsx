@@ -14,7 +14,7 @@ export function OverlaySlot() {
       if (asked) return;
       asked = true;
       for (const off of offs) off();
-      void import('./Overlay').then((m) => setOverlay(() => m.Overlay));
+      void import('./overlay').then((m) => setOverlay(() => m.Overlay));
     };
     const offs = [toasts, alerts, banners, loadingVisible].map((s) => s.subscribe(load));
     const shown = toasts.get().length || alerts.get().length || banners.get().length || loadingVisible.get();

@@ -1,4 +1,4 @@
-import './CountBadge.css';
+import './count-badge.css';
 
 // A count on a pill of the brand colour (a tab, the bell, a list row). Its size and place are the
 // caller's class; `said`, when given, is what screen readers hear in place of the bare number.

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
-import { useLocalPicture } from './local-pictures';
-import { pictures } from './pictures';
+import { useLocalPicture } from './device-files';
+import { pictures } from './picture-cache';
 
 /** A picture on the device (a tile, a chat bubble): the photo placeholder until its address is known. */
 export function LocalPicture(props: {

@@ -1,7 +1,7 @@
 import { Delete, Keyboard, Smile } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import './ChatInput.css';
+import './chat-input.css';
 
 // The chat input box: a text field growing to 4 rows, an emoticon panel and a send button. On a desktop
 // Enter sends and Shift+Enter breaks the line; on touch screens Enter breaks the line.

@@ -1,6 +1,6 @@
 import { useStore } from '../store';
 import { loadingVisible } from './loading-state';
-import './Loading.css';
+import './loading.css';
 
 // The loading indicator over a dimming mask that takes the touches.
 export { LoadingClose, LoadingShow, loadingVisible } from './loading-state';

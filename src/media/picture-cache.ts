@@ -1,5 +1,5 @@
 import { download } from '../platform/http';
-import { LoadingClose, LoadingShow } from '../platform/ui/Loading';
+import { LoadingClose, LoadingShow } from '../platform/ui/loading';
 import avatarPicture from '../resources/pictures/avatar.svg';
 import emptyPicture from '../resources/pictures/empty.svg';
 import errorPicture from '../resources/pictures/error.svg';

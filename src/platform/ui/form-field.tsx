@@ -1,5 +1,5 @@
 import { ChevronRight } from 'lucide-preact';
-import './FormField.css';
+import './form-field.css';
 
 // A row of a form: its label, the value chosen so far, and a tap that opens where it is chosen.
 

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import './Popup.css';
+import './popup.css';
 
 // Popup frames: a dimmed backdrop (40 % black) with a centred box or a sheet at the foot.
 // Tapping the backdrop outside the box closes the popup and does nothing else.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadingVisible } from '../platform/ui/Loading';
-import { cacheRemotePictures, photoAddresses, randomDigits } from './pictures';
+import { loadingVisible } from '../platform/ui/loading';
+import { cacheRemotePictures, photoAddresses, randomDigits } from './picture-cache';
 
 afterEach(() => {
   vi.unstubAllGlobals();

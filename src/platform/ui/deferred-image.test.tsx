@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeferredImage, deferInto, settled } from './DeferredImage';
+import { DeferredImage, deferInto, settled } from './deferred-image';
 
 // A picture handed another address (a card drawn for another member): the placeholder in between, never
 // one photo straight after another, and no reply for the old address counts for the new one.

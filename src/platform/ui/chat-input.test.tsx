@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChatInput, withoutLast } from './ChatInput';
+import { ChatInput, withoutLast } from './chat-input';
 
 function mount(pointer: 'fine' | 'coarse') {
   vi.stubGlobal(

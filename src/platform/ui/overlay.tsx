@@ -1,7 +1,7 @@
 import { alerts, banners, dismissBanner, tapNotification, toasts } from '../dialogs';
 import { useStore } from '../store';
-import { LoadingOverlay } from './Loading';
-import './Overlay.css';
+import { LoadingOverlay } from './loading';
+import './overlay.css';
 
 const TOAST_PLACES = ['top', 'middle', 'bottom'] as const;
 

@@ -10,7 +10,7 @@ import {
   toward,
   visibleRange,
   windowRange,
-} from './WindowList';
+} from './window-list';
 
 const rows = (n: number, h = 100) => Array.from({ length: n }, () => h);
 

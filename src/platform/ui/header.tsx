@@ -1,7 +1,7 @@
 import { ChevronLeft } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { closeWin } from '../windows';
-import './Header.css';
+import './header.css';
 
 // A screen's header: back arrow, centred title, optional control at the right. Padded by the status bar.
 export function Header(props: {

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { Frame, type PageName } from '../windows';
-import { Header } from './Header';
+import { Header } from './header';
 
 // The window most screens are: their header over one frame that holds the screen's content.
 

@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
 import { whenIdle } from '../platform/idle';
-import { DeferredImage } from '../platform/ui/DeferredImage';
+import { DeferredImage } from '../platform/ui/deferred-image';
 import { mediaAddress } from './addresses';
-import { pictures, rasterPicture } from './pictures';
+import { pictures, rasterPicture } from './picture-cache';
 
 // A remote picture of a member or a post: the shipped placeholder at once, the picture when it comes near
 // the viewport, the error picture when it fails.

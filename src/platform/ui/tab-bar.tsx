@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { CountBadge } from './CountBadge';
-import './TabBar.css';
+import { CountBadge } from './count-badge';
+import './tab-bar.css';
 
 export interface TabItem {
   label: string;

@@ -1,6 +1,6 @@
 import { fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ScrollPage } from './ScrollPage';
+import { ScrollPage } from './scroll-page';
 
 // A touch listener that can hold the scroll back makes every touch scroll wait for the page's thread:
 // the page listens with one only while it is at its top, where a pull begins.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { swallowLiftClick } from './LongPress';
+import { swallowLiftClick } from './long-press';
 
 // After a hold opens a popup, the click the lift makes must go nowhere, and nothing else the member does
 // may be lost with it, whichever events the browser sends for the lift.

@@ -1,8 +1,8 @@
 import type { ComponentChildren, JSX, Ref } from 'preact';
 import { useEffect, useImperativeHandle, useRef, useState } from 'preact/hooks';
-import { FrameSpinner } from './Loading';
+import { FrameSpinner } from './loading';
 import { refreshing as active } from './refreshing';
-import './ScrollPage.css';
+import './scroll-page.css';
 
 // A scrolling page with the pull-down refresh header and the load-more trigger near its end.
 
