@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { checkA11y, DEMO2, resetServer } from './helpers';
-import { bubbles, chat, openConversation, relay, twoMembers } from './messaging-helpers';
+import { bubbles, chat, openConversation, relay, test } from './messaging-helpers';
 
 // Before a message with an insult goes, the chat asks; "Edit" keeps the text to be changed, "Send anyway"
 // sends it as written. Everything else goes at once.
@@ -11,11 +11,9 @@ test.beforeEach(async ({ request }) => {
 
 test('a hurtful message asks first: Edit keeps it in the field, Send anyway sends it', async ({
   page: a,
-  browser,
-  baseURL,
+  b,
   request,
 }) => {
-  const { bContext, b } = await twoMembers(a, browser, baseURL!);
   await relay(request, DEMO2, 'demo@pelora.app', 'Hi Ava');
   await openConversation(a, 'Noah Demo');
   const field = chat(a).getByRole('textbox', { name: 'Message' });
@@ -68,5 +66,4 @@ test('a hurtful message asks first: Edit keeps it in the field, Send anyway send
     /You are late again/,
     /Stupid moron/,
   ]);
-  await bContext.close();
 });

@@ -1,6 +1,15 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { checkA11y, DEMO, DEMO2, resetServer, toast } from './helpers';
-import { bubbles, chat, chatUpDone, enter, openConversation, relay, twoMembers } from './messaging-helpers';
+import {
+  bubbles,
+  chat,
+  chatUpDone,
+  enter,
+  openConversation,
+  relay,
+  test,
+  twoMembers,
+} from './messaging-helpers';
 
 // A (Ava Demo) sends photos to B (Noah Demo): one from the library, one taken with the (fake) camera.
 
@@ -29,11 +38,9 @@ test.beforeEach(async ({ request }) => {
 
 test('a photo from the library and one from the camera are sent and seen by the partner', async ({
   page: a,
-  browser,
-  baseURL,
+  b,
   request,
 }) => {
-  const { bContext, b } = await twoMembers(a, browser, baseURL!);
   await relay(request, DEMO2, DEMO, 'Send me a picture of the beach!');
   await openConversation(a, 'Noah Demo');
 
@@ -76,7 +83,6 @@ test('a photo from the library and one from the camera are sent and seen by the 
   await checkA11y(b, 'photo viewer');
   await viewer.locator('.pswp__img').first().tap();
   await expect(viewer).toHaveCount(0);
-  await bContext.close();
 });
 
 test('a file that is no readable photo is told plainly and never sent', async ({ page: a, request }) => {
@@ -131,11 +137,9 @@ test('a photo the compressor fails on is sent as it is, and the partner gets it'
 
 test('a photo whose upload fails is marked not sent; a tap sends it again and the partner gets it', async ({
   page: a,
-  browser,
-  baseURL,
+  b,
   request,
 }) => {
-  const { bContext, b } = await twoMembers(a, browser, baseURL!);
   await relay(request, DEMO2, DEMO, 'Show me');
   await relay(request, DEMO, DEMO2, 'Sure, one moment');
   await openConversation(a, 'Noah Demo');
@@ -160,5 +164,4 @@ test('a photo whose upload fails is marked not sent; a tap sends it again and th
   await expect(chat(a).locator('.msg-failed')).toHaveCount(0);
   await expect(photos(b)).toHaveCount(1);
   expect(await expectLoaded(b, 0)).toMatch(/^\/img\/im\/[0-9a-f]+\.jpg$/);
-  await bContext.close();
 });

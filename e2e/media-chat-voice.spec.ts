@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { checkA11y, DEMO, DEMO2, resetServer } from './helpers';
-import { chat, openConversation, relay, twoMembers } from './messaging-helpers';
+import { chat, openConversation, relay, test } from './messaging-helpers';
 
 // Voice messages with Chromium's fake microphone: hold the record button, speak, release.
 
@@ -40,11 +40,9 @@ test.beforeEach(async ({ request }) => {
 
 test('a voice message of about 2 s is recorded, sent, and played on the other side', async ({
   page: a,
-  browser,
-  baseURL,
+  b,
   request,
 }) => {
-  const { bContext, b } = await twoMembers(a, browser, baseURL!);
   await relay(request, DEMO2, DEMO, 'Say something!');
   await openConversation(a, 'Noah Demo');
   await voiceMode(a);
@@ -68,16 +66,9 @@ test('a voice message of about 2 s is recorded, sent, and played on the other si
   await expect(received).toHaveAttribute('aria-pressed', 'true');
   // it plays to the end, then the animation stops
   await expect(received).toHaveAttribute('aria-pressed', 'false', { timeout: 6_000 });
-  await bContext.close();
 });
 
-test('a release after sliding out of the button sends nothing', async ({
-  page: a,
-  browser,
-  baseURL,
-  request,
-}) => {
-  const { bContext, b } = await twoMembers(a, browser, baseURL!);
+test('a release after sliding out of the button sends nothing', async ({ page: a, b, request }) => {
   await relay(request, DEMO2, DEMO, 'Hi');
   await relay(request, DEMO, DEMO2, 'Hi there');
   await openConversation(a, 'Noah Demo');
@@ -88,5 +79,4 @@ test('a release after sliding out of the button sends nothing', async ({
   await a.waitForTimeout(1000);
   await expect(voices(a)).toHaveCount(0);
   await expect(voices(b)).toHaveCount(0);
-  await bContext.close();
 });

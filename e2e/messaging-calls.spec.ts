@@ -1,6 +1,6 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { checkA11y, DEMO, DEMO2, resetServer } from './helpers';
-import { bubbles, chat, notice, openConversation, relay, twoMembers } from './messaging-helpers';
+import { bubbles, chat, notice, openConversation, relay, test } from './messaging-helpers';
 
 // Video calls between two devices with the browser's fake camera and microphone, through the
 // journeys' own TURN relay on 127.0.0.1 (the test build sends every packet through it). A is the
@@ -51,23 +51,15 @@ async function decodedFrame(page: Page, label: string): Promise<{ width: number;
   );
 }
 
-let bContext: BrowserContext;
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
-});
-test.afterEach(async () => {
-  await bContext?.close();
 });
 
 test('A calls B, B accepts, both see the other’s video, A hangs up: the call’s line in both chats', async ({
   page: a,
-  browser,
-  baseURL,
+  b,
   request,
 }) => {
-  const two = await twoMembers(a, browser, baseURL!);
-  bContext = two.bContext;
-  const b = two.b;
   await bothInChat(a, b, request);
   await checkA11y(a, 'chat with the call button');
 
@@ -114,15 +106,7 @@ test('A calls B, B accepts, both see the other’s video, A hangs up: the call�
   await a.screenshot({ path: `${SHOTS}/chat-line.png` });
 });
 
-test('B declines: A is told so, and both chats show the missed call', async ({
-  page: a,
-  browser,
-  baseURL,
-  request,
-}) => {
-  const two = await twoMembers(a, browser, baseURL!);
-  bContext = two.bContext;
-  const b = two.b;
+test('B declines: A is told so, and both chats show the missed call', async ({ page: a, b, request }) => {
   await bothInChat(a, b, request);
   await ring(a, b);
   await callScreen(b).getByRole('button', { name: 'Decline' }).tap();
@@ -135,13 +119,9 @@ test('B declines: A is told so, and both chats show the missed call', async ({
 
 test('nobody answers: the call stops ringing on both sides and both chats show the missed call', async ({
   page: a,
-  browser,
-  baseURL,
+  b,
   request,
 }) => {
-  const two = await twoMembers(a, browser, baseURL!);
-  bContext = two.bContext;
-  const b = two.b;
   await bothInChat(a, b, request);
   await ring(a, b);
   // the test build rings for 10 s instead of 30
@@ -153,34 +133,25 @@ test('nobody answers: the call stops ringing on both sides and both chats show t
 
 test('a callee who is offline: the caller is told plainly, no line is written', async ({
   page: a,
-  browser,
-  baseURL,
+  b,
   request,
 }) => {
-  const two = await twoMembers(a, browser, baseURL!);
-  bContext = two.bContext;
-  const b = two.b;
   await bothInChat(a, b, request);
-  await bContext.close();
+  await b.context().close();
   await chat(a).getByRole('button', { name: 'Video call' }).tap();
   await expect(status(a)).toHaveText('Noah Demo is offline. Try again later.');
   await expect(callScreen(a)).toHaveCount(0, { timeout: 6_000 });
   await expect(bubbles(a).last()).toHaveText('Shall we talk?');
   await expect(chat(a).locator('.bubble-call')).toHaveCount(0);
-  void b;
 });
 
 test.describe('dark', () => {
   test.use({ colorScheme: 'dark' });
   test('the chat header with the call button and the ringing screen in the dark', async ({
     page: a,
-    browser,
-    baseURL,
+    b,
     request,
   }) => {
-    const two = await twoMembers(a, browser, baseURL!);
-    bContext = two.bContext;
-    const b = two.b;
     await b.emulateMedia({ colorScheme: 'dark' });
     await bothInChat(a, b, request);
     await checkA11y(a, 'chat (dark)');

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { api } from './discovery-helpers';
 import { checkA11y, DEMO, DEMO2, resetServer } from './helpers';
 import {
@@ -15,7 +15,7 @@ import {
   openConversation,
   pullDown,
   relay,
-  twoMembers,
+  test,
   write,
 } from './messaging-helpers';
 
@@ -27,12 +27,9 @@ test.beforeEach(async ({ request }) => {
 
 test('A writes to B: notice, badge and row on B; the chat shows it; the answer reaches A’s open chat', async ({
   page: a,
-  browser,
-  baseURL,
+  b,
   request,
 }) => {
-  const { bContext, b } = await twoMembers(a, browser, baseURL!);
-
   // B greeted A from elsewhere, so A has a conversation to answer in
   await relay(request, DEMO2, DEMO, 'Hi Ava 👋');
   await expect(messageBadge(a)).toHaveText('1');
@@ -74,7 +71,6 @@ test('A writes to B: notice, badge and row on B; the chat shows it; the answer r
   await expect(notice(a)).toHaveCount(0);
   await closeChat(a);
   await expect(messageBadge(a)).toHaveCount(0);
-  await bContext.close();
 });
 
 test('20 messages open as the newest 8; pull-downs bring 8, 4, then nothing; B reloads and they are still there', async ({
@@ -142,11 +138,9 @@ test('messages 11 minutes apart get their own time headers; 9 minutes apart shar
 
 test('a message refused by a block says why; once unblocked the tap sends the same one again', async ({
   page: a,
-  browser,
-  baseURL,
+  b,
   request,
 }) => {
-  const { bContext, b } = await twoMembers(a, browser, baseURL!);
   await relay(request, DEMO2, DEMO, 'Hi Ava 👋');
   await openConversation(a, 'Noah Demo');
   // The message box shows once the chat's own access answer is in; the block must come after it.
@@ -175,5 +169,4 @@ test('a message refused by a block says why; once unblocked the tap sends the sa
   await closeChat(a);
   await openConversation(a, 'Noah Demo');
   await expect(chat(a).locator('.msg-failed')).toHaveCount(0);
-  await bContext.close();
 });

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { checkA11y, DEMO, DEMO2, dev, resetServer } from './helpers';
-import { chat, messageTab, relay, twoMembers } from './messaging-helpers';
+import { chat, messageTab, relay, test } from './messaging-helpers';
 
 // Two members chat while everything that can go wrong does: the relay restarts twice, the sender's
 // network drops three times, the receiver reloads three times. At the end each side holds every message
@@ -108,11 +108,9 @@ async function wholeHistory(page: Page): Promise<Shown[]> {
 
 test('300 messages through relay restarts, a dropping network and reloads: each stored once, in order, every state true', async ({
   page: a,
-  browser,
-  baseURL,
+  b,
   request,
 }) => {
-  const { bContext, b } = await twoMembers(a, browser, baseURL!);
   // each has a conversation to open: a first message from the other's account on another device
   await relay(request, DEMO2, DEMO, 'b-000');
   await relay(request, DEMO, DEMO2, 'a-000');
@@ -226,5 +224,4 @@ test('300 messages through relay restarts, a dropping network and reloads: each 
       inOrder: true,
     },
   });
-  await bContext.close();
 });

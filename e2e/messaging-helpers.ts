@@ -2,6 +2,7 @@ import {
   type APIRequestContext,
   type Browser,
   type BrowserContext,
+  test as base,
   expect,
   type Page,
 } from '@playwright/test';
@@ -83,6 +84,19 @@ export async function pullDown(page: Page): Promise<void> {
 }
 
 /** A on the test's page and B on a second phone, both signed in with this month's chat-up done. */
+/**
+ * Journeys on two devices: `page` is the demo member (Ava Demo), `b` the second demo member (Noah Demo) on a
+ * device of its own, both signed in and past this month's chat-up. A test that must prepare a page before
+ * it loads calls `twoMembers` itself.
+ */
+export const test = base.extend<{ b: Page }>({
+  b: async ({ page, browser, baseURL }, use) => {
+    const { bContext, b } = await twoMembers(page, browser, baseURL!);
+    await use(b);
+    await bContext.close();
+  },
+});
+
 export async function twoMembers(
   a: Page,
   browser: Browser,
