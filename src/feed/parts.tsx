@@ -98,19 +98,19 @@ export function ActionRow({
       >
         <Heart size={21} fill={post.liked ? 'currentColor' : 'none'} class="post-heart" aria-hidden="true" />
         <span>{post.likes}</span>
-        <span class="feed-hidden"> {T.likes}</span>
+        <span class="visually-hidden"> {T.likes}</span>
       </button>
       {onComments ? (
         <button type="button" class="post-count-btn" onClick={onComments}>
           <MessageSquare size={20} aria-hidden="true" />
           <span>{post.comments}</span>
-          <span class="feed-hidden"> {T.comments.toLowerCase()}</span>
+          <span class="visually-hidden"> {T.comments.toLowerCase()}</span>
         </button>
       ) : (
         <span class="post-count-btn post-count-still">
           <MessageSquare size={20} aria-hidden="true" />
           <span>{post.comments}</span>
-          <span class="feed-hidden"> {T.comments.toLowerCase()}</span>
+          <span class="visually-hidden"> {T.comments.toLowerCase()}</span>
         </span>
       )}
     </div>
@@ -134,7 +134,7 @@ export function PostCard({ post, act }: { post: Post; act: PostActions }) {
           <span class="post-badge" aria-hidden="true">
             {post.images.length}
           </span>
-          <span class="feed-hidden">{`${T.openPost}, ${T.photoCount(post.images.length)}`}</span>
+          <span class="visually-hidden">{`${T.openPost}, ${T.photoCount(post.images.length)}`}</span>
         </button>
       ) : null}
       <ActionRow post={post} act={act} onComments={act.open} />

@@ -48,7 +48,7 @@ function Results({ result }: { result: SearchResult }) {
             <h2 class="msearch-head" id={headingId}>
               <Photo kind="avatar" src={textOf(kv.get(cacheKey.img(id)))} class="msearch-photo" quietError />
               <span class="msearch-name">{name}</span>
-              <span class="msg-sr">, {T.count(g.hits.length)}</span>
+              <span class="visually-hidden">, {T.count(g.hits.length)}</span>
             </h2>
             <ul class="msearch-hits">
               {g.hits.map((hit) => (
