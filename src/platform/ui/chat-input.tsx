@@ -67,15 +67,8 @@ function clampCaret(c: { start: number; end: number }, length: number): { start:
   return { start, end: Math.min(Math.max(start, c.end), length) };
 }
 
-export function ChatInput(props: ChatInputProps) {
-  const [text, setText] = useState('');
-  const [panel, setPanel] = useState(false);
-  const field = useRef<HTMLTextAreaElement>(null);
-  const bar = useRef<HTMLDivElement>(null);
-  const propsRef = useRef(props);
-  propsRef.current = props;
-
-  // Grow with the text up to four rows, then scroll inside the field.
+/** Grows the field with its text up to four rows, then scrolls inside it. */
+function useGrowingField(field: { current: HTMLTextAreaElement | null }, text: string): void {
   useEffect(() => {
     const el = field.current;
     if (!el) return;
@@ -87,37 +80,34 @@ export function ChatInput(props: ChatInputProps) {
     el.style.height = `${Math.min(el.scrollHeight, max)}px`;
     el.style.overflowY = el.scrollHeight > max ? 'auto' : 'hidden';
   }, [text]);
+}
 
+/** Calls the latest `onResize` whenever the element's height changes. */
+function useHeightChange(
+  el: { current: HTMLElement | null },
+  onResize: { current: (() => void) | undefined },
+) {
   useEffect(() => {
-    const el = bar.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    let last = el.offsetHeight;
+    const node = el.current;
+    if (!node || typeof ResizeObserver === 'undefined') return;
+    let last = node.offsetHeight;
     const ro = new ResizeObserver(() => {
-      const h = el.offsetHeight;
+      const h = node.offsetHeight;
       if (h === last) return;
       last = h;
-      propsRef.current.onResize?.();
+      onResize.current?.();
     });
-    ro.observe(el);
+    ro.observe(node);
     return () => ro.disconnect();
   }, []);
+}
 
-  const submit = () => {
-    if (!text.trim()) return;
-    const send = (ok: boolean) => {
-      if (!ok) {
-        field.current?.focus();
-        return;
-      }
-      props.onSend(text);
-      edit('', 0);
-    };
-    const ok = props.beforeSend?.(text) ?? true;
-    if (typeof ok === 'boolean') send(ok);
-    else void ok.then(send);
-  };
-
-  // Where the caret was last, so that the panel works at it while the field is not focused.
+/**
+ * The field's text with edits at the caret. The caret is kept as it was last, so that the emoticon panel
+ * works at it while the field is not focused.
+ */
+function useCaretText(field: { current: HTMLTextAreaElement | null }, maxLength: number | undefined) {
+  const [text, setText] = useState('');
   const caret = useRef({ start: 0, end: 0 });
   const keepCaret = () => {
     const el = field.current;
@@ -131,14 +121,11 @@ export function ChatInput(props: ChatInputProps) {
       if (f && document.activeElement === f) f.setSelectionRange(at, at);
     });
   };
-
   const insert = (s: string) => {
     const { start, end } = clampCaret(caret.current, text.length);
-    const max = props.maxLength;
-    if (max !== undefined && text.length - (end - start) + s.length > max) return;
+    if (maxLength !== undefined && text.length - (end - start) + s.length > maxLength) return;
     edit(text.slice(0, start) + s + text.slice(end), start + s.length);
   };
-
   /** Deletes the selection, or the character before the caret (a whole emoji). */
   const deleteBack = () => {
     const { start, end } = clampCaret(caret.current, text.length);
@@ -148,6 +135,62 @@ export function ChatInput(props: ChatInputProps) {
     }
     const before = withoutLast(text.slice(0, start));
     edit(before + text.slice(start), before.length);
+  };
+  return { text, setText, keepCaret, clear: () => edit('', 0), insert, deleteBack };
+}
+
+function EmojiPanel(props: {
+  label: string;
+  deleteLabel: string;
+  emoji: readonly string[];
+  onPick: (e: string) => void;
+  onDelete: () => void;
+}) {
+  return (
+    <div class="chat-emoji" role="group" aria-label={props.label}>
+      <div class="chat-emoji-grid">
+        {props.emoji.map((e) => (
+          <button key={e} type="button" class="chat-emoji-btn" onClick={() => props.onPick(e)}>
+            {e}
+          </button>
+        ))}
+      </div>
+      <button
+        type="button"
+        class="icon-btn chat-emoji-delete"
+        aria-label={props.deleteLabel}
+        onClick={props.onDelete}
+      >
+        <Delete size={22} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+export function ChatInput(props: ChatInputProps) {
+  const [panel, setPanel] = useState(false);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const onResize = useRef(props.onResize);
+  onResize.current = props.onResize;
+  const max = props.maxLength;
+  const { text, setText, keepCaret, clear, insert, deleteBack } = useCaretText(field, max);
+  useGrowingField(field, text);
+  useHeightChange(bar, onResize);
+
+  const submit = () => {
+    if (!text.trim()) return;
+    const send = (ok: boolean) => {
+      if (!ok) {
+        field.current?.focus();
+        return;
+      }
+      props.onSend(text);
+      clear();
+    };
+    const ok = props.beforeSend?.(text) ?? true;
+    if (typeof ok === 'boolean') send(ok);
+    else void ok.then(send);
   };
 
   const togglePanel = () => {
@@ -174,7 +217,6 @@ export function ChatInput(props: ChatInputProps) {
   }, [below]);
 
   const empty = !text.trim();
-  const max = props.maxLength;
   const count =
     max !== undefined && props.counter && text.length >= max * COUNTER_FROM
       ? props.counter(text.length, max)
@@ -239,23 +281,13 @@ export function ChatInput(props: ChatInputProps) {
       </div>
       {props.below && !panel ? props.below : null}
       {panel ? (
-        <div class="chat-emoji" role="group" aria-label={props.emojiLabel}>
-          <div class="chat-emoji-grid">
-            {(props.emoji ?? COMMON_EMOJI).map((e) => (
-              <button key={e} type="button" class="chat-emoji-btn" onClick={() => insert(e)}>
-                {e}
-              </button>
-            ))}
-          </div>
-          <button
-            type="button"
-            class="icon-btn chat-emoji-delete"
-            aria-label={props.deleteLabel ?? 'Delete'}
-            onClick={deleteBack}
-          >
-            <Delete size={22} aria-hidden="true" />
-          </button>
-        </div>
+        <EmojiPanel
+          label={props.emojiLabel}
+          deleteLabel={props.deleteLabel ?? 'Delete'}
+          emoji={props.emoji ?? COMMON_EMOJI}
+          onPick={insert}
+          onDelete={deleteBack}
+        />
       ) : null}
     </div>
   );
