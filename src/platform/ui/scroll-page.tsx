@@ -17,7 +17,7 @@ export { endAllRefreshing } from './refreshing';
 const PULL_TRIGGER = 64;
 const END_DISTANCE = 50;
 
-export function ScrollPage(props: {
+interface ScrollPageProps {
   children: ComponentChildren;
   /** a pull at the top; when it answers a promise, the refresh ends once that settles */
   onRefresh?: () => unknown;
@@ -28,14 +28,42 @@ export function ScrollPage(props: {
   /** turn the pull gesture off for a while (a finger on a carousel) */
   bounce?: boolean;
   label?: string;
-}) {
-  const el = useRef<HTMLDivElement>(null);
+}
+
+type Latest = { current: ScrollPageProps };
+type Box = { current: HTMLDivElement | null };
+
+/** Calls `onEndReached` once on entering the end zone; a grown list or a scroll away re-arms it. */
+function useEndReached(el: Box, props: Latest): () => void {
+  const nearEnd = useRef(false);
+  useEffect(() => {
+    const e = el.current;
+    if (!e || typeof ResizeObserver === 'undefined') return;
+    const content = e.firstElementChild?.nextElementSibling;
+    const ro = new ResizeObserver(() => {
+      nearEnd.current = false;
+    });
+    if (content) ro.observe(content);
+    return () => ro.disconnect();
+  }, []);
+  return () => {
+    const e = el.current;
+    if (!e || !props.current.onEndReached) return;
+    const within = e.scrollHeight - e.scrollTop - e.clientHeight <= END_DISTANCE;
+    if (within && !nearEnd.current && e.scrollHeight > e.clientHeight) {
+      nearEnd.current = true;
+      props.current.onEndReached();
+    } else if (!within) {
+      nearEnd.current = false;
+    }
+  };
+}
+
+/** The pull-down refresh: the header's height, whether a refresh runs, and the mouse's handlers. */
+function usePullRefresh(el: Box, props: Latest) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const drag = useRef<{ y: number; id: number; checked: boolean } | null>(null);
-  const nearEnd = useRef(false);
-  const propsRef = useRef(props);
-  propsRef.current = props;
 
   // One function for the page's life, so that the set of running refreshes can drop it again.
   const endRef = useRef<(() => void) | null>(null);
@@ -52,41 +80,7 @@ export function ScrollPage(props: {
     [],
   );
 
-  useImperativeHandle(props.handle as Ref<ScrollPageHandle>, () => ({
-    endRefresh: end,
-    scrollToEnd(smooth) {
-      const e = el.current;
-      if (e) e.scrollTo({ top: e.scrollHeight, behavior: smooth ? 'smooth' : 'auto' });
-    },
-    element: () => el.current,
-  }));
-
-  const checkEnd = () => {
-    const e = el.current;
-    if (!e || !propsRef.current.onEndReached) return;
-    const within = e.scrollHeight - e.scrollTop - e.clientHeight <= END_DISTANCE;
-    // Fire once on entering the end zone; a grown list or a scroll away re-arms it.
-    if (within && !nearEnd.current && e.scrollHeight > e.clientHeight) {
-      nearEnd.current = true;
-      propsRef.current.onEndReached();
-    } else if (!within) {
-      nearEnd.current = false;
-    }
-  };
-
-  useEffect(() => {
-    const e = el.current;
-    if (!e || typeof ResizeObserver === 'undefined') return;
-    const content = e.firstElementChild?.nextElementSibling;
-    const ro = new ResizeObserver(() => {
-      nearEnd.current = false;
-    });
-    if (content) ro.observe(content);
-    return () => ro.disconnect();
-  }, []);
-
-  const canPull = () =>
-    !!propsRef.current.onRefresh && propsRef.current.bounce !== false && !refreshingRef.current;
+  const canPull = () => !!props.current.onRefresh && props.current.bounce !== false && !refreshingRef.current;
   const refreshingRef = useRef(false);
   refreshingRef.current = refreshing;
   const pullRef = useRef(0);
@@ -130,7 +124,7 @@ export function ScrollPage(props: {
       refreshingRef.current = true;
       setRefreshing(true);
       setPull(56);
-      const done = propsRef.current.onRefresh?.();
+      const done = props.current.onRefresh?.();
       if (done instanceof Promise) done.then(end, end);
     } else {
       setPull(0);
@@ -156,7 +150,7 @@ export function ScrollPage(props: {
       if (t && move(t.clientY, -1) && ev.cancelable) ev.preventDefault();
     };
     const hold = (atTop: boolean) => {
-      const want = atTop && !!propsRef.current.onRefresh;
+      const want = atTop && !!props.current.onRefresh;
       if (want === holding) return;
       holding = want;
       if (want) e.addEventListener('touchmove', tm, { passive: false });
@@ -177,27 +171,46 @@ export function ScrollPage(props: {
     };
   }, []);
 
-  const onPointerDown = (ev: PointerEvent) => {
-    if (ev.pointerType === 'mouse' && ev.button === 0) start(ev.clientY, ev.pointerId);
+  const mouse = {
+    onPointerDown(ev: PointerEvent) {
+      if (ev.pointerType === 'mouse' && ev.button === 0) start(ev.clientY, ev.pointerId);
+    },
+    onPointerMove(ev: PointerEvent) {
+      if (ev.pointerType === 'mouse') move(ev.clientY, ev.pointerId);
+    },
+    onPointerUp(ev: PointerEvent) {
+      if (ev.pointerType === 'mouse') release();
+    },
   };
-  const onPointerMove = (ev: PointerEvent) => {
-    if (ev.pointerType === 'mouse') move(ev.clientY, ev.pointerId);
-  };
-  const onPointerUp = (ev: PointerEvent) => {
-    if (ev.pointerType === 'mouse') release();
-  };
+  return { shown: refreshing ? 56 : pull, refreshing, end, mouse };
+}
 
-  const shown = refreshing ? 56 : pull;
+export function ScrollPage(props: ScrollPageProps) {
+  const el = useRef<HTMLDivElement>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const checkEnd = useEndReached(el, propsRef);
+  const { shown, refreshing, end, mouse } = usePullRefresh(el, propsRef);
+
+  useImperativeHandle(props.handle as Ref<ScrollPageHandle>, () => ({
+    endRefresh: end,
+    scrollToEnd(smooth) {
+      const e = el.current;
+      if (e) e.scrollTo({ top: e.scrollHeight, behavior: smooth ? 'smooth' : 'auto' });
+    },
+    element: () => el.current,
+  }));
+
   return (
     <div
       ref={el}
       class={`scroll-page ${props.class ?? ''}`}
       style={props.style}
       onScroll={checkEnd}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerUp}
+      onPointerDown={mouse.onPointerDown}
+      onPointerMove={mouse.onPointerMove}
+      onPointerUp={mouse.onPointerUp}
+      onPointerCancel={mouse.onPointerUp}
       role="region"
       aria-label={props.label}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard members scroll it with the arrow keys, also where it holds nothing focusable
