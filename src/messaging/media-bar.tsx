@@ -73,15 +73,110 @@ interface MediaBar {
   overlay: ComponentChildren;
 }
 
-export function useMediaBar(send: (o: OutgoingMessage) => void): MediaBar {
-  const [voice, setVoice] = useState(false);
-  const [extras, setExtras] = useState(false);
+/** The hold-to-record button's state and handlers: a finger or a key holds it, sliding out cancels. */
+function useHoldToRecord(send: (o: OutgoingMessage) => void) {
   const [press, setPress] = useState<Press>('idle');
   const recorder = useRef<VoiceRecorder | null>(null);
-  const busy = useRef(false);
 
   // A screen that goes while recording throws the recording away.
   useEffect(() => () => recorder.current?.cancel(), []);
+
+  const begin = () => {
+    recorder.current = startVoiceRecorder(writeFile);
+    setPress('held');
+  };
+  const finish = async (r: VoiceRecorder) => {
+    const rec = await r.stop();
+    if (!rec) return toast(T.noMicrophone);
+    if (keepsRecording(rec.seconds)) send({ kind: 'voice', path: rec.path, seconds: rec.seconds });
+  };
+  const cancel = () => {
+    recorder.current?.cancel();
+    recorder.current = null;
+    setPress('idle');
+  };
+  const handlers = {
+    onPointerDown(e: PointerEvent) {
+      if (recorder.current) return;
+      e.preventDefault();
+      (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+      begin();
+    },
+    onPointerMove(e: PointerEvent) {
+      if (!recorder.current) return;
+      setPress(inside(e.currentTarget as Element, e.clientX, e.clientY) ? 'held' : 'out');
+    },
+    onPointerUp(e: PointerEvent) {
+      const r = recorder.current;
+      if (!r) return;
+      recorder.current = null;
+      const out = !inside(e.currentTarget as Element, e.clientX, e.clientY);
+      setPress('idle');
+      if (out) r.cancel();
+      else void finish(r);
+    },
+    onPointerCancel: cancel,
+    // Keyboards hold the button with Space or Enter; Escape lets go without sending.
+    onKeyDown(e: KeyboardEvent) {
+      if (e.key === 'Escape') return cancel();
+      if ((e.key !== ' ' && e.key !== 'Enter') || e.repeat) return;
+      e.preventDefault();
+      if (!recorder.current) begin();
+    },
+    onKeyUp(e: KeyboardEvent) {
+      if (e.key !== ' ' && e.key !== 'Enter') return;
+      const r = recorder.current;
+      if (!r) return;
+      recorder.current = null;
+      setPress('idle');
+      void finish(r);
+    },
+    onBlur() {
+      if (recorder.current) cancel();
+    },
+  };
+  return { press, handlers };
+}
+
+function RecordHint(props: { press: Press }) {
+  if (props.press === 'out') {
+    return (
+      <div class="record-hint" role="status">
+        <MicOff size={36} aria-hidden="true" />
+        <strong class="record-hint-title">{localized.cancelSendTitle}</strong>
+        <span class="record-hint-text">{localized.cancelSend}</span>
+      </div>
+    );
+  }
+  if (props.press === 'held') {
+    return (
+      <div class="record-hint record-hint-live" role="status">
+        <Mic size={36} aria-hidden="true" />
+        <span class="record-hint-text">{T.recording}</span>
+      </div>
+    );
+  }
+  return null;
+}
+
+function ExtrasPanel(props: { pick: (button: 0 | 1) => void }) {
+  return (
+    <div class="chat-extras" role="group" aria-label={T.moreOptions}>
+      <button type="button" class="chat-extra" aria-label={T.library} onClick={() => props.pick(0)}>
+        <ImageIcon size={28} aria-hidden="true" />
+      </button>
+      <button type="button" class="chat-extra" aria-label={T.camera} onClick={() => props.pick(1)}>
+        <Camera size={28} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+export function useMediaBar(send: (o: OutgoingMessage) => void): MediaBar {
+  const [voice, setVoice] = useState(false);
+  const [extras, setExtras] = useState(false);
+  const { press, handlers } = useHoldToRecord(send);
+  const busy = useRef(false);
 
   const pick = async (button: 0 | 1) => {
     if (busy.current) return;
@@ -92,54 +187,6 @@ export function useMediaBar(send: (o: OutgoingMessage) => void): MediaBar {
     } finally {
       busy.current = false;
     }
-  };
-
-  const down = (e: PointerEvent) => {
-    if (recorder.current) return;
-    e.preventDefault();
-    (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
-    recorder.current = startVoiceRecorder(writeFile);
-    setPress('held');
-  };
-  const move = (e: PointerEvent) => {
-    if (!recorder.current) return;
-    setPress(inside(e.currentTarget as Element, e.clientX, e.clientY) ? 'held' : 'out');
-  };
-  const up = async (e: PointerEvent) => {
-    const r = recorder.current;
-    if (!r) return;
-    recorder.current = null;
-    const out = !inside(e.currentTarget as Element, e.clientX, e.clientY);
-    setPress('idle');
-    if (out) return r.cancel();
-    await finish(r);
-  };
-  const cancel = () => {
-    recorder.current?.cancel();
-    recorder.current = null;
-    setPress('idle');
-  };
-  // Keyboards hold the button with Space or Enter; Escape lets go without sending.
-  const keyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') return cancel();
-    if ((e.key !== ' ' && e.key !== 'Enter') || e.repeat) return;
-    e.preventDefault();
-    if (recorder.current) return;
-    recorder.current = startVoiceRecorder(writeFile);
-    setPress('held');
-  };
-  const keyUp = async (e: KeyboardEvent) => {
-    if (e.key !== ' ' && e.key !== 'Enter') return;
-    const r = recorder.current;
-    if (!r) return;
-    recorder.current = null;
-    setPress('idle');
-    await finish(r);
-  };
-  const finish = async (r: VoiceRecorder) => {
-    const rec = await r.stop();
-    if (!rec) return toast(T.noMicrophone);
-    if (keepsRecording(rec.seconds)) send({ kind: 'voice', path: rec.path, seconds: rec.seconds });
   };
 
   const start = (
@@ -170,40 +217,12 @@ export function useMediaBar(send: (o: OutgoingMessage) => void): MediaBar {
     <button
       type="button"
       class={`chat-record${press !== 'idle' ? ' chat-record-held' : ''}`}
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={(e) => void up(e)}
-      onPointerCancel={cancel}
-      onKeyDown={keyDown}
-      onKeyUp={(e) => void keyUp(e)}
-      onBlur={() => recorder.current && cancel()}
+      {...handlers}
       onContextMenu={(e) => e.preventDefault()}
     >
       {press === 'idle' ? T.holdToTalk : T.releaseToSend}
     </button>
   ) : undefined;
-  const below = extras ? (
-    <div class="chat-extras" role="group" aria-label={T.moreOptions}>
-      <button type="button" class="chat-extra" aria-label={T.library} onClick={() => void pick(0)}>
-        <ImageIcon size={28} aria-hidden="true" />
-      </button>
-      <button type="button" class="chat-extra" aria-label={T.camera} onClick={() => void pick(1)}>
-        <Camera size={28} aria-hidden="true" />
-      </button>
-    </div>
-  ) : undefined;
-  const overlay =
-    press === 'out' ? (
-      <div class="record-hint" role="status">
-        <MicOff size={36} aria-hidden="true" />
-        <strong class="record-hint-title">{localized.cancelSendTitle}</strong>
-        <span class="record-hint-text">{localized.cancelSend}</span>
-      </div>
-    ) : press === 'held' ? (
-      <div class="record-hint record-hint-live" role="status">
-        <Mic size={36} aria-hidden="true" />
-        <span class="record-hint-text">{T.recording}</span>
-      </div>
-    ) : null;
-  return { input: { start, end, field, below }, overlay };
+  const below = extras ? <ExtrasPanel pick={(b) => void pick(b)} /> : undefined;
+  return { input: { start, end, field, below }, overlay: <RecordHint press={press} /> };
 }
