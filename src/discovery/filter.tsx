@@ -1,6 +1,7 @@
-import { Check, ChevronRight } from 'lucide-preact';
+import { Check } from 'lucide-preact';
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
+import { FormField } from '../platform/ui/form-field';
 import { HeaderWindow } from '../platform/ui/header-window';
 import { textOf } from '../platform/values';
 import {
@@ -134,16 +135,6 @@ function FilterWindow() {
   return <HeaderWindow title={T.title} frame="select_frm" />;
 }
 
-function PickerField(props: { label: string; value: string; onClick: () => void }) {
-  return (
-    <button type="button" class="flt-field" onClick={props.onClick}>
-      <span class="flt-field-label">{props.label}</span>
-      <span class="flt-field-value">{props.value}</span>
-      <ChevronRight size={18} aria-hidden="true" class="flt-chevron" />
-    </button>
-  );
-}
-
 function FilterFrame() {
   const page = usePage();
   const form = useModel(() => new FilterForm(page.params));
@@ -198,7 +189,7 @@ function FilterFrame() {
             );
           })}
         </div>
-        <PickerField
+        <FormField
           label={T.age}
           value={form.ageText}
           onClick={() =>
@@ -219,14 +210,14 @@ function FilterFrame() {
       </section>
       <h2 class="flt-heading">{T.advanced}</h2>
       <section class="flt-card">
-        <PickerField
+        <FormField
           label={T.location}
           value={form.placeText}
           onClick={() =>
             void openFrame('z_select_area1', { winNameee: page.win, frmNameee: page.frm ?? '' }, page.win)
           }
         />
-        <PickerField
+        <FormField
           label={T.orientation}
           value={form.orientationText}
           onClick={() =>
