@@ -1,9 +1,22 @@
-import type { ComponentChildren, ComponentType, JSX } from 'preact';
-import { Component, createContext } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
+import { Component } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { backHandlerOf, forgetPageCalls, PageContext, type PageContextValue } from './page-context';
+import { loadPage, type PageComponent, usePageComponent } from './page-registry';
 import { usePopupFocus } from './popup-focus';
 import { createStore, useStore } from './store';
-import { errorText, logger, textOf } from './values';
+import { errorText, logger } from './values';
+
+export {
+  openerOf,
+  type PageTarget,
+  pageCall,
+  paramPage,
+  paramText,
+  useBackKey,
+  usePageCalls,
+} from './page-context';
+export { loadAllPages, type PageLoader, preloadPage, registerPages } from './page-registry';
 
 const log = logger('windows');
 
@@ -19,12 +32,6 @@ export interface PageNames {}
 export type PageName = [keyof PageNames] extends [never] ? string : Extract<keyof PageNames, string>;
 
 export type Params = Record<string, unknown>;
-type PageComponent = ComponentType<Record<string, never>>;
-interface PageModule {
-  pages: Record<string, PageComponent>;
-}
-export type PageLoader = () => Promise<PageModule>;
-
 interface PopupEntry {
   key: number;
   name: PageName;
@@ -39,80 +46,9 @@ interface WinEntry {
   animate: boolean;
 }
 
-interface PageContextValue {
-  win: PageName;
-  frm: PageName | null;
-  params: Params;
-  popup: boolean;
-}
-
-const PageContext = createContext<PageContextValue>({
-  win: '' as PageName,
-  frm: null,
-  params: {},
-  popup: false,
-});
-
 export const windowStack = createStore<WinEntry[]>([]);
 
-type Registry = Record<string, PageLoader>;
-
-let registry: Registry = {};
-let rest: (() => Promise<Registry>) | null = null;
-let restLoading: Promise<void> | null = null;
-const resolved = new Map<string, PageComponent>();
 let seq = 0;
-
-/**
- * `more` fetches the rest of the registry: the names a start opens first are in `pages`, so that the
- * first screen's code does not carry the loaders of every other screen.
- */
-export function registerPages(pages: Registry, more?: () => Promise<Registry>): void {
-  registry = pages;
-  rest = more ?? null;
-  restLoading = null;
-}
-
-/** Fetches the rest of the registry (once; a failed fetch is tried again at the next call). */
-export function loadAllPages(): Promise<void> {
-  const more = rest;
-  if (!more) return Promise.resolve();
-  restLoading ??= more().then(
-    (all) => {
-      registry = { ...all, ...registry };
-      if (rest === more) rest = null;
-    },
-    (err: unknown) => {
-      restLoading = null;
-      throw err;
-    },
-  );
-  return restLoading;
-}
-
-async function loadPage(name: string): Promise<PageComponent | null> {
-  const done = resolved.get(name);
-  if (done) return done;
-  if (!registry[name] && rest) await loadAllPages();
-  const loader = registry[name];
-  if (!loader) {
-    log.info(`page "${name}" is not available in this build`);
-    return null;
-  }
-  const mod = await loader();
-  const page = mod.pages[name];
-  if (!page) {
-    log.info(`page "${name}" is missing from its module`);
-    return null;
-  }
-  resolved.set(name, page);
-  return page;
-}
-
-/** Starts loading a page's code early, e.g. for the next likely screen. */
-export function preloadPage(name: PageName): void {
-  void loadPage(name).catch(() => {});
-}
 
 function reducedMotion(): boolean {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
@@ -284,63 +220,6 @@ export function closeFrame(name: PageName, win?: PageName): void {
   });
 }
 
-// ---- page calls ----
-
-type Handlers = Record<string, (...args: never[]) => unknown>;
-export interface PageTarget {
-  win: PageName;
-  frm?: PageName | null;
-}
-
-const callTargets = new Map<string, { current: Handlers }>();
-
-function targetKey(win: string, frm: string | null | undefined): string {
-  return frm ? `${win}\u0000${frm}` : win;
-}
-
-/** Runs a function that the target page registered. Arguments travel as data; a target that is not open is a no-op. */
-export function pageCall(target: PageTarget, fn: string, ...args: unknown[]): void {
-  const ref = callTargets.get(targetKey(target.win, target.frm));
-  const handler = ref?.current[fn];
-  if (!handler) return;
-  const data = structuredClone(args) as never[];
-  queueMicrotask(() => {
-    (handler as (...a: never[]) => unknown)(...data);
-  });
-}
-
-/** Registers the page calls a window or frame answers. */
-export function usePageCalls(handlers: Handlers): void {
-  const ctx = useContext(PageContext);
-  const ref = useRef(handlers);
-  ref.current = handlers;
-  const key = targetKey(ctx.win, ctx.frm);
-  useEffect(() => {
-    callTargets.set(key, ref);
-    return () => {
-      if (callTargets.get(key) === ref) callTargets.delete(key);
-    };
-  }, [key]);
-}
-
-// ---- back key ----
-
-type BackHandler = () => void;
-const backHandlers = new Map<string, { current: BackHandler }>();
-
-/** Takes over the back key while this window is at the top. */
-export function useBackKey(handler: BackHandler): void {
-  const { win } = useContext(PageContext);
-  const ref = useRef(handler);
-  ref.current = handler;
-  useEffect(() => {
-    backHandlers.set(win, ref);
-    return () => {
-      if (backHandlers.get(win) === ref) backHandlers.delete(win);
-    };
-  }, [win]);
-}
-
 /** The back key (history back, Escape, the shell's button). Returns false when nothing is left to close. */
 export function dispatchBack(): boolean {
   const top = topWindow();
@@ -350,7 +229,7 @@ export function dispatchBack(): boolean {
     closeFrame(popup.name, top.name);
     return true;
   }
-  const own = backHandlers.get(top.name);
+  const own = backHandlerOf(top.name);
   if (own) {
     own.current();
     return true;
@@ -375,8 +254,7 @@ export function onRestart(fn: () => void): () => void {
 export function restartApp(): void {
   for (const fn of [...restartHooks]) fn();
   windowStack.set([]);
-  callTargets.clear();
-  backHandlers.clear();
+  forgetPageCalls();
   void openWindow('index');
 }
 
@@ -388,49 +266,6 @@ export function usePage(): PageContextValue & { close: () => void } {
     ...ctx,
     close: () => (ctx.popup && ctx.frm ? closeFrame(ctx.frm, ctx.win) : closeWin(ctx.win)),
   };
-}
-
-/**
- * A page name handed over as a parameter (`winNameee`, `frmNameee`), for page calls back to the opener.
- * It is not checked: a page call to a name that is not open does nothing.
- */
-export function paramPage(params: Params, name: string): PageName {
-  return paramText(params, name) as PageName;
-}
-
-/** Where a page reports back: the window and frame its opener passed (`winNameee`, `frmNameee`). */
-export function openerOf(params: Params, withFrame = true): PageTarget {
-  const frm = withFrame ? paramPage(params, 'frmNameee') : '';
-  return { win: paramPage(params, 'winNameee'), frm: frm || null };
-}
-
-/** Text of a page parameter; absent or non-text values read as empty text. */
-export function paramText(params: Params, name: string): string {
-  return textOf(params[name]);
-}
-
-function usePageComponent(name: string): PageComponent | null | undefined {
-  const [page, setPage] = useState<PageComponent | null | undefined>(() => resolved.get(name));
-  useEffect(() => {
-    if (page !== undefined && resolved.get(name) === page) return;
-    let live = true;
-    let retry: (() => void) | null = null;
-    loadPage(name)
-      // a component is a function, so it must be wrapped to be stored as state
-      .then((p) => live && setPage(() => p))
-      .catch(() => {
-        if (!live) return;
-        setPage(null);
-        // its code could not be fetched (offline): try again once the connection is back
-        retry = () => live && setPage(undefined);
-        globalThis.addEventListener('online', retry, { once: true });
-      });
-    return () => {
-      live = false;
-      if (retry) globalThis.removeEventListener('online', retry);
-    };
-  }, [name, page]);
-  return page;
 }
 
 function PageHost({ name, ctx }: { name: PageName; ctx: PageContextValue }) {
