@@ -205,6 +205,17 @@ try {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  // BENCH_TRACE=<file> keeps a Chromium performance trace of the burst (open it in the DevTools panel)
+  if (process.env.BENCH_TRACE)
+    await browser.startTracing(page, {
+      path: process.env.BENCH_TRACE,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'blink.user_timing',
+      ],
+    });
   const t0 = Date.now();
   const sent = { n: 0 };
   const sending = burst(BURST, 'burst', sent);
@@ -237,6 +248,7 @@ try {
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
   }
+  if (process.env.BENCH_TRACE) await browser.stopTracing();
   await page.waitForTimeout(500);
   await watch(false);
   const frames = await longest();
