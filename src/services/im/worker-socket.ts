@@ -21,10 +21,12 @@ type Queued =
 
 type Handler = ((event: never) => void) | null;
 
-/** A yield that lets input and drawing go first: the scheduler's where there is one, else a message. */
+/**
+ * A yield behind what already waits (a message task): input, drawing and the store's answers go first.
+ * Not `scheduler.yield()`, whose continuation jumps the queue and would hold the store's answers back
+ * until a burst is read.
+ */
 function yieldToPage(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof s?.yield === 'function') return s.yield();
   return new Promise((resolve) => {
     const ch = new MessageChannel();
     ch.port1.onmessage = () => {
