@@ -3,6 +3,7 @@ import { afterSettled, type Frame, safely } from './frames';
 import { link } from './life-cycle';
 import { receiver } from './receiver';
 import { type ProgressCallback, sendLedger } from './send-ledger';
+import { notificationStatuses } from './statuses';
 import {
   CALL_SIGNALS,
   type CallEvent,
@@ -14,7 +15,6 @@ import {
   type ImMessage,
   type ImResult,
   type ImTimings,
-  type NotificationStatus,
   type SignalListener,
 } from './types';
 
@@ -93,7 +93,7 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
   const ledger = sendLedger();
   const relay = link(url, WS, t, {
     connected(userId) {
-      statusSent.clear(); // a new connection hears every status afresh
+      statuses.connected();
       ownUserId = userId;
       received.resendConfirmations();
     },
@@ -106,25 +106,7 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
   });
   const sendFrame = relay.sendFrame;
   const received = receiver(sendFrame);
-
-  // Notification statuses set since the last frames went, and what the relay has on this connection:
-  // a burst of messages sets each conversation's twice a message, and only where it ends matters.
-  const statuses = new Map<string, NotificationStatus>();
-  const statusSent = new Map<string, NotificationStatus>();
-  let statusTimer: ReturnType<typeof setTimeout> | null = null;
-
-  function sendStatuses(): void {
-    statusTimer = null;
-    for (const [key, notificationStatus] of statuses) {
-      if (statusSent.get(key) === notificationStatus) continue;
-      const cut = key.indexOf('\u0000');
-      const conversationType = key.slice(0, cut);
-      const targetId = key.slice(cut + 1);
-      if (sendFrame({ type: 'setNotificationStatus', conversationType, targetId, notificationStatus }))
-        statusSent.set(key, notificationStatus);
-    }
-    statuses.clear();
-  }
+  const statuses = notificationStatuses(sendFrame);
 
   /** A delivery receipt goes to the app; the relay hears it was kept once the app has kept it. */
   function receipt(frame: Frame): void {
@@ -317,9 +299,7 @@ export function createImClient(url: string, opts: ImClientOptions = {}): ImClien
     },
 
     setConversationNotificationStatus({ conversationType, targetId, notificationStatus }) {
-      statuses.set(`${conversationType}\u0000${targetId}`, notificationStatus);
-      if (statusTimer) return;
-      statusTimer = setTimeout(sendStatuses, 0);
+      statuses.set(conversationType, targetId, notificationStatus);
     },
 
     sendTextMessage({ text, extra, ...target }, cb) {
