@@ -13,7 +13,9 @@ function socketWorker(): SocketChannel | null {
   try {
     const w = new Worker(new URL('./socket-worker.ts', import.meta.url), { type: 'module' });
     w.addEventListener('error', () => {
+      // its sockets are given up on the page's side: they must not stay open behind it
       workerFailed = true;
+      w.terminate();
     });
     return w as unknown as SocketChannel;
   } catch {

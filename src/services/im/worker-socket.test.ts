@@ -117,6 +117,26 @@ describe('the socket in a worker', () => {
     im.disconnect({ isReceivePush: false });
   });
 
+  it('closes its sockets when the worker fails, and the next one is made afresh', async () => {
+    let failed = false;
+    const { port1, port2 } = new MessageChannel();
+    ports.push(port1, port2);
+    serveSockets(port2 as unknown as SocketScope, WS);
+    const channel = port1 as unknown as SocketChannel;
+    // after a failure there is no worker: the client's reconnect takes the page's socket
+    const Paged = workerSocketClass(() => (failed ? null : channel), WS);
+    const im = createImClient(url, { WebSocketImpl: Paged, timings: { reconnectBaseMs: 20 } });
+    const statuses: string[] = [];
+    im.setConnectionStatusListener((r) => statuses.push(r.connectionStatus));
+    await im.connect({ token: 't' });
+    failed = true;
+    channel.onerror?.({ preventDefault() {} });
+    await until(() => statuses.includes('CONNECTED'));
+    expect(statuses).toEqual(['NETWORK_UNAVAILABLE', 'CONNECTED']);
+    expect(served).toHaveLength(2);
+    im.disconnect({ isReceivePush: false });
+  });
+
   it('goes on with the next frame after a handler throws', async () => {
     const report = vi.fn();
     vi.stubGlobal('reportError', report);
