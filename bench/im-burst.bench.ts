@@ -1,11 +1,11 @@
 // A burst of 10,000 incoming messages, signed in as demo in Chromium on the Meet tab (4x CPU throttling):
-// how many the relay refused, the time from the first one sent until every one is stored (confirmed to the
+// the machine's load, how many the relay refused, the time from the first one sent until every one is stored (confirmed to the
 // relay, which the app does once the row is committed) and the exact unread count read from the store is
 // right, the longest animation frame meanwhile, and three tab taps during the burst, touch to the tab's
 // content shown (event duration beside it). Goals: within 3.0 s, none refused, no animation frame over
 // 50 ms, taps shown within 50 ms. Prints, asserts nothing.
 import { rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -205,6 +205,17 @@ try {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  // BENCH_TRACE=<file> keeps a Chromium performance trace of the burst (open it in the DevTools panel)
+  if (process.env.BENCH_TRACE)
+    await browser.startTracing(page, {
+      path: process.env.BENCH_TRACE,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'blink.user_timing',
+      ],
+    });
   const t0 = Date.now();
   const sent = { n: 0 };
   const sending = burst(BURST, 'burst', sent);
@@ -237,6 +248,7 @@ try {
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
   }
+  if (process.env.BENCH_TRACE) await browser.stopTracing();
   await page.waitForTimeout(500);
   await watch(false);
   const frames = await longest();
@@ -247,6 +259,12 @@ try {
   const after = (at: number | null, from: number, never: string) =>
     at === null ? never : `${Math.max(0, at - from)} ms`;
   console.log(`burst of ${BURST} (${PARALLEL} sends at a time), Meet tab shown, CPU throttled ${CPU}x`);
+  // the devserver's sending and the store's worker run at the machine's speed, shared with whatever else runs
+  console.log(
+    `  machine load (1, 5, 15 min)           ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(', ')}`,
+  );
   console.log(`  observer check: an 80 ms task seen as a ${probe.max.toFixed(0)} ms frame`);
   console.log(`  sending took                           ${lastSent - t0} ms`);
   console.log(`  refused by the relay                   ${refused}`);

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 export type Source = { path: string; text: string };
 
-// Known ones in modules that are being taken apart (the message store, the IM kit, the chat screen):
+// Known ones in modules that are being taken apart (the message store, the chat screen):
 // they go with that work. An entry that is used again, or gone, is reported, so the list only shrinks.
 const PENDING = new Set([
   'src/messaging/chat.tsx: cacheChatRecords',
@@ -28,8 +28,6 @@ const PENDING = new Set([
   'src/messaging/store.ts: readRecords',
   'src/messaging/store.ts: asText',
   'src/platform/sql/memory.ts: memoryBackend',
-  'src/services/im/index.ts: ImClientOptions',
-  'src/services/im/media.ts: MediaUpload',
 ]);
 
 const DECLARED =

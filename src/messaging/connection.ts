@@ -267,12 +267,27 @@ function firstNotice(row: SqlValue[]): boolean {
   return true;
 }
 
+// A burst hands over hundreds of messages in one go: the member's id and notice setting are read from
+// storage once for them, not parsed again for each message.
+let thisTurn: { me: string; noticesOn: boolean } | null = null;
+
+function readings(): { me: string; noticesOn: boolean } {
+  if (!thisTurn) {
+    const me = ownImId();
+    thisTurn = { me, noticesOn: isEmptyValue(kv.get(`isOpen_${me}`)) };
+    queueMicrotask(() => {
+      thisTurn = null;
+    });
+  }
+  return thisTurn;
+}
+
 /**
  * The receipt pipeline for one received message. Settles once the message is stored (or could not be),
  * with what became of it, which is when the relay is told it arrived (or is not).
  */
 export function saveMessage(message: unknown): Promise<Outcome> {
-  const me = ownImId();
+  const { me, noticesOn } = readings();
   const row = me ? incomingRow(message, me, Date.now()) : null;
   if (!row) {
     log.warn('dropped a received message that names no conversation');
@@ -281,7 +296,7 @@ export function saveMessage(message: unknown): Promise<Outcome> {
   const type = String(row[3]);
   const target = String(row[12]);
   if (!isChatOpen() && type === 'PRIVATE') {
-    if (isEmptyValue(kv.get(`isOpen_${me}`)) && firstNotice(row)) {
+    if (noticesOn && firstNotice(row)) {
       notify({
         title: '',
         content: messagingTexts.newMessage,

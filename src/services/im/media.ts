@@ -15,7 +15,7 @@ export function mediaStoreUrl(relayUrl: string): string {
 /** Addresses are sent as they are; anything else names a file on the device. */
 export const isRemote = (path: string) => /^(https?:|\/)/.test(path);
 
-export type MediaUpload = (path: string, token: string) => Promise<string>;
+type MediaUpload = (path: string, token: string) => Promise<string>;
 
 /** Reads a local file (a private-folder path or a blob: address) and stores it; its address. */
 export function relayMediaUpload(relayUrl: string, fetchImpl: typeof fetch = fetch): MediaUpload {

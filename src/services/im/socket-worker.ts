@@ -1,0 +1,3 @@
+import { type SocketScope, serveSockets } from './socket-host';
+
+serveSockets(self as unknown as SocketScope, WebSocket);
