@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Photo } from '../media/photo-view';
 import { openChat } from '../messaging/open-chat';
 import { onOnline } from '../platform/events';
-import { useIsOpen } from '../platform/model';
+import { useModel } from '../platform/model';
 import { online } from '../platform/online';
 import { useStore } from '../platform/store';
 import { EmptyLook } from '../platform/ui/list-states';
@@ -67,23 +67,21 @@ function CardFace({ card }: { card: DeckCard }) {
 }
 
 function SwipeDeck() {
-  const [, setTick] = useState(0);
-  const redraw = () => setTick((n) => n + 1);
   const [dx, setDx] = useState(0);
   const [fly, setFly] = useState<'left' | 'right' | null>(null);
-  const model = useRef<DeckModel | null>(null);
-  const isOpen = useIsOpen();
   const page = usePage();
-  // A newly drawn card starts at rest, in the same frame as it appears.
-  model.current ??= new DeckModel(
-    () => {
-      setFly(null);
-      setDx(0);
-      redraw();
-    },
-    (c) => isOpen() && showMatch({ uid: c.id, name: c.name, image: c.image }, page.win),
+  const m = useModel(
+    () => new DeckModel((c) => showMatch({ uid: c.id, name: c.name, image: c.image }, page.win)),
   );
-  const m = model.current;
+  // A newly drawn card starts at rest, in the same frame as it appears.
+  useEffect(
+    () =>
+      m.subscribe(() => {
+        setFly(null);
+        setDx(0);
+      }),
+    [m],
+  );
   const frame = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const [dragging, setDragging] = useState(false);
@@ -116,7 +114,7 @@ function SwipeDeck() {
     const hasCard = !!m.currentId;
     if (hasCard) setFly(dir);
     const moved = await m.swipe(dir);
-    if (!isOpen()) return;
+    if (!m.open) return;
     // A refused like or a lost reply brings the same card back.
     if (!moved && hasCard) {
       setFly(null);
