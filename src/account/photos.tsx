@@ -13,11 +13,10 @@ import {
 import { cacheRemotePictures, photoAddresses } from '../media/picture-cache';
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
-import { Header } from '../platform/ui/header';
+import { HeaderWindow } from '../platform/ui/header-window';
 import {
   closeToWin,
   closeWin,
-  Frame,
   openWindow,
   type PageName,
   pageCall,
@@ -140,18 +139,16 @@ function PhotoWindow() {
   const back = () => (fromStart ? void openWindow('root1') : closeWin(page.win));
   useBackKey(back);
   return (
-    <div class="screen">
-      <Header
-        title={T.uploadPhoto}
-        onBack={back}
-        right={
-          <button type="button" class="text-btn" onClick={() => void openWindow('root1')}>
-            {T.skip}
-          </button>
-        }
-      />
-      <Frame name="register_frm3" class="screen-body" />
-    </div>
+    <HeaderWindow
+      title={T.uploadPhoto}
+      onBack={back}
+      right={
+        <button type="button" class="text-btn" onClick={() => void openWindow('root1')}>
+          {T.skip}
+        </button>
+      }
+      frame="register_frm3"
+    />
   );
 }
 

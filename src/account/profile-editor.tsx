@@ -2,13 +2,11 @@ import { useEffect, useState } from 'preact/hooks';
 import { toast } from '../platform/dialogs';
 import { Model, useModel } from '../platform/model';
 import { FormField } from '../platform/ui/form-field';
-import { Header } from '../platform/ui/header';
-import { HeaderWindow } from '../platform/ui/header-window';
+import { HeaderWindow, headerWindow } from '../platform/ui/header-window';
 import { isRecord, textOf } from '../platform/values';
 import {
   closeFrame,
   closeWin,
-  Frame,
   openFrame,
   openWindow,
   type PageName,
@@ -117,10 +115,6 @@ export class EditorModel extends Model {
   }
 }
 
-function EditorWindow() {
-  return <HeaderWindow title={T.editProfile} frame="editprofile_frm" />;
-}
-
 function EditorFrame() {
   const page = usePage();
   const editor = useModel(() => new EditorModel());
@@ -194,17 +188,15 @@ function NameWindow() {
   // "Save" sits in the header; the field and what saving does live in the content frame
   const save = () => pageCall({ win: page.win, frm: 'update_name_frm' }, 'save');
   return (
-    <div class="screen">
-      <Header
-        title={T.nickname}
-        right={
-          <button type="button" class="text-btn" onClick={save}>
-            {T.save}
-          </button>
-        }
-      />
-      <Frame name="update_name_frm" class="screen-body" />
-    </div>
+    <HeaderWindow
+      title={T.nickname}
+      right={
+        <button type="button" class="text-btn" onClick={save}>
+          {T.save}
+        </button>
+      }
+      frame="update_name_frm"
+    />
   );
 }
 
@@ -246,7 +238,7 @@ function NameFrame() {
 }
 
 export const pages = {
-  editprofile_win: EditorWindow,
+  editprofile_win: headerWindow(T.editProfile, 'editprofile_frm'),
   editprofile_frm: EditorFrame,
   update_name_win: NameWindow,
   update_name_frm: NameFrame,
