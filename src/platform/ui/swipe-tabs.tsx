@@ -7,7 +7,7 @@ import './swipe-tabs.css';
 // A screen of a few lists side by side: its header, a strip of tabs, and one frame per tab under them.
 // A sideways swipe over the lists moves to the next or the previous tab, with its highlight.
 
-export interface SwipeTab {
+interface SwipeTab {
   /** plain text: a page name type here would make the registry's type depend on itself */
   frame: string;
   label: string;
