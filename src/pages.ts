@@ -15,6 +15,12 @@ const legal = () => import('./account/legal');
 const profileEditor = () => import('./account/profile-editor');
 const forgetPassword = () => import('./account/forget-password');
 const settings = () => import('./account/settings');
+const signOut = () => import('./account/sign-out');
+const emailChange = () => import('./account/email-change');
+const passwordChange = () => import('./account/password-change');
+const notifications = () => import('./account/notifications');
+const aboutMe = () => import('./account/about-me');
+const contactUs = () => import('./account/contact-us');
 const verify = () => import('./account/verify');
 const filter = () => import('./discovery/filter');
 const lists = () => import('./discovery/lists');
@@ -76,18 +82,18 @@ export const pageRegistry = {
   forgetPassword_frm: forgetPassword,
   settings_win: settings,
   settings_frm: settings,
-  email_win: settings,
-  email_frm: settings,
-  password_win: settings,
-  password_frm: settings,
-  notifications_win: settings,
-  notifications_frm: settings,
-  aboutMe_win: settings,
-  aboutMe_frm: settings,
-  contactUs_win: settings,
-  contactUs_frm: settings,
-  z_deleteAccount: settings,
-  z_signOut: settings,
+  email_win: emailChange,
+  email_frm: emailChange,
+  password_win: passwordChange,
+  password_frm: passwordChange,
+  notifications_win: notifications,
+  notifications_frm: notifications,
+  aboutMe_win: aboutMe,
+  aboutMe_frm: aboutMe,
+  contactUs_win: contactUs,
+  contactUs_frm: contactUs,
+  z_deleteAccount: signOut,
+  z_signOut: signOut,
   verifyPhoto_win: verify,
   verifyPhoto_frm: verify,
   select_win: filter,

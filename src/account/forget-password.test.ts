@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../platform/dialogs';
 import { endpoints } from '../server/paths';
 import { fakeServer, OFFLINE } from '../test/fake-server';
-import { CodeRequest, codeInput, ResetForm, resetProblem } from './forget-password';
+import { CodeRequest, codeInput, ResetForm, resetProblem } from './forget-password-model';
 
 const server = fakeServer();
 const shown = () => toasts.get().map((t) => String(t.text));

@@ -5,10 +5,12 @@ import { kv } from '../platform/kv';
 import { openWindow, type PageName, registerPages, WindowStack, windowStack } from '../platform/windows';
 import { fakeServer, ok, refused } from '../test/fake-server';
 import { birthdayChoice, birthdayShown, birthdayWheels } from './birthday';
-import { readMyInfo } from './my-page';
-import { PhotoStep, photoListText } from './photos';
-import { EditorModel, nameToSave, readEditor } from './profile-editor';
-import { StepTwoModel, stepOneRefusal } from './register';
+import { readMyInfo } from './my-page-model';
+import { PhotoStep, photoListText } from './photos-model';
+import { nameToSave } from './profile-editor';
+import { EditorModel, readEditor } from './profile-editor-model';
+import { stepOneRefusal } from './register';
+import { StepTwoModel } from './register-model';
 
 const server = fakeServer();
 beforeEach(() => {

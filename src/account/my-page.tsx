@@ -11,43 +11,15 @@ import {
 } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import { Photo } from '../media/photo-view';
-import { Model, useModel } from '../platform/model';
-import { textOf } from '../platform/values';
+import { useModel } from '../platform/model';
 import { openWindow, usePageCalls } from '../platform/windows';
 import { joiningTexts as T } from '../resources/texts/joining';
 import { callRoot1 } from '../shell/conventions';
-import { updateUserField, userText } from '../shell/session';
+import { userText } from '../shell/session';
 import './my-page.css';
-import { myRecord } from './ops';
+import { MyPageModel } from './my-page-model';
 
 // The fifth tab: the member's photo and nickname over a banner, and the menu of the own screens.
-
-interface MyInfo {
-  image: string;
-  name: string;
-  verified: boolean;
-}
-
-export function readMyInfo(msg: unknown): MyInfo {
-  const m = (msg && typeof msg === 'object' ? msg : {}) as Record<string, unknown>;
-  return {
-    image: textOf(m.user_admin_image),
-    name: textOf(m.user_admin_name),
-    verified: textOf(m.user_verify).trim() === '3',
-  };
-}
-
-class MyPageModel extends Model {
-  info: MyInfo | null = null;
-
-  async load(): Promise<void> {
-    const r = await myRecord();
-    if (!r.ok || !this.open) return;
-    this.info = readMyInfo(r.value);
-    updateUserField('user_admin_image', this.info.image);
-    this.changed();
-  }
-}
 
 const ownProfile = () => void openWindow('one_win2', { uid: userText('user_id') });
 

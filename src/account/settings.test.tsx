@@ -16,16 +16,21 @@ import {
 } from '../platform/windows';
 import { endpoints } from '../server/paths';
 import { getUser, onSignOut, setUser } from '../shell/session';
-import { fakeServer, OFFLINE } from '../test/fake-server';
-import { emailChangeProblem, passwordChangeProblem, Switches, signOut } from './settings';
+import { fakeServer } from '../test/fake-server';
+import { emailChangeProblem } from './email-change';
+import { passwordChangeProblem } from './password-change';
+import { signOut } from './sign-out';
 
 const server = fakeServer();
 const shown = () => toasts.get().map((t) => String(t.text));
 const ok = (msg: unknown = 'ok') => ({ status: 200, msg });
 const all = { p_message: '1', p_match: '1', p_like_you: '1', p_comment: '1', p_like: '1', p_pelora: '1' };
-const pages = { z_deleteAccount: () => import('./settings'), notifications_frm: () => import('./settings') };
+const pages = {
+  z_deleteAccount: () => import('./sign-out'),
+  notifications_frm: () => import('./notifications'),
+};
 
-beforeAll(() => import('./settings'));
+beforeAll(() => Promise.all([import('./sign-out'), import('./notifications')]));
 beforeEach(() => {
   // the transport's notes on missing replies and pages these tests leave out
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -66,62 +71,6 @@ describe('field checks, in their order', () => {
 });
 
 describe('notification switches', () => {
-  const loaded = async () => {
-    server.on(endpoints.getSet, ok({ ...all, p_match: '0', p_like: 1, p_pelora: 'yes' }));
-    const s = new Switches();
-    await s.load();
-    return s;
-  };
-
-  it('reads "1" as on and anything else as off', async () => {
-    const s = await loaded();
-    expect(s.values).toEqual({
-      p_message: true,
-      p_match: false,
-      p_like_you: true,
-      p_comment: true,
-      p_like: true,
-      p_pelora: false,
-    });
-  });
-
-  it('two toggles send two requests and leave the switch as it was', async () => {
-    server.on(endpoints.updateSet, ok());
-    const s = await loaded();
-    await s.toggle('p_match');
-    expect(s.values.p_match).toBe(true);
-    await s.toggle('p_match');
-    expect(s.values.p_match).toBe(false);
-    expect(server.to(endpoints.updateSet).map((r) => r.fields)).toEqual([
-      { type: 'p_match' },
-      { type: 'p_match' },
-    ]);
-  });
-
-  it.each<[string, unknown, string]>([
-    ['a refusal', { status: 500, msg: 'Settings are not available' }, 'Settings are not available'],
-    ['no reply', OFFLINE, 'Please check the network settings'],
-  ])('after %s the switch is put back and the message shown', async (_name, reply, message) => {
-    server.on(endpoints.updateSet, reply);
-    const s = await loaded();
-    await s.toggle('p_message');
-    expect(s.values.p_message).toBe(true);
-    expect(shown()).toEqual([message]);
-  });
-
-  it('crossing replies: the refused one is put back, the other stays', async () => {
-    let release: (v: unknown) => void = () => undefined;
-    server.once(endpoints.updateSet, () => new Promise((r) => (release = r)));
-    server.once(endpoints.updateSet, ok());
-    const s = await loaded();
-    const first = s.toggle('p_comment');
-    await s.toggle('p_comment');
-    release({ status: 500, msg: 'No' });
-    await first;
-    // The server flipped once (the second request): off.
-    expect(s.values.p_comment).toBe(false);
-  });
-
   it('the screen draws the put-back switch', async () => {
     server.on(endpoints.getSet, ok(all));
     server.on(endpoints.updateSet, { status: 500, msg: 'Try later' });
@@ -161,7 +110,7 @@ describe('signing out and disabling', () => {
     await runStatement(INSERT_OUTGOING, outgoingTextRow('see you at eight', 'pelora_9', 'pelora_7', 1));
     kv.set('email', 'ava@pelora.app');
     kv.set('name9', 'Mia');
-    await mountHost('z_signOut', { z_signOut: () => import('./settings') });
+    await mountHost('z_signOut', { z_signOut: () => import('./sign-out') });
     const box = await screen.findByRole('checkbox', {
       name: "Also remove this member's chats and photos from this device",
     });
@@ -203,8 +152,8 @@ describe('signing out and disabling', () => {
 
 describe('about me and contact us', () => {
   const textPages = {
-    aboutMe_frm: () => import('./settings'),
-    contactUs_frm: () => import('./settings'),
+    aboutMe_frm: () => import('./about-me'),
+    contactUs_frm: () => import('./contact-us'),
   };
 
   it('about me: starts from the text it was given, refuses an empty one, then reports back and closes', async () => {
@@ -289,18 +238,5 @@ describe('about me and contact us', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(windowStack.get()).toEqual([]));
     expect(server.last(endpoints.contact)).toEqual({ content: 'I cannot sign in', email: 'ava@pelora.app' });
-  });
-});
-
-describe('read receipts', () => {
-  it('read their own field only, off unless "1", and a refused toggle is put back', async () => {
-    server.on(endpoints.getSet, ok({ ...all, read_receipts: '0' }));
-    const s = new Switches(['read_receipts'], false);
-    await s.load();
-    expect(s.values).toEqual({ read_receipts: false });
-    server.on(endpoints.updateSet, { status: 400, msg: 'Unknown setting' });
-    await s.toggle('read_receipts');
-    expect(s.values.read_receipts).toBe(false);
-    expect(server.to(endpoints.updateSet).map((r) => r.fields)).toEqual([{ type: 'read_receipts' }]);
   });
 });

@@ -19,7 +19,8 @@ const forget = () => void server.requests.splice(0);
 
 async function deckShowing(id: number | null) {
   const changed = vi.fn();
-  const m = new DeckModel(changed);
+  const m = new DeckModel();
+  m.subscribe(changed);
   next(id === null ? members() : members(id));
   await m.load();
   forget();
@@ -40,7 +41,7 @@ beforeEach(() => {
 
 describe('deck requests', () => {
   it('loads with type "2" alone, the first member on the card, in place', async () => {
-    const m = new DeckModel(() => {});
+    const m = new DeckModel();
     next(members(4, 5, 6));
     await m.load();
     expect(calls()).toEqual([['Home/getUsers', 'GET', { type: '2' }]]);
@@ -155,7 +156,8 @@ describe('taps that must not count', () => {
 describe('the members under the card', () => {
   async function stack(...ids: number[]) {
     const changed = vi.fn();
-    const m = new DeckModel(changed);
+    const m = new DeckModel();
+    m.subscribe(changed);
     next(members(...ids));
     await m.load();
     forget();
@@ -165,7 +167,7 @@ describe('the members under the card', () => {
   const shows = (m: DeckModel) => [m.currentId, m.under.map((c) => c.id)];
 
   it('are the next two of the reply, each once and never the card itself', async () => {
-    const m = new DeckModel(() => {});
+    const m = new DeckModel();
     next({
       status: 200,
       msg: [
@@ -230,13 +232,34 @@ describe('the members under the card', () => {
   });
 });
 
+describe('a closed deck', () => {
+  it('shows no match moment for a like answered after it closed, and redraws nothing', async () => {
+    const matched = vi.fn();
+    const m = new DeckModel(matched);
+    next(members(4));
+    await m.load();
+    const changed = vi.fn();
+    m.subscribe(changed);
+    const reply = held({ status: 200, msg: 'ok', match: 1 });
+    next(reply.answer, members(9));
+    const liking = m.swipe('right');
+    m.close();
+    reply.release();
+    await liking;
+    expect(server.requests.map((r) => r.path)).toContain('Home/LikeOrUnlike');
+    expect(matched).not.toHaveBeenCalled();
+    expect(changed).not.toHaveBeenCalled();
+  });
+});
+
 describe('a first load that fails', () => {
   it.each([
     ['no reply', OFFLINE, [NETWORK]],
     ['a refusal', { status: 500, msg: 'Busy' }, ['Busy']],
   ])('%s shows the empty look to try again; the next good load draws the card', async (_, reply, shown) => {
     const changed = vi.fn();
-    const m = new DeckModel(changed);
+    const m = new DeckModel();
+    m.subscribe(changed);
     next(reply);
     expect(await m.load()).toBe(false);
     expect([m.empty, m.failed, m.card]).toEqual([true, true, null]);

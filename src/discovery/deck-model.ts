@@ -1,3 +1,4 @@
+import { Model } from '../platform/model';
 import { codeOf, type Rec, textOf } from '../platform/values';
 import { changeXing, placeLine } from '../shell/format';
 import { address, genderCode, photoAddresses } from './member';
@@ -51,7 +52,7 @@ function nextOf(rows: readonly DeckCard[]): DeckCard[] {
   return under;
 }
 
-export class DeckModel {
+export class DeckModel extends Model {
   card: DeckCard | null = null;
   /** the next members of the same reply, shown under the card; the first is seen as the card leaves */
   under: DeckCard[] = [];
@@ -70,10 +71,11 @@ export class DeckModel {
   private busy = false;
 
   constructor(
-    private readonly changed: () => void,
     /** a like of this member made a match */
     private readonly matched: (card: DeckCard) => void = () => {},
-  ) {}
+  ) {
+    super();
+  }
 
   get currentId(): string {
     return this.card?.id ?? '';
@@ -177,8 +179,8 @@ export class DeckModel {
     return this.run(async () => {
       const r = await like(liked.id);
       if (!r.ok) return false;
-      // the match moment comes over the next card, which loads meanwhile
-      if (r.value.matched) this.matched(liked);
+      // the match moment comes over the next card, which loads meanwhile; a closed deck shows none
+      if (r.value.matched && this.open) this.matched(liked);
       return this.fetchCard();
     });
   }

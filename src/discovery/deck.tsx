@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Photo } from '../media/photo-view';
 import { openChat } from '../messaging/open-chat';
 import { onOnline } from '../platform/events';
-import { useIsOpen } from '../platform/model';
+import { useModel } from '../platform/model';
 import { online } from '../platform/online';
 import { useStore } from '../platform/store';
 import { EmptyLook } from '../platform/ui/list-states';
@@ -66,24 +66,123 @@ function CardFace({ card }: { card: DeckCard }) {
   );
 }
 
+/** The card on show over the next members; the card follows the finger by its style. */
+function CardStack(props: {
+  card: DeckCard;
+  under: readonly DeckCard[];
+  /** the side the card entered from: a card that slides in is a fresh element */
+  enter: string;
+  drawn: number;
+  style: Record<string, string>;
+  hint: 'left' | 'right' | null;
+  open: () => void;
+  /** its slide-in or its turn into place ended */
+  shown: () => void;
+}) {
+  return (
+    <div class="deck-stack">
+      <span id="deck-open-hint" hidden>
+        {T.openProfile('')}
+      </span>
+      {/* one list, the card first: a member who stood underneath stays the same element when it comes up */}
+      {[props.card, ...props.under].map((c, i) =>
+        i === 0 ? (
+          <div
+            // a card that slides in is a fresh element
+            key={props.enter ? `${c.id}#${props.drawn}` : c.id}
+            onAnimationEnd={(e) => e.target === e.currentTarget && props.shown()}
+            // one that stood under the card turns into place
+            onTransitionEnd={(e) => e.target === e.currentTarget && props.shown()}
+            class={`deck-layer deck-enter${props.enter === '1' ? ' deck-from-right' : props.enter === '2' ? ' deck-from-left' : ''}`}
+          >
+            <div
+              class="deck-card"
+              style={props.style}
+              role="button"
+              tabIndex={0}
+              // named by what it shows (name, age, place), so that a spoken "tap Alex" finds it
+              aria-describedby="deck-open-hint"
+              data-uid={c.id}
+              onClick={props.open}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' || e.key === ' ') {
+                  e.preventDefault();
+                  props.open();
+                }
+              }}
+            >
+              <CardFace card={c} />
+              {props.hint ? (
+                <span class={`deck-stamp deck-stamp-${props.hint}`} aria-hidden="true">
+                  {props.hint === 'right' ? (
+                    <Heart size={34} fill="currentColor" />
+                  ) : (
+                    <X size={34} strokeWidth={3} />
+                  )}
+                </span>
+              ) : null}
+            </div>
+          </div>
+        ) : (
+          // the next members: the one right under the card is seen while the card is dragged away
+          <div key={c.id} class={`deck-layer deck-under deck-under-${i}`} aria-hidden="true" inert>
+            <div class="deck-card" data-uid={c.id}>
+              <CardFace card={c} />
+            </div>
+          </div>
+        ),
+      )}
+    </div>
+  );
+}
+
+/** Pass, chat and like under the card. */
+function DeckButtons(props: { act: (dir: 'left' | 'right') => void; chat: () => void }) {
+  return (
+    <div class="deck-buttons">
+      <button
+        type="button"
+        id="idd111"
+        data-type="2"
+        class="round-btn round-pass"
+        aria-label={T.pass}
+        onClick={() => props.act('left')}
+      >
+        <X size={30} strokeWidth={2.6} aria-hidden="true" />
+      </button>
+      <button type="button" class="round-btn round-chat round-sm" aria-label={T.chat} onClick={props.chat}>
+        <MessageCircle size={24} strokeWidth={2.4} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        id="idd222"
+        data-type="1"
+        class="round-btn round-like"
+        aria-label={T.like}
+        onClick={() => props.act('right')}
+      >
+        <Heart size={30} strokeWidth={2.4} fill="currentColor" aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
 function SwipeDeck() {
-  const [, setTick] = useState(0);
-  const redraw = () => setTick((n) => n + 1);
   const [dx, setDx] = useState(0);
   const [fly, setFly] = useState<'left' | 'right' | null>(null);
-  const model = useRef<DeckModel | null>(null);
-  const isOpen = useIsOpen();
   const page = usePage();
-  // A newly drawn card starts at rest, in the same frame as it appears.
-  model.current ??= new DeckModel(
-    () => {
-      setFly(null);
-      setDx(0);
-      redraw();
-    },
-    (c) => isOpen() && showMatch({ uid: c.id, name: c.name, image: c.image }, page.win),
+  const m = useModel(
+    () => new DeckModel((c) => showMatch({ uid: c.id, name: c.name, image: c.image }, page.win)),
   );
-  const m = model.current;
+  // A newly drawn card starts at rest, in the same frame as it appears.
+  useEffect(
+    () =>
+      m.subscribe(() => {
+        setFly(null);
+        setDx(0);
+      }),
+    [m],
+  );
   const frame = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const [dragging, setDragging] = useState(false);
@@ -116,7 +215,7 @@ function SwipeDeck() {
     const hasCard = !!m.currentId;
     if (hasCard) setFly(dir);
     const moved = await m.swipe(dir);
-    if (!isOpen()) return;
+    if (!m.open) return;
     // A refused like or a lost reply brings the same card back.
     if (!moved && hasCard) {
       setFly(null);
@@ -184,91 +283,19 @@ function SwipeDeck() {
         </EmptyLook>
       ) : null}
       {card ? (
-        <div class="deck-stack">
-          <span id="deck-open-hint" hidden>
-            {T.openProfile('')}
-          </span>
-          {/* one list, the card first: a member who stood underneath stays the same element when it comes up */}
-          {[card, ...m.under].map((c, i) =>
-            i === 0 ? (
-              <div
-                // a card that slides in is a fresh element
-                key={m.enter ? `${c.id}#${m.drawn}` : c.id}
-                onAnimationEnd={(e) => e.target === e.currentTarget && m.cardShown(drawn)}
-                // one that stood under the card turns into place
-                onTransitionEnd={(e) => e.target === e.currentTarget && m.cardShown(drawn)}
-                class={`deck-layer deck-enter${m.enter === '1' ? ' deck-from-right' : m.enter === '2' ? ' deck-from-left' : ''}`}
-              >
-                <div
-                  class="deck-card"
-                  style={cardStyle}
-                  role="button"
-                  tabIndex={0}
-                  // named by what it shows (name, age, place), so that a spoken "tap Alex" finds it
-                  aria-describedby="deck-open-hint"
-                  data-uid={c.id}
-                  onClick={openProfile}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter' || e.key === ' ') {
-                      e.preventDefault();
-                      openProfile();
-                    }
-                  }}
-                >
-                  <CardFace card={c} />
-                  {hint ? (
-                    <span class={`deck-stamp deck-stamp-${hint}`} aria-hidden="true">
-                      {hint === 'right' ? (
-                        <Heart size={34} fill="currentColor" />
-                      ) : (
-                        <X size={34} strokeWidth={3} />
-                      )}
-                    </span>
-                  ) : null}
-                </div>
-              </div>
-            ) : (
-              // the next members: the one right under the card is seen while the card is dragged away
-              <div key={c.id} class={`deck-layer deck-under deck-under-${i}`} aria-hidden="true" inert>
-                <div class="deck-card" data-uid={c.id}>
-                  <CardFace card={c} />
-                </div>
-              </div>
-            ),
-          )}
-        </div>
+        <CardStack
+          card={card}
+          under={m.under}
+          enter={m.enter}
+          drawn={m.drawn}
+          style={cardStyle}
+          hint={hint}
+          open={openProfile}
+          shown={() => m.cardShown(drawn)}
+        />
       ) : null}
       {card && !m.empty ? (
-        <div class="deck-buttons">
-          <button
-            type="button"
-            id="idd111"
-            data-type="2"
-            class="round-btn round-pass"
-            aria-label={T.pass}
-            onClick={() => void act('left')}
-          >
-            <X size={30} strokeWidth={2.6} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            class="round-btn round-chat round-sm"
-            aria-label={T.chat}
-            onClick={() => openChat(m.currentId)}
-          >
-            <MessageCircle size={24} strokeWidth={2.4} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            id="idd222"
-            data-type="1"
-            class="round-btn round-like"
-            aria-label={T.like}
-            onClick={() => void act('right')}
-          >
-            <Heart size={30} strokeWidth={2.4} fill="currentColor" aria-hidden="true" />
-          </button>
-        </div>
+        <DeckButtons act={(dir) => void act(dir)} chat={() => openChat(m.currentId)} />
       ) : null}
     </div>
   );

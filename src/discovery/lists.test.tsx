@@ -228,7 +228,7 @@ describe('the like list window', () => {
     await screen.findByText('Liker');
     const [likeYou, youLike] = screen.getAllByRole('tab');
     expect(likeYou).toHaveAttribute('aria-selected', 'true');
-    const body = document.querySelector('.mlist-body') as HTMLElement;
+    const body = document.querySelector('.swipe-tabs-body') as HTMLElement;
     const swipe = (dx: number) => {
       fireEvent.touchStart(body, { touches: [{ clientX: 200, clientY: 300 }] });
       fireEvent.touchEnd(body, { changedTouches: [{ clientX: 200 + dx, clientY: 310 }] });

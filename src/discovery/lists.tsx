@@ -1,16 +1,16 @@
 import { MessageCircle } from 'lucide-preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { Photo } from '../media/photo-view';
 import { openChat } from '../messaging/open-chat';
 import { useModel } from '../platform/model';
 import { Pager } from '../platform/pager';
-import { Header } from '../platform/ui/header';
 import { HeaderWindow } from '../platform/ui/header-window';
 import { EmptyLook, NoMore } from '../platform/ui/list-states';
 import { useLongPress } from '../platform/ui/long-press';
 import { ScrollPage } from '../platform/ui/scroll-page';
+import { SwipeTabs } from '../platform/ui/swipe-tabs';
 import { codeOf } from '../platform/values';
-import { FrameGroup, openFrame, openWindow, type PageName, usePage, usePageCalls } from '../platform/windows';
+import { openFrame, openWindow, type PageName, usePage, usePageCalls } from '../platform/windows';
 import { listTexts as T } from '../resources/texts/settings';
 import './lists.css';
 import { type ListRow, type ListType, listPage, removeListRow } from './ops';
@@ -131,48 +131,8 @@ const LIKE_TABS = [
   { frame: 'likeList_frm0', label: T.youLike },
 ] as const;
 
-const SWIPE_MIN = 60;
-
 function LikeListWindow() {
-  const [index, setIndex] = useState(0);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  // A sideways swipe over the lists moves to the next or the previous tab, with its highlight.
-  const onTouchStart = (e: TouchEvent) => {
-    const t = e.touches[0];
-    start.current = t && e.touches.length === 1 ? { x: t.clientX, y: t.clientY } : null;
-  };
-  const onTouchEnd = (e: TouchEvent) => {
-    const s = start.current;
-    const t = e.changedTouches[0];
-    start.current = null;
-    if (!s || !t) return;
-    const dx = t.clientX - s.x;
-    if (Math.abs(dx) < SWIPE_MIN || Math.abs(dx) < 2 * Math.abs(t.clientY - s.y)) return;
-    setIndex((i) => Math.max(0, Math.min(LIKE_TABS.length - 1, i + (dx < 0 ? 1 : -1))));
-  };
-  return (
-    <div class="screen">
-      <Header title={T.likeTitle} />
-      <div class="mlist-tabs" role="tablist" aria-label={T.likeTitle}>
-        {LIKE_TABS.map((tab, i) => (
-          <button
-            key={tab.frame}
-            type="button"
-            role="tab"
-            id={`mlist-tab-${i}`}
-            aria-selected={i === index}
-            class={`mlist-tab${i === index ? ' mlist-tab-on' : ''}`}
-            onClick={() => setIndex(i)}
-          >
-            {tab.label}
-          </button>
-        ))}
-      </div>
-      <div class="screen-body mlist-body" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-        <FrameGroup frames={LIKE_TABS.map((t) => t.frame)} index={index} />
-      </div>
-    </div>
-  );
+  return <SwipeTabs title={T.likeTitle} tabs={LIKE_TABS} />;
 }
 
 function BlockListWindow() {

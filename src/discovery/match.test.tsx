@@ -86,7 +86,7 @@ describe('the deck', () => {
     ['a refused like', { status: 400, msg: 'no' }, [], '4'],
   ])('%s: the match moment for the member liked, and the next card', async (_name, reply, shown, after) => {
     const matched = vi.fn();
-    const m = new DeckModel(() => {}, matched);
+    const m = new DeckModel(matched);
     next(card(4));
     await m.load();
     next(reply, card(9));

@@ -3,14 +3,13 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { openChat } from '../messaging/open-chat';
 import { toast } from '../platform/dialogs';
 import { useIsOpen, useModel } from '../platform/model';
-import { Header } from '../platform/ui/header';
+import { HeaderWindow } from '../platform/ui/header-window';
 import { EmptyLook, NoMore } from '../platform/ui/list-states';
 import { useLongPress } from '../platform/ui/long-press';
 import { ScrollPage } from '../platform/ui/scroll-page';
 import { codeOf } from '../platform/values';
 import {
   closeWin,
-  Frame,
   openerOf,
   openFrame,
   openWindow,
@@ -61,12 +60,7 @@ function DetailsWindow() {
       <Ellipsis size={24} aria-hidden="true" />
     </button>
   );
-  return (
-    <div class="screen">
-      <Header title={T.details} right={right} />
-      <Frame name="details_frm" class="screen-body" />
-    </div>
-  );
+  return <HeaderWindow title={T.details} right={right} frame="details_frm" />;
 }
 
 function CommentRow(props: {

@@ -41,18 +41,6 @@ export function retryDelay(n: number): number {
   return Math.min(30_000, 500 * 2 ** Math.max(0, n));
 }
 
-let kit: PushKit | null = null;
-let listening = false;
-let timeouts = 0;
-let retry: ReturnType<typeof setTimeout> | null = null;
-/** bumps at each unbind, so that an answer to an older bind changes nothing */
-let generation = 0;
-
-function theKit(): PushKit {
-  kit ??= createPushKit({ url: config.pushUrl, worker: `${import.meta.env.BASE_URL}sw.js` });
-  return kit;
-}
-
 /** The member's digest over the channel's nonce, made now: it proves the alias is the member's. */
 function proof(nonce: string): BindProof | null {
   const record = getUser();
@@ -65,66 +53,82 @@ function proof(nonce: string): BindProof | null {
   );
 }
 
-function listen(k: PushKit): void {
-  if (listening) return;
-  listening = true;
-  k.onCustomMessage(() => {
-    // custom messages carry nothing the app shows
-  });
-  k.onNotificationTap(routeTap);
-  // a new notice changes the bell's count and the Meet badge
-  k.onNotification(() => callRoot1('changeMsgSum2'));
-}
+/** The device's binding to the signed-in member over one push kit, with its retries and listeners. */
+export class PushBinding {
+  private kit: PushKit | null = null;
+  private listening = false;
+  private timeouts = 0;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  /** bumps at each unbind, so that an answer to an older bind changes nothing */
+  private generation = 0;
 
-/**
- * Push registration, at each opening of the tab container. Signed out it does nothing. A binding that
- * timed out is asked again after a short, growing wait; the listeners are set up once, after the first
- * answer, whatever it says.
- */
-export function tooAjpush(): void {
-  if (!getUser()) return;
-  const alias = userText('user_id');
-  if (!alias) return;
-  const k = theKit();
-  const gen = generation;
-  void k.init().then((ok) => {
-    if (!ok) {
-      log.warn('push not available on this device');
-      return;
-    }
-    if (gen !== generation) return;
-    k.bindAlias(alias, proof, (code) => {
-      if (gen !== generation) return;
-      if (code === BIND_TIMEOUT) {
-        const wait = retryDelay(timeouts++);
-        if (retry) clearTimeout(retry);
-        retry = setTimeout(() => {
-          retry = null;
-          tooAjpush();
-        }, wait);
-      } else {
-        timeouts = 0;
-        if (code !== 0) log.warn('alias binding refused', code);
+  /** `makeKit` runs at the first registration, so that a start signed out opens no channel. */
+  constructor(private readonly makeKit: () => PushKit) {}
+
+  /**
+   * Push registration, at each opening of the tab container. Signed out it does nothing. A binding
+   * that timed out is asked again after a short, growing wait; the listeners are set up once, after
+   * the first answer, whatever it says.
+   */
+  register(): void {
+    if (!getUser()) return;
+    const alias = userText('user_id');
+    if (!alias) return;
+    this.kit ??= this.makeKit();
+    const k = this.kit;
+    const gen = this.generation;
+    void k.init().then((ok) => {
+      if (!ok) {
+        log.warn('push not available on this device');
+        return;
       }
-      listen(k);
+      if (gen !== this.generation) return;
+      k.bindAlias(alias, proof, (code) => {
+        if (gen !== this.generation) return;
+        if (code === BIND_TIMEOUT) {
+          const wait = retryDelay(this.timeouts++);
+          if (this.retry) clearTimeout(this.retry);
+          this.retry = setTimeout(() => {
+            this.retry = null;
+            this.register();
+          }, wait);
+        } else {
+          this.timeouts = 0;
+          if (code !== 0) log.warn('alias binding refused', code);
+        }
+        this.listen(k);
+      });
     });
-  });
+  }
+
+  /** Ends this device's binding: no more pushes for the member who signed out. */
+  unbind(): void {
+    this.generation++;
+    this.timeouts = 0;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+    this.kit?.unbindAlias();
+  }
+
+  private listen(k: PushKit): void {
+    if (this.listening) return;
+    this.listening = true;
+    k.onCustomMessage(() => {
+      // custom messages carry nothing the app shows
+    });
+    k.onNotificationTap(routeTap);
+    // a new notice changes the bell's count and the Meet badge
+    k.onNotification(() => callRoot1('changeMsgSum2'));
+  }
 }
 
-/** Ends this device's binding: no more pushes for the member who signed out. */
-function unbindPush(): void {
-  generation++;
-  timeouts = 0;
-  if (retry) clearTimeout(retry);
-  retry = null;
-  kit?.unbindAlias();
+const binding = new PushBinding(() =>
+  createPushKit({ url: config.pushUrl, worker: `${import.meta.env.BASE_URL}sw.js` }),
+);
+
+/** Binds the device to the signed-in member (see `PushBinding.register`). */
+export function tooAjpush(): void {
+  binding.register();
 }
 
-onSignOut(unbindPush);
-
-/** For tests: forget the kit and its listeners, as a new start of the app would. */
-export function resetPushForTests(next: PushKit | null = null): void {
-  unbindPush();
-  kit = next;
-  listening = false;
-}
+onSignOut(() => binding.unbind());

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex } from '../server/md5';
 import type { BindProof, PushKit } from '../services/push';
-import { removeUser, setUser, signOutNow } from '../shell/session';
-import { resetPushForTests, retryDelay, routeOf, routeTap, tooAjpush } from '.';
+import { onSignOut, removeUser, setUser, signOutNow } from '../shell/session';
+import { PushBinding, retryDelay, routeOf, routeTap } from '.';
 
 const opened = vi.hoisted(() => [] as unknown[][]);
 vi.mock('../platform/windows', async (real) => ({
@@ -40,8 +40,20 @@ beforeEach(() => {
   opened.length = 0;
   setUser({ user_id: '42', user_token: 'secret-token' });
 });
+/** A binding over the fake kit that a sign-out ends, as the app's own is; ended after each test. */
+const ends: (() => void)[] = [];
+function bindingOver(kit: PushKit): PushBinding {
+  const b = new PushBinding(() => kit);
+  const off = onSignOut(() => b.unbind());
+  ends.push(() => {
+    off();
+    b.unbind();
+  });
+  return b;
+}
+
 afterEach(() => {
-  resetPushForTests();
+  for (const end of ends.splice(0)) end();
   removeUser();
   vi.useRealTimers();
 });
@@ -87,8 +99,7 @@ describe('registration', () => {
   it('binds nothing when signed out', async () => {
     removeUser();
     const { kit } = fakeKit([]);
-    resetPushForTests(kit);
-    tooAjpush();
+    bindingOver(kit).register();
     await vi.runAllTimersAsync();
     expect(kit.init).not.toHaveBeenCalled();
     expect(kit.bindAlias).not.toHaveBeenCalled();
@@ -96,8 +107,7 @@ describe('registration', () => {
 
   it("binds the member id with the member's digest over the channel's nonce, never the token itself", async () => {
     const { kit, binds } = fakeKit([0]);
-    resetPushForTests(kit);
-    tooAjpush();
+    bindingOver(kit).register();
     await vi.runAllTimersAsync();
     expect(binds).toHaveLength(1);
     expect(binds[0]?.alias).toBe('42');
@@ -109,8 +119,7 @@ describe('registration', () => {
 
   it('retries a time-out twice after growing waits, then keeps one set of listeners', async () => {
     const { kit, tap } = fakeKit([6002, 6002, 0]);
-    resetPushForTests(kit);
-    tooAjpush();
+    bindingOver(kit).register();
     await vi.advanceTimersByTimeAsync(0);
     expect(kit.bindAlias).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(499);
@@ -132,8 +141,7 @@ describe('registration', () => {
 
   it('registers the listeners after a refused binding too, and does not retry it', async () => {
     const { kit } = fakeKit([6001]);
-    resetPushForTests(kit);
-    tooAjpush();
+    bindingOver(kit).register();
     await vi.runAllTimersAsync();
     expect(kit.bindAlias).toHaveBeenCalledTimes(1);
     expect(kit.onNotificationTap).toHaveBeenCalledTimes(1);
@@ -141,8 +149,7 @@ describe('registration', () => {
 
   it('a sign-out unbinds the device and stops a pending retry', async () => {
     const { kit } = fakeKit([6002, 6002]);
-    resetPushForTests(kit);
-    tooAjpush();
+    bindingOver(kit).register();
     await vi.advanceTimersByTimeAsync(0);
     signOutNow();
     await vi.runAllTimersAsync();

@@ -153,7 +153,7 @@ describe('all likes', () => {
       ['Feed likes33 new', 'true'],
       ['Comment likes', 'false'],
     ]);
-    const body = document.querySelector('.nt-tab-body') as HTMLElement;
+    const body = document.querySelector('.swipe-tabs-body') as HTMLElement;
     const swipe = (dx: number, dy: number) => {
       fireEvent.touchStart(body, { touches: [{ clientX: 200, clientY: 300 }] });
       fireEvent.touchEnd(body, { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });

@@ -4,19 +4,12 @@ import { likeAndShow } from '../../discovery/match';
 import { Photo } from '../../media/photo-view';
 import { useModel } from '../../platform/model';
 import { CountBadge } from '../../platform/ui/count-badge';
-import { Header } from '../../platform/ui/header';
 import { HeaderWindow } from '../../platform/ui/header-window';
 import { EmptyLook, NoMore } from '../../platform/ui/list-states';
 import { useLongPress } from '../../platform/ui/long-press';
 import { ScrollPage } from '../../platform/ui/scroll-page';
-import {
-  FrameGroup,
-  openFrame,
-  openWindow,
-  type PageName,
-  usePage,
-  usePageCalls,
-} from '../../platform/windows';
+import { SwipeTabs } from '../../platform/ui/swipe-tabs';
+import { openFrame, openWindow, type PageName, usePage, usePageCalls } from '../../platform/windows';
 import { noticeTexts as T } from '../../resources/texts/notices';
 import { openChat } from '../open-chat';
 import { allLikesTab, countBubble, listParams, type NoticeKind, noticeList } from './model';
@@ -187,14 +180,12 @@ function OneListWindow(props: { title: string; frame: PageName }) {
 }
 
 const LIKE_TABS = ['allNotifications_frm0', 'allNotifications_frm1'] as const;
-const SWIPE_MIN = 60;
 
-/** Feed likes and comment likes, as two tabs; a sideways swipe over the list changes the tab too. */
+/** Feed likes and comment likes, as two tabs, each with its unread count. */
 function AllLikesWindow() {
   const page = usePage();
-  const [index, setIndex] = useState<number>(() => allLikesTab(page.params));
+  const [initial] = useState<number>(() => allLikesTab(page.params));
   const [bubbles, setBubbles] = useState<(string | null)[]>([null, null]);
-  const start = useRef<{ x: number; y: number } | null>(null);
   useEffect(() => {
     void noticeCounts().then((r) => {
       if (!r.ok) return;
@@ -202,48 +193,17 @@ function AllLikesWindow() {
       setBubbles([countBubble(c.circleLike), countBubble(c.commentLike)]);
     });
   }, []);
-  const onTouchStart = (e: TouchEvent) => {
-    const t = e.touches[0];
-    start.current = t && e.touches.length === 1 ? { x: t.clientX, y: t.clientY } : null;
-  };
-  const onTouchEnd = (e: TouchEvent) => {
-    const s = start.current;
-    const t = e.changedTouches[0];
-    start.current = null;
-    if (!s || !t) return;
-    const dx = t.clientX - s.x;
-    if (Math.abs(dx) < SWIPE_MIN || Math.abs(dx) < 2 * Math.abs(t.clientY - s.y)) return;
-    setIndex((i) => Math.max(0, Math.min(LIKE_TABS.length - 1, i + (dx < 0 ? 1 : -1))));
-  };
-  return (
-    <div class="screen">
-      <Header title={T.allLikesTitle} />
-      <div class="nt-tabs" role="tablist" aria-label={T.allLikesTitle}>
-        {T.tabs.map((label, i) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={i === index}
-            class={`nt-tab${i === index ? ' nt-tab-on' : ''}`}
-            onClick={() => setIndex(i)}
-          >
-            {label}
-            {bubbles[i] ? (
-              <CountBadge
-                text={bubbles[i] ?? ''}
-                said={T.unread(bubbles[i] ?? '')}
-                class="nt-count nt-tab-count"
-              />
-            ) : null}
-          </button>
-        ))}
-      </div>
-      <div class="screen-body nt-tab-body" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-        <FrameGroup frames={LIKE_TABS} index={index} />
-      </div>
-    </div>
-  );
+  const tabs = LIKE_TABS.map((frame, i) => {
+    const bubble = bubbles[i];
+    return {
+      frame,
+      label: T.tabs[i] ?? '',
+      extra: bubble ? (
+        <CountBadge text={bubble} said={T.unread(bubble)} class="nt-count swipe-tab-count" />
+      ) : null,
+    };
+  });
+  return <SwipeTabs title={T.allLikesTitle} tabs={tabs} initial={initial} />;
 }
 
 export const pages = {

@@ -11,10 +11,12 @@ export function HeaderWindow(props: {
   /** a class of the frame besides `screen-body` */
   frameClass?: string;
   right?: ComponentChildren;
+  /** in place of closing the window; null shows no back button */
+  onBack?: (() => void) | null;
 }) {
   return (
     <div class="screen">
-      <Header title={props.title} right={props.right} />
+      <Header title={props.title} right={props.right} onBack={props.onBack} />
       <Frame
         name={props.frame as PageName}
         class={props.frameClass ? `screen-body ${props.frameClass}` : 'screen-body'}
