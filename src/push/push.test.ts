@@ -2,9 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5Hex } from '../server/md5';
 import type { BindProof, PushKit } from '../services/push';
 import { onSignOut, removeUser, setUser, signOutNow } from '../shell/session';
-import { PushBinding, retryDelay, routeOf, routeTap } from '.';
+import { PushBinding, retryDelay, routeOf, routeTap, tooAjpush } from '.';
 
 const opened = vi.hoisted(() => [] as unknown[][]);
+const appKit = vi.hoisted(() => ({ current: null as PushKit | null }));
+vi.mock('../services/push', async (real) => ({
+  ...(await real<typeof import('../services/push')>()),
+  createPushKit: () => appKit.current,
+}));
 vi.mock('../platform/windows', async (real) => ({
   ...(await real<typeof import('../platform/windows')>()),
   openWindow: async (...args: unknown[]) => void opened.push(args),
@@ -155,5 +160,15 @@ describe('registration', () => {
     await vi.runAllTimersAsync();
     expect(kit.unbindAlias).toHaveBeenCalledTimes(1);
     expect(kit.bindAlias).toHaveBeenCalledTimes(1);
+  });
+
+  it("the app's own binding ends at a sign-out", async () => {
+    const { kit } = fakeKit([0]);
+    appKit.current = kit;
+    tooAjpush();
+    await vi.runAllTimersAsync();
+    expect(kit.bindAlias).toHaveBeenCalledTimes(1);
+    signOutNow();
+    expect(kit.unbindAlias).toHaveBeenCalledTimes(1);
   });
 });
