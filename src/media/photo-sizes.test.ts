@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawnWidth, photoSources } from './photo-view';
+import { drawnWidth, photoSources } from './photo-sizes';
 
 describe('photo copies at the drawn width', () => {
   it.each<[string, number, number, string]>([
