@@ -14,8 +14,8 @@ const member = (id: number, image: unknown = `/img/seed/${id}.jpg`) => ({
 
 describe('the first screen of the grid, asked for ahead', () => {
   it.each([
-    [844, 15], // 390x844: five rows under the header
-    [667, 12],
+    [844, 12], // 390x844: four rows between the header and the tab bar
+    [667, 9],
     [100, 3], // always the first row
   ])('shows about %i px of cards: %i of them', (height, cards) => {
     expect(firstScreenCards(height)).toBe(cards);

@@ -13,9 +13,9 @@ import { CARD_PHOTO_WIDTH, firstGridRequest, PER_ROW, ROW_ESTIMATE } from './gri
 
 let asked = false;
 
-/** How many cards the first screen shows: the header and the tab bar take about a row. */
+/** How many cards the first screen shows in full or in part: the header and the tab bar take about a row. */
 export function firstScreenCards(screenHeight: number): number {
-  return PER_ROW * Math.max(1, Math.ceil(screenHeight / ROW_ESTIMATE) - 1);
+  return PER_ROW * Math.max(1, Math.floor(screenHeight / ROW_ESTIMATE) - 1);
 }
 
 /** The preloads of the first screen's photos, as the grid's cards will ask for them. */
