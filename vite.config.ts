@@ -188,6 +188,8 @@ const START_ROOTS = [/[\\/]src[\\/]shell[\\/]tab-container\.tsx$/, /[\\/]src[\\/
 const FIRST_SCREEN = /[\\/]src[\\/]shell[\\/]welcome\.tsx$/;
 /** The app's module, which the entry loads at every start. */
 const APP = /[\\/]src[\\/]app\.tsx$/;
+/** The entry's module: what it imports runs before the app's code (the grid's first page asked for). */
+const MAIN = /[\\/]src[\\/]main\.tsx$/;
 
 function startChunk(id: string, ctx: ChunkingContext): string | null {
   // every static importer upwards: the app claims it first, then the welcome keeps it out, then a root makes
@@ -195,6 +197,7 @@ function startChunk(id: string, ctx: ChunkingContext): string | null {
   const seen = new Set<string>([id]);
   const queue = [id];
   let app = false;
+  let early = false;
   let welcome = false;
   let rooted = false;
   while (queue.length) {
@@ -212,6 +215,10 @@ function startChunk(id: string, ctx: ChunkingContext): string | null {
       app = true;
       continue;
     }
+    if (at !== id && MAIN.test(at)) {
+      early = true;
+      continue;
+    }
     if (FIRST_SCREEN.test(at)) welcome = true;
     if (START_ROOTS.some((r) => r.test(at))) rooted = true;
     for (const up of info.importers)
@@ -220,6 +227,8 @@ function startChunk(id: string, ctx: ChunkingContext): string | null {
         queue.push(up);
       }
   }
+  // the entry's own imports: one file, asked for with the entry
+  if (early) return /\.css$/.test(id) ? 'page' : 'early';
   if (app || (welcome && rooted)) return /\.css$/.test(id) && !app ? 'page' : 'app';
   return welcome ? null : rooted ? 'start' : null;
 }

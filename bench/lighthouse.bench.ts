@@ -32,6 +32,8 @@ interface Run {
   failing: string[];
   /** the main thread's long tasks, as Lighthouse reads them: script, start and length */
   long: string[];
+  /** the page asked for the grid's list: the Meet tab was audited, not the welcome screen */
+  meet: boolean;
 }
 
 async function audit(url: string, port: number, keepStorage: boolean): Promise<Run> {
@@ -60,7 +62,10 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<R
     (t) =>
       `${String(t.url ?? '').replace(/^.*\/assets\//, '')} at ${Number(t.startTime).toFixed(0)} for ${Number(t.duration).toFixed(0)} ms`,
   );
-  return { scores, timings, failing, long };
+  const requests =
+    (lhr.audits['network-requests']?.details as { items?: { url?: unknown }[] } | undefined)?.items ?? [];
+  const meet = requests.some((r) => String(r.url).includes('/api/Home/getUsers'));
+  return { scores, timings, failing, long, meet };
 }
 
 function report(title: string, runs: Run[], goal: number): void {
@@ -89,7 +94,7 @@ const profile = mkdtempSync(join(tmpdir(), 'pelora-lh-'));
 // in a browser that has shown the app before, the page's renderer is reused and Lighthouse's script
 // collection first has V8 re-parse the scripts already in it (source positions), a task of 50-110 ms
 // before the page is even requested that a member's start never has.
-async function fresh<T>(work: (port: number) => Promise<T>): Promise<T> {
+async function fresh<T>(work: (port: number) => Promise<T>, closesItself = false): Promise<T> {
   const chrome = await chromeLauncher.launch({
     // a port of its own: left to choose, the launcher reads the port the last browser wrote in the profile
     port: await freePort(),
@@ -105,6 +110,8 @@ async function fresh<T>(work: (port: number) => Promise<T>): Promise<T> {
       if (chrome.process.exitCode !== null || chrome.process.signalCode !== null) resolve(null);
       else chrome.process.once('exit', resolve);
     });
+    // a browser asked to close writes the stored sign-in on its way out: killed at once, it may not have
+    if (closesItself) await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 5_000))]);
     chrome.kill();
     await gone;
   }
@@ -134,33 +141,54 @@ try {
   report('welcome screen', welcome, 100);
 
   // signed in through the browser itself; the audits then keep that sign-in
-  await fresh(async (port) => {
-    const driver = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const context = driver.contexts()[0];
-    if (!context) throw new Error('the browser has no default context');
-    const page = await context.newPage();
-    await signInDemo(page, server.url);
-    // the service worker and the stored session settle before the browser closes
-    await page.waitForTimeout(1500);
-    await page.close();
-    // closed by its own hand, so that the browser writes the stored sign-in to the profile (a killed one
-    // may not have yet)
-    const session = await driver.newBrowserCDPSession();
-    await session.send('Browser.close').catch(() => {});
-    await driver.close();
-  });
+  const signIn = () =>
+    fresh(async (port) => {
+      const driver = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const context = driver.contexts()[0];
+      if (!context) throw new Error('the browser has no default context');
+      const page = await context.newPage();
+      await signInDemo(page, server.url);
+      // the service worker and the stored session settle before the browser closes
+      await page.waitForTimeout(1500);
+      await page.close();
+      // closed by its own hand, so that the browser writes the stored sign-in to the profile (a killed one
+      // may not have yet)
+      const session = await driver.newBrowserCDPSession();
+      await session.send('Browser.close').catch(() => {});
+      await driver.close();
+    }, true);
+  await signIn();
+  // A profile sometimes starts without the stored sign-in (the browser had not written it): that run
+  // audited the welcome screen, not the Meet tab. It is signed in again and the run made anew.
+  let lost = 0;
+  const onMeet = async (run: () => Promise<Run>): Promise<Run> => {
+    for (let attempt = 0; ; attempt++) {
+      const r = await run();
+      if (r.meet || attempt === 2) return r;
+      lost++;
+      await signIn();
+    }
+  };
   const cold: Run[] = [];
   for (let i = 0; i < RUNS; i++)
     cold.push(
-      await fresh(async (port) => {
-        await clearAllButSignIn(port, server.url);
-        return audit(`${server.url}/`, port, true);
-      }),
+      await onMeet(() =>
+        fresh(async (port) => {
+          await clearAllButSignIn(port, server.url);
+          return audit(`${server.url}/`, port, true);
+        }),
+      ),
     );
   report('Meet tab, signed in, cold cache (storage cleared, sign-in kept)', cold, 98);
   const meet: Run[] = [];
-  for (let i = 0; i < RUNS; i++) meet.push(await fresh((port) => audit(`${server.url}/`, port, true)));
+  for (let i = 0; i < RUNS; i++)
+    meet.push(await onMeet(() => fresh((port) => audit(`${server.url}/`, port, true))));
   report('Meet tab, signed in, warm (service worker and caches kept from the sign-in)', meet, 95);
+  const off = [...cold, ...meet].filter((r) => !r.meet).length;
+  if (lost || off)
+    console.log(
+      `\n${lost} audits found the sign-in lost and were made again${off ? `; ${off} of the runs above are of the welcome screen` : ''}`,
+    );
 } finally {
   server.stop();
   rmSync(profile, { recursive: true, force: true });

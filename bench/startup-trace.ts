@@ -2,7 +2,7 @@
 // clock) and the marks, under 4x CPU throttling. Prints, asserts nothing. Run after `npx vite build`.
 import { launch, signInDemo, startDevserver } from './lib';
 
-const app = await startDevserver();
+const app = await startDevserver(process.env.DIST ? { DEVSERVER_STATIC: process.env.DIST } : {});
 const browser = await launch();
 try {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });

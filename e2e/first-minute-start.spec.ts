@@ -97,11 +97,14 @@ test("the grid's photos come before the other tabs' code, sized for the screen, 
       .map((img) => img.currentSrc);
     return {
       photos: onScreen.length,
+      // asked for on the list's reply, before the grid was drawn: by the page's preloads, not the cards
+      preloaded: all.filter((e) => onScreen.includes(e.name) && e.initiatorType === 'link').length,
       photosIn: Math.max(...all.filter((e) => onScreen.includes(e.name)).map((e) => e.responseEnd)),
       deckAsked: all.find((e) => /\/assets\/deck-/.test(e.name))?.startTime ?? 0,
     };
   });
   expect(order.photos).toBeGreaterThan(3);
+  expect(order.preloaded).toBeGreaterThanOrEqual(3);
   expect(order.deckAsked).toBeGreaterThan(order.photosIn);
   expect(lists).toHaveLength(1);
 });

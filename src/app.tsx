@@ -1,14 +1,12 @@
 // The app itself: the platform up, the pages registered, the start page opened (main.tsx loads it).
 import { render } from 'preact';
-import { firstGridRequest } from './discovery/grid-request';
+import { askFirstGridPage } from './discovery/grid-ahead';
 import { firstPages } from './first-pages';
 import { installBackKey, onExit } from './platform/events';
 import { holdForFirstPhotos, whenIdle } from './platform/idle';
 import { applyTheme } from './platform/theme';
 import { OverlaySlot } from './platform/ui/overlay-slot';
 import { loadAllPages, openWindow, preloadPage, registerPages, WindowStack } from './platform/windows';
-import { callAhead } from './server/call';
-import { endpoints } from './server/paths';
 import { setForcedSignOutHandler } from './server/reply-ui';
 import { installServerUi } from './shell/server-ui';
 import { forcedSignOut, getUser } from './shell/session';
@@ -29,10 +27,11 @@ function App() {
 }
 
 // A stored member starts on the tab container: its code and the first tab's are asked for now,
-// beside the start page's, rather than one after the other, and so is the grid's first page.
+// beside the start page's, rather than one after the other, and so is the grid's first page (the entry
+// has asked for it already when the page showed its drawing).
 if (getUser()) {
   holdForFirstPhotos(); // the grid's
-  callAhead(endpoints.getUsers, firstGridRequest()); // first: it is what the photos wait for
+  askFirstGridPage(); // first: it is what the photos wait for
   preloadPage('root1');
   preloadPage('main1_win');
 }

@@ -26,13 +26,24 @@ export function hasBuiltApp(staticDir: string): boolean {
 export function registerWeb(app: FastifyInstance, staticDir: string): void {
   const served = existsSync(staticDir);
   if (served) {
-    app.register(fastifyStatic, {
-      root: staticDir,
+    const options = {
       preCompressed: true,
       cacheControl: false,
       // .env files, .git and the like are never part of the app.
       dotfiles: 'deny',
       setHeaders: cacheHeaders(staticDir),
+    } as const;
+    // A hashed file never changes, so nothing asks for it again: its validators and range support are
+    // bytes a slow link carries for nothing, on each of the start's files.
+    app.register(fastifyStatic, { ...options, root: staticDir }); // reply.sendFile serves from here
+    app.register(fastifyStatic, {
+      ...options,
+      decorateReply: false,
+      root: join(staticDir, 'assets'),
+      prefix: '/assets/',
+      etag: false,
+      lastModified: false,
+      acceptRanges: false,
     });
   }
 

@@ -46,12 +46,20 @@ describe('serving the built app', () => {
       encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
     expect(plain.toString()).toBe(js);
     if (encoding) expect(body.length).toBeLessThan(js.length);
+    // it never changes: no validators
+    expect([res.headers.etag, res.headers['last-modified'], res.headers['accept-ranges']]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it.each(['/', '/index.html', '/manifest.webmanifest'])('%s is revalidated on every load', async (url) => {
     const res = await get(url, { accept: 'text/html' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');
+    const again = await get(url, { accept: 'text/html', 'if-none-match': String(res.headers.etag) });
+    expect(again.statusCode).toBe(304);
   });
 
   it('hands unknown page addresses the app', async () => {

@@ -3,6 +3,13 @@ import type { Fields } from '../platform/http';
 // The people grid's request, apart from its model: a signed-in start sends the first page's before the
 // grid's code has come (app.tsx), so it stays small.
 
+/** Cards side by side in a row of the grid. */
+export const PER_ROW = 3;
+/** A row of cards on a 390-point phone, before one was measured (all rows are as tall as the first). */
+export const ROW_ESTIMATE = 160;
+/** A card's photo at its widest (a 430-point phone), in CSS pixels. */
+export const CARD_PHOTO_WIDTH = 120;
+
 export const FILTER_FIELDS = [
   'sex',
   'agemin',

@@ -26,15 +26,13 @@ import { shortName } from '../shell/format';
 import { userText } from '../shell/session';
 import { onMemberBlocked } from './blocks';
 import { chatUpDue, GridModel } from './grid-model';
+import { CARD_PHOTO_WIDTH, PER_ROW, ROW_ESTIMATE } from './grid-request';
 import type { Card } from './member';
 import './marks.css';
 import './grid.css';
 
-const PER_ROW = 3;
 const REMINDER_AFTER_MS = 1000;
 const CHAT_UP_AFTER_MS = 2000;
-/** A row of cards on a 390-point phone, before one was measured (all rows are as tall as the first). */
-const ROW_ESTIMATE = 160;
 /** How far beyond the screen rows are kept each way: a fast fling does not outrun them. */
 const OVERSCAN = 800;
 /** How far rows already passed are kept: a row costs every frame that changes the page. */
@@ -50,9 +48,6 @@ export async function checkChatUp(now: Date = new Date()): Promise<boolean> {
   const r = await call(endpoints.messagelist);
   return r.ok && chatUpDue(r.msg, now);
 }
-
-/** A card's photo at its widest (a 430-point phone), in CSS pixels. */
-const CARD_PHOTO_WIDTH = 120;
 
 // The parts of a card, made once and copied for each card: a row of three drawn by the UI library took
 // three times as long as copied (a fling puts a row in about every other frame). Four kinds, so that a

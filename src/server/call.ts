@@ -27,9 +27,10 @@ const aheadKey = (endpoint: Endpoint, fields?: Fields) => JSON.stringify([endpoi
  * signed-in start): the first `call` with the same path and fields takes its reply instead of asking
  * again, once.
  */
-export function callAhead(endpoint: Endpoint, fields?: Fields): void {
+export function callAhead(endpoint: Endpoint, fields?: Fields): Promise<ServerReply | null> {
   const reply = fields ? send(endpoint.path, endpoint.method, fields) : send(endpoint.path, endpoint.method);
   ahead.set(aheadKey(endpoint, fields), { at: Date.now(), reply });
+  return reply;
 }
 
 function takeAhead(endpoint: Endpoint, fields?: Fields): Promise<ServerReply | null> | null {

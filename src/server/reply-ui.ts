@@ -26,15 +26,31 @@ export function replyMessage(reply: unknown): string {
 }
 
 type SignOutHandler = (reply: ServerReply) => void;
-let signOut: SignOutHandler = () => {};
+let signOut: SignOutHandler | null = null;
+
+/**
+ * What came back to a request the start sent before the app installed what the member sees (the grid's
+ * first page): it waits for the app, rather than being lost.
+ */
+let held: { noReply: boolean; signOut: ServerReply | null } | null = null;
+
+/** Replies that come before the app's handlers are installed wait for them (see `held`). */
+export function holdUntilInstalled(): void {
+  if (!uiInstalled || !signOut) held ??= { noReply: false, signOut: null };
+}
 
 /** The start-up owner installs what a refused sign-in (301/302) does. */
 export function setForcedSignOutHandler(fn: SignOutHandler): void {
   signOut = fn;
+  const reply = held?.signOut;
+  if (held) held.signOut = null;
+  release();
+  if (reply) fn(reply);
 }
 
 export function forcedSignOut(reply: ServerReply): void {
-  signOut(reply);
+  if (signOut) signOut(reply);
+  else if (held) held.signOut ??= reply;
 }
 
 /**
@@ -52,11 +68,28 @@ export interface ServerUi {
 
 const quietUi: ServerUi = { noReply() {}, showLoading() {}, closeLoading() {}, refused() {} };
 let ui: ServerUi = quietUi;
+let uiInstalled = false;
+/** Before the app's UI is installed, a held start keeps a missing reply to tell the member then. */
+const heldUi: ServerUi = {
+  ...quietUi,
+  noReply() {
+    if (held) held.noReply = true;
+  },
+};
 
 export function setServerUi(next: ServerUi | null): void {
   ui = next ?? quietUi;
+  uiInstalled = next !== null;
+  const missed = held?.noReply && uiInstalled;
+  if (held && uiInstalled) held.noReply = false;
+  release();
+  if (missed) ui.noReply();
+}
+
+function release(): void {
+  if (held && uiInstalled && signOut) held = null;
 }
 
 export function serverUi(): ServerUi {
-  return ui;
+  return held && !uiInstalled ? heldUi : ui;
 }
