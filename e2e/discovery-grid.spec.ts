@@ -218,6 +218,11 @@ test('offline the grid says so and offers to try again; back online it loads by 
   await page.reload();
   const look = grid(page).getByRole('button', { name: 'You are offline Tap to try again' });
   await expect(look).toBeVisible();
+  // the verification reminder comes again a second after the reload, over the whole screen (the
+  // chat-up, which asks the server first, does not)
+  const reminder = page.locator('[data-frame=z_tankuang]');
+  await reminder.getByRole('button', { name: 'Close' }).first().tap();
+  await expect(reminder).toHaveCount(0);
   await expect(grid(page).getByText('No Contents～')).toHaveCount(0);
   await expect(grid(page).locator('.pcard')).toHaveCount(0);
   await checkA11y(page, 'grid offline');
