@@ -42,16 +42,16 @@ const OBSERVER = `
 `;
 
 /**
- * Starts timing from the next touch to the first frame in which each of `shown` (CSS selectors) is on
- * screen: rendered, at least partly inside the window and inside every box that scrolls it (a window
+ * Starts timing from the next touch to the first frame in which each of `shown` (CSS selectors; one
+ * element matching each is enough) is on screen: rendered, at least partly inside the window and inside every box that scrolls it (a window
  * that slides in counts from its first frame with the content in view, a chat's last bubble once the
  * list has been scrolled to it), and for a picture, its photo loaded (`data-state=ok` in the selector
  * keeps the placeholder out). Read with `touchToShown`. A text: the TypeScript runner would add helpers.
  */
-function watchShown(page: Page, shown: string[]): Promise<unknown> {
+function watchShown(page: Page, shown: string[], also: string[] = []): Promise<unknown> {
   return page.evaluate(`(() => {
     const w = window;
-    w.__tap = { touch: 0, shown: 0 };
+    w.__tap = { touch: 0, shown: 0, also: 0 };
     addEventListener('touchstart', (e) => (w.__tap.touch = e.timeStamp), { capture: true, once: true });
     const meets = (a, b) => a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
     const inView = (el) => {
@@ -65,11 +65,13 @@ function watchShown(page: Page, shown: string[]): Promise<unknown> {
       }
       return true;
     };
+    const all = (list) => list.every((s) => [...document.querySelectorAll(s)].some(inView));
     const wanted = ${JSON.stringify(shown)};
+    const more = ${JSON.stringify(also)};
     const look = (now) => {
-      if (w.__tap.touch && wanted.every((s) => { const el = document.querySelector(s); return el && inView(el); }))
-        w.__tap.shown = now;
-      else requestAnimationFrame(look);
+      if (w.__tap.touch && !w.__tap.shown && all(wanted)) w.__tap.shown = now;
+      if (w.__tap.touch && more.length && !w.__tap.also && all(more)) w.__tap.also = now;
+      if (!w.__tap.shown || (more.length && !w.__tap.also)) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   })()`);
@@ -79,14 +81,27 @@ function watchShown(page: Page, shown: string[]): Promise<unknown> {
  * The slowest event of the taps made by `act`: its duration in ms (Event Timing rounds it to 8 ms) and its
  * parts: the wait before its handlers ran, the handlers, and the time from them to the next frame on screen.
  */
-type Timed = { shown: number; duration: number; delay: number; work: number; after: number };
-async function timed(page: Page, shown: string | string[], act: () => Promise<void>): Promise<Timed> {
+type Timed = { shown: number; duration: number; delay: number; work: number; after: number; also?: number };
+async function timed(
+  page: Page,
+  shown: string | string[],
+  act: () => Promise<void>,
+  also: string[] = [],
+): Promise<Timed> {
   // Entries reach the observer a while after their frame: those of the tap before this one may come in
   // after it began, so only events that began after it count.
   const from = await page.evaluate(() => performance.now());
-  await watchShown(page, typeof shown === 'string' ? [shown] : shown);
+  await watchShown(page, typeof shown === 'string' ? [shown] : shown, also);
   await act();
   const toShown = await touchToShown(page);
+  const alsoShown = also.length
+    ? await page
+        .waitForFunction(() => {
+          const t = (window as unknown as { __tap: { touch: number; also: number } }).__tap;
+          return t.also ? t.also - t.touch : 0;
+        })
+        .then((h) => h.jsonValue())
+    : undefined;
   await page.waitForTimeout(300); // the entries come after the paint
   const slowest = await page.evaluate((from) => {
     const events =
@@ -96,7 +111,7 @@ async function timed(page: Page, shown: string | string[], act: () => Promise<vo
       .filter((e) => e.start >= from)
       .reduce<Omit<Timed, 'shown'>>((a, e) => (e.duration > a.duration ? e : a), none);
   }, from);
-  return { shown: toShown, ...slowest };
+  return { shown: toShown, ...slowest, ...(alsoShown === undefined ? {} : { also: alsoShown }) };
 }
 
 /**
@@ -229,19 +244,26 @@ try {
     const card = page.locator('[data-frame=main1_win] .pcard').first();
     await shown(card);
     await page.waitForTimeout(1_000); // the grid settles, as before the chat's tap
-    // the name and the first photo itself, not its placeholder
+    // The name and the first photo, not its placeholder: the photo itself, or the card's copy of it that
+    // lies over it until it came. Beside it, when the photo itself is there.
+    const firstPhoto = '[data-window=one_win] .carousel-slide:first-child img[data-state=ok]';
     const profileShown = [
       '[data-window=one_win] .profile-name',
-      '[data-window=one_win] .carousel-slide:first-child img[data-state=ok]',
+      `${firstPhoto}, [data-window=one_win] .carousel-slide:first-child .carousel-preview`,
     ];
     figures.profile.push(
-      await timed(page, profileShown, async () => {
-        await profiled(cdp, rate, 'profile', async () => {
-          await touch(cdp, card);
-          // nothing of the test tool's runs in the page until the content is there
-          await touchToShown(page);
-        });
-      }),
+      await timed(
+        page,
+        profileShown,
+        async () => {
+          await profiled(cdp, rate, 'profile', async () => {
+            await touch(cdp, card);
+            // nothing of the test tool's runs in the page until the content is there
+            await touchToShown(page);
+          });
+        },
+        [firstPhoto],
+      ),
     );
     await page.locator('[data-window=one_win]').getByRole('button', { name: 'Back' }).first().tap();
     await page.getByRole('tab', { name: /^Message/ }).tap();
@@ -279,12 +301,16 @@ try {
   for (const [rate, figures] of byRate) {
     console.log(`taps, CPU slowed ${rate}x, ${RUNS} runs: touch to content shown, event duration beside it`);
     for (const [name, xs] of Object.entries(figures) as [string, Timed[]][]) {
-      const part = (k: keyof Timed) => median(xs.map((x) => x[k])).toFixed(0);
-      const all = (k: keyof Timed) => xs.map((x) => x[k].toFixed(0)).join(', ');
+      const part = (k: keyof Timed) => median(xs.map((x) => x[k] ?? 0)).toFixed(0);
+      const all = (k: keyof Timed) => xs.map((x) => (x[k] ?? 0).toFixed(0)).join(', ');
       console.log(
         `  ${name.padEnd(8)} shown ${part('shown')} ms (${all('shown')})${goals[name] ?? ''}; ` +
           `event ${part('duration')} ms (${all('duration')}): wait ${part('delay')}, handlers ${part('work')}, to the frame ${part('after')} ms`,
       );
+      if (xs.some((x) => x.also !== undefined))
+        console.log(
+          `           the first photo itself (not the card's copy) ${part('also')} ms (${all('also')})`,
+        );
     }
   }
 } finally {
