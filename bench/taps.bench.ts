@@ -279,6 +279,11 @@ try {
         });
       }),
     );
+    // what was timed is the newest message, not an older row drawn before it
+    const newest = `Message ${run}.${MESSAGES}`;
+    const lastShown = await chat.locator('.chat-item:last-child .bubble').innerText();
+    if (!lastShown.includes(newest))
+      console.log(`  run ${run}: the chat's last bubble was "${lastShown}", not ${newest}`);
     const field = chat.getByRole('textbox', { name: 'Message' });
     await field.tap();
     await field.pressSequentially('Hello there');
