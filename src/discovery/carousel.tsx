@@ -23,10 +23,15 @@ export function PhotoCarousel(props: {
   children?: ComponentChildren;
 }) {
   const { photos } = props;
-  const { viewport, index, many } = useCarousel(photos, { onHold: props.onHold, isolate: true });
-  // The photos out of view wait until the first one is in (or failed), so that it has the link alone.
+  // The photos out of view wait until the first one is in (or failed), so that it has the link alone,
+  // and so does the carousel's start: it would hold back the frame that shows that photo.
   const first = useRef<HTMLDivElement>(null);
   const [restIn, setRestIn] = useState(false);
+  const { viewport, index } = useCarousel(restIn ? photos : photos.slice(0, 1), {
+    onHold: props.onHold,
+    isolate: true,
+  });
+  const many = photos.length > 1;
   useEffect(() => {
     const el = first.current;
     if (!el || restIn) return;

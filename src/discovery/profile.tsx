@@ -16,6 +16,7 @@ import {
   openWindow,
   pageCall,
   paramText,
+  preloadPage,
   usePage,
   usePageCalls,
 } from '../platform/windows';
@@ -365,6 +366,11 @@ function OwnProfileFrame() {
     ) : null,
   );
 }
+
+// The frames come with their windows' code: resolved now, a window's first drawing has its frame in it
+// (otherwise the frame is looked up after that drawing, a frame later).
+preloadPage('one_frm');
+preloadPage('one_frm2');
 
 export const pages = {
   one_win: ProfileWindow,

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toasts } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { online } from '../platform/online';
-import { pageCall, usePage, windowStack } from '../platform/windows';
+import { pageCall, restartApp, usePage, windowStack } from '../platform/windows';
 import { fakeServer, held, OFFLINE } from '../test/fake-server';
 import { memberBlocked } from './blocks';
 import { glimpseOf, readCard } from './member';
@@ -101,7 +101,7 @@ describe('profile of another member', () => {
   describe('drawn first from what the grid knew', () => {
     // a grid card's record: its verified mark is "3", and it has no about text
     const card = {
-      user_id: '8',
+      user_id: '18',
       user_username: 'Zoe',
       user_image: '/img/zoe-1.jpg',
       user_photo: '/img/zoe-1.jpg,/img/zoe-2.jpg',
@@ -110,6 +110,8 @@ describe('profile of another member', () => {
       sheng: 'Chile',
     };
     const preview = () => document.querySelector<HTMLImageElement>('.carousel-preview');
+    // the app forgets them on a restart: no other test meets this member's card
+    afterEach(() => restartApp());
 
     it('shows the name, place and the card’s copy of the first photo before the reply; the reply replaces them', async () => {
       readCard(card);
@@ -117,7 +119,7 @@ describe('profile of another member', () => {
         info({ ...card, user_verify: '1', user_about_me: 'Hello there', user_username: 'Zoe R' }),
       );
       server.on('Home/getUserInfo', reply.answer);
-      await mountHost('one_frm', pages, { uid: '8' });
+      await mountHost('one_frm', pages, { uid: '18' });
       await screen.findByText('Zoe');
       expect(screen.getByText('Chile')).toBeInTheDocument();
       expect(preview()?.getAttribute('src')).toMatch(/zoe-1\.jpg\?w=\d+$/);
@@ -137,7 +139,7 @@ describe('profile of another member', () => {
     ])('after %s the card’s stand-in goes: the page is as it would be without it', async (_l, reply) => {
       readCard(card);
       answer({ 'Home/getUserInfo': reply });
-      await mountHost('one_frm', pages, { uid: '8' });
+      await mountHost('one_frm', pages, { uid: '18' });
       await waitFor(() => expect(screen.queryByText('Zoe')).toBeNull());
       expect(document.querySelector('.carousel')).toBeNull();
       expect(sent('Home/getUserCircles')).toEqual([]);
@@ -146,7 +148,7 @@ describe('profile of another member', () => {
     it('a first photo changed since the card keeps no copy of the old one over it', async () => {
       readCard(card);
       answer({ 'Home/getUserInfo': info({ ...card, user_photo: '/img/zoe-9.jpg' }) });
-      await mountHost('one_frm', pages, { uid: '8' });
+      await mountHost('one_frm', pages, { uid: '18' });
       await waitFor(() => expect(screen.getByRole('button', { name: 'Like' })).toBeEnabled());
       expect(preview()).toBeNull();
     });
@@ -155,10 +157,8 @@ describe('profile of another member', () => {
       for (let i = 1; i <= 700; i++) readCard({ user_id: String(1000 + i), user_username: `m${i}` });
       expect(glimpseOf('1001')).toBeUndefined();
       expect(glimpseOf('1700')?.user_username).toBe('m700');
-      const { restartApp } = await import('../platform/windows');
       restartApp();
       expect(glimpseOf('1700')).toBeUndefined();
-      windowStack.set([]);
     });
   });
 
@@ -235,6 +235,24 @@ describe('profile of another member', () => {
     expect(screen.getAllByRole('group', { name: /^photo \d of \d$/ })).toHaveLength(slides);
     expect(screen.getByRole('group', { name: `photo 1 of ${slides}` })).toBeInTheDocument();
     expect(document.querySelectorAll('.carousel-dot')).toHaveLength(dots);
+  });
+
+  it.each([
+    ['loaded', 'load'],
+    ['failed', 'error'],
+  ])('the photos out of view are asked for once the first one has %s', async (_l, outcome) => {
+    answer({ 'Home/getUserInfo': info({ user_username: 'Zoe', user_photo: ['/img/a.jpg', '/img/b.jpg'] }) });
+    await mountHost('one_frm', pages, { uid: '8' });
+    await screen.findByText('Zoe');
+    const photoOf = (n: number) =>
+      within(screen.getByRole('group', { name: `photo ${n} of 2` })).getByRole('presentation', {
+        hidden: true,
+      });
+    expect(photoOf(1).getAttribute('src')).toMatch(/a\.jpg/);
+    expect(photoOf(2).getAttribute('src') ?? '').not.toMatch(/b\.jpg/);
+    await settle();
+    fireEvent(photoOf(1), new Event(outcome));
+    await waitFor(() => expect(photoOf(2).getAttribute('src')).toMatch(/b\.jpg/));
   });
 
   it('posts: the date, the first picture with the count when there are several, the text', async () => {

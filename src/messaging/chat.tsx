@@ -14,6 +14,7 @@ import {
   openWindow,
   pageCall,
   paramText,
+  preloadPage,
   usePage,
   usePageCalls,
 } from '../platform/windows';
@@ -460,5 +461,9 @@ function ChatWindow() {
     </div>
   );
 }
+
+// The frame comes with its window's code: resolved now, the window's first drawing has the frame in it
+// (otherwise the frame is looked up after that drawing, a frame later).
+preloadPage('chat_frm');
 
 export const pages = { chat_win: ChatWindow, chat_frm: ChatFrame };
