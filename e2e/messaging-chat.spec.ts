@@ -98,6 +98,8 @@ test('20 messages open as the newest 8; pull-downs bring 8, 4, then nothing; B r
     await pullDown(b);
     await expect(bubbles(b)).toHaveCount(shown);
     await expect(bubbles(b)).toHaveText(newest.slice(20 - shown));
+    // the older rows went in above: what was at the top stays where it was, the list does not jump to them
+    if (shown === 16) await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
   }
   await closeChat(b);
   await expect(messageBadge(b)).toHaveCount(0);

@@ -1,8 +1,12 @@
 import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Photo } from '../media/photo-view';
 import { useCarousel } from '../media/use-carousel';
 import { discoveryTexts as T } from '../resources/texts/discovery';
 import './carousel.css';
+
+/** The photos out of view wait for the first one no longer than this. */
+const REST_WAIT_MS = 2_000;
 
 /**
  * The profile's photos. With more than one it loops, advances every 6 s (also after being touched) and
@@ -11,10 +15,38 @@ import './carousel.css';
 export function PhotoCarousel(props: {
   photos: string[];
   onHold?: (held: boolean) => void;
+  /**
+   * the address of a copy of the first photo the page has loaded already (a smaller one), shown over it
+   * until it came; a plain address, no source set, so that the browser draws it from what it holds
+   */
+  preview?: string;
   children?: ComponentChildren;
 }) {
   const { photos } = props;
-  const { viewport, index, many } = useCarousel(photos, { onHold: props.onHold, isolate: true });
+  // The photos out of view wait until the first one is in (or failed), so that it has the link alone,
+  // and so does the carousel's start: it would hold back the frame that shows that photo.
+  const first = useRef<HTMLDivElement>(null);
+  const [restIn, setRestIn] = useState(false);
+  const { viewport, index } = useCarousel(restIn ? photos : photos.slice(0, 1), {
+    onHold: props.onHold,
+    isolate: true,
+  });
+  const many = photos.length > 1;
+  useEffect(() => {
+    const el = first.current;
+    if (!el || restIn) return;
+    const done = (e: Event) => {
+      if ((e.target as Element).matches('.carousel-img:not(.carousel-preview)')) setRestIn(true);
+    };
+    const cap = setTimeout(() => setRestIn(true), REST_WAIT_MS);
+    el.addEventListener('load', done, true);
+    el.addEventListener('error', done, true);
+    return () => {
+      clearTimeout(cap);
+      el.removeEventListener('load', done, true);
+      el.removeEventListener('error', done, true);
+    };
+  }, [restIn]);
 
   return (
     <section class="carousel" aria-roledescription="carousel" aria-label={T.photos}>
@@ -23,12 +55,26 @@ export function PhotoCarousel(props: {
           {photos.map((src, i) => (
             <div
               key={`${i}:${src}`}
+              ref={i === 0 ? first : undefined}
               class="carousel-slide"
               role="group"
               aria-roledescription="slide"
               aria-label={T.photoOf(i + 1, photos.length)}
             >
-              <Photo kind="photo" src={src} class="carousel-img" eager />
+              {/* asked first: the copy the card had, over the photo until it came */}
+              {i === 0 && props.preview ? (
+                <img class="carousel-img carousel-preview" src={props.preview} alt="" draggable={false} />
+              ) : null}
+              {/* the photo's address at the first drawing, its placeholder behind it meanwhile: the
+                  first photo is what the member waits for */}
+              <Photo
+                kind="photo"
+                src={i === 0 || restIn ? src : ''}
+                class="carousel-img"
+                eager
+                backdrop
+                priority={i === 0 ? 'high' : undefined}
+              />
             </div>
           ))}
         </div>

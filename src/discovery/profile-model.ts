@@ -38,6 +38,17 @@ export function readProfile(m: Rec, own = false): Profile {
   };
 }
 
+/**
+ * Another member's profile as far as a card of the grid knew it, to draw before the server's reply
+ * replaces it: no about text, no marks that the two read differently (the grid's verified mark is "3",
+ * the profile's "1"), no block state. Null when no card showed this member.
+ */
+export function glimpseProfile(card: Rec | undefined): Profile | null {
+  if (!card) return null;
+  const p = readProfile(card);
+  return { ...p, verified: false, about: '', block: '' };
+}
+
 export interface Post {
   id: string;
   date: string;

@@ -1,7 +1,7 @@
 import { Camera, Ellipsis, Heart, MapPin, MessageCircle, Pencil, X } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { Photo } from '../media/photo-view';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { backdropPhoto, Photo } from '../media/photo-view';
 import { pictures } from '../media/picture-cache';
 import { openChat } from '../messaging/open-chat';
 import { toast } from '../platform/dialogs';
@@ -16,6 +16,7 @@ import {
   openWindow,
   pageCall,
   paramText,
+  preloadPage,
   usePage,
   usePageCalls,
 } from '../platform/windows';
@@ -24,7 +25,8 @@ import { onMemberBlocked } from './blocks';
 import { PhotoCarousel } from './carousel';
 import { AgeGender, OnlineMark, VerifiedMark } from './marks';
 import { likeAndShow } from './match';
-import { type Post, type Profile, postPager, readProfile } from './profile-model';
+import { CARD_PHOTO_WIDTH, glimpseOf } from './member';
+import { glimpseProfile, type Post, type Profile, postPager, readProfile } from './profile-model';
 import './marks.css';
 import './profile.css';
 import './round-buttons.css';
@@ -84,13 +86,15 @@ function ProfileBody(props: {
   onHold: (held: boolean) => void;
   onOpenPost: (p: Post) => void;
   edit?: { photos: () => void; profile: () => void; about: () => void };
+  /** a copy of the first photo the page already has (the card's), shown until the photo has come */
+  preview?: string;
 }) {
   const { profile: p, own, edit } = props;
   const showCarousel = own || p.photos.length > 0;
   return (
     <div class={`profile${own ? ' profile-own' : ''}`}>
       {showCarousel ? (
-        <PhotoCarousel photos={p.photos} onHold={props.onHold}>
+        <PhotoCarousel photos={p.photos} onHold={props.onHold} preview={props.preview}>
           {edit ? (
             <button
               type="button"
@@ -164,7 +168,12 @@ interface Shown {
 function useProfile(own: boolean) {
   const page = usePage();
   const uid = paramText(page.params, 'uid');
-  const [profile, setProfile] = useState<Profile | null>(null);
+  // another member's card drew the name and the first photo already: the page starts from them
+  const [glimpse] = useState(() => (own ? null : glimpseProfile(glimpseOf(uid))));
+  const [profile, setProfile] = useState<Profile | null>(glimpse);
+  /** the server's reply came: until then what shows is the card's */
+  const [confirmed, setConfirmed] = useState(false);
+  const confirmedNow = useRef(false);
   const [bounce, setBounce] = useState(true);
   const scroll = useRef<ScrollPageHandle>(null);
   const list = useModel(() => postPager(uid));
@@ -177,19 +186,24 @@ function useProfile(own: boolean) {
     onInfo.current = onReply;
     setFailed(false);
     const r = await memberInfo(uid);
+    if (!isOpen()) return;
+    const record = r.ok ? r.value.record : null;
+    // the card's stand-in goes with any other outcome: the page is as it would be without it
+    if (!record && glimpse && !confirmedNow.current) setProfile(null);
     if (!r.ok && !r.answered) {
-      if (isOpen()) setFailed(true);
+      setFailed(true);
       return;
     }
-    if (!isOpen()) return;
-    if (!r.ok || !r.value.record) {
+    if (!r.ok || !record) {
       toast(r.ok ? r.value.note : r.refusal);
       return;
     }
-    const { record, liked } = r.value;
-    onReply({ record, liked });
+    onReply({ record, liked: r.value.liked });
     setProfile(readProfile(record, own));
-    void list.load();
+    confirmedNow.current = true;
+    setConfirmed(true);
+    // the posts after the profile's first frame: drawn with it, they would hold back its name and photo
+    requestAnimationFrame(() => setTimeout(() => isOpen() && void list.load()));
   };
 
   const retry = () => void loadInfo(onInfo.current);
@@ -230,11 +244,19 @@ function useProfile(own: boolean) {
     </div>
   );
 
-  return { page, uid, profile, posts: list.items, setBounce, loadInfo, openPost, frame };
+  // the card's copy of the first photo, while it is the same photo
+  const first = profile?.photos[0];
+  const preview =
+    glimpse && first && first === glimpse.photos[0]
+      ? backdropPhoto('photo', first, CARD_PHOTO_WIDTH).src
+      : undefined;
+
+  return { page, uid, profile, confirmed, preview, posts: list.items, setBounce, loadInfo, openPost, frame };
 }
 
 function ProfileFrame() {
-  const { page, uid, profile, posts, setBounce, loadInfo, openPost, frame } = useProfile(false);
+  const { page, uid, profile, confirmed, preview, posts, setBounce, loadInfo, openPost, frame } =
+    useProfile(false);
   const [liked, setLiked] = useState(false);
   const block = useRef('');
   const liking = useRef(false);
@@ -256,13 +278,14 @@ function ProfileFrame() {
   // a member blocked from here or from a chat over it is no one to like or chat with: the profile goes
   useEffect(() => onMemberBlocked((id) => id === uid && closeWin(page.win)), []);
 
-  useEffect(() => {
+  // asked before the first paint, not a frame after it; the visit shows nothing and goes after it
+  useLayoutEffect(() => {
     void loadInfo((info) => {
       if (info.liked) setLiked(true);
       block.current = readProfile(info.record).block;
     });
-    void visit(uid);
   }, []);
+  useEffect(() => void visit(uid), []);
 
   const like = async () => {
     if (liked || liking.current) return;
@@ -280,15 +303,16 @@ function ProfileFrame() {
         posts={posts}
         onHold={(h) => setBounce(!h)}
         onOpenPost={openPost}
+        preview={preview}
       />
     ) : null,
-    // off until the member's profile is there: nobody to pass, chat with or like before that
+    // off until the server's profile is there: nobody to pass, chat with or like before that
     <div class="round-buttons">
       <button
         type="button"
         class="round-btn round-pass"
         aria-label={T.pass}
-        disabled={!profile}
+        disabled={!confirmed}
         onClick={() => closeWin(page.win)}
       >
         <X size={30} strokeWidth={2.6} aria-hidden="true" />
@@ -297,7 +321,7 @@ function ProfileFrame() {
         type="button"
         class="round-btn round-chat"
         aria-label={T.chat}
-        disabled={!profile}
+        disabled={!confirmed}
         onClick={() => openChat(uid)}
       >
         <MessageCircle size={26} strokeWidth={2.4} aria-hidden="true" />
@@ -307,7 +331,7 @@ function ProfileFrame() {
         class={`round-btn round-like${liked ? ' round-liked' : ''}`}
         aria-label={T.like}
         aria-pressed={liked}
-        disabled={!profile}
+        disabled={!confirmed}
         onClick={() => void like()}
       >
         <Heart size={28} strokeWidth={2.4} fill={liked ? 'currentColor' : 'none'} aria-hidden="true" />
@@ -320,7 +344,7 @@ function OwnProfileFrame() {
   const { page, profile, posts, setBounce, loadInfo, openPost, frame } = useProfile(true);
   // initData2: the about-me screen changed the text, so the preview reads the profile again
   usePageCalls({ addZan: () => {}, addMessage: () => {}, initData2: () => void loadInfo(() => {}) });
-  useEffect(() => {
+  useLayoutEffect(() => {
     void loadInfo(() => {});
   }, []);
   const here = { winNameee: page.win, frmNameee: page.frm ?? '' };
@@ -342,6 +366,11 @@ function OwnProfileFrame() {
     ) : null,
   );
 }
+
+// The frames come with their windows' code: resolved now, a window's first drawing has its frame in it
+// (otherwise the frame is looked up after that drawing, a frame later).
+preloadPage('one_frm');
+preloadPage('one_frm2');
 
 export const pages = {
   one_win: ProfileWindow,

@@ -3,9 +3,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toasts } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { online } from '../platform/online';
-import { pageCall, usePage, windowStack } from '../platform/windows';
-import { fakeServer, OFFLINE } from '../test/fake-server';
+import { pageCall, restartApp, usePage, windowStack } from '../platform/windows';
+import { fakeServer, held, OFFLINE } from '../test/fake-server';
 import { memberBlocked } from './blocks';
+import { glimpseOf, readCard } from './member';
 import { hostOf, mountHost, popupNames, settle } from './testing';
 
 const server = fakeServer();
@@ -82,7 +83,8 @@ describe('profile of another member', () => {
     await screen.findByText('Zoe');
     expect(sent('Home/LikeOrUnlike')).toEqual([{ type: '', other_id: '8' }]);
     expect(sent('Home/getUserInfo')).toEqual([{ uid: '8' }]);
-    expect(sent('Home/getUserCircles')).toEqual([{ uid: '8', page: '1' }]);
+    // the posts come after the profile's first frame
+    await waitFor(() => expect(sent('Home/getUserCircles')).toEqual([{ uid: '8', page: '1' }]));
   });
 
   it('closes as soon as its member is blocked, from here or anywhere else; another block leaves it', async () => {
@@ -94,6 +96,70 @@ describe('profile of another member', () => {
     expect(windowStack.get().map((w) => w.name)).toEqual([hostOf('one_frm')]);
     memberBlocked('8');
     await waitFor(() => expect(windowStack.get()).toEqual([]));
+  });
+
+  describe('drawn first from what the grid knew', () => {
+    // a grid card's record: its verified mark is "3", and it has no about text
+    const card = {
+      user_id: '18',
+      user_username: 'Zoe',
+      user_image: '/img/zoe-1.jpg',
+      user_photo: '/img/zoe-1.jpg,/img/zoe-2.jpg',
+      user_verify: '3',
+      user_age: '27',
+      sheng: 'Chile',
+    };
+    const preview = () => document.querySelector<HTMLImageElement>('.carousel-preview');
+    // the app forgets them on a restart: no other test meets this member's card
+    afterEach(() => restartApp());
+
+    it('shows the name, place and the card’s copy of the first photo before the reply; the reply replaces them', async () => {
+      readCard(card);
+      const reply = held(
+        info({ ...card, user_verify: '1', user_about_me: 'Hello there', user_username: 'Zoe R' }),
+      );
+      server.on('Home/getUserInfo', reply.answer);
+      await mountHost('one_frm', pages, { uid: '18' });
+      await screen.findByText('Zoe');
+      expect(screen.getByText('Chile')).toBeInTheDocument();
+      expect(preview()?.getAttribute('src')).toMatch(/zoe-1\.jpg\?w=\d+$/);
+      // the grid's "3" is no verified mark here, and nobody can be liked or chatted with yet
+      expect(screen.queryByRole('img', { name: /verified/i })).toBeNull();
+      for (const name of ['Pass', 'Chat', 'Like'])
+        expect(screen.getByRole('button', { name })).toBeDisabled();
+      reply.release();
+      await screen.findByText('Zoe R');
+      expect(screen.getByText('Hello there')).toBeInTheDocument();
+      for (const name of ['Pass', 'Chat', 'Like']) expect(screen.getByRole('button', { name })).toBeEnabled();
+    });
+
+    it.each<[string, Reply]>([
+      ['a refusal', { status: 400, msg: 'User not found' }],
+      ['no connection', OFFLINE],
+    ])('after %s the card’s stand-in goes: the page is as it would be without it', async (_l, reply) => {
+      readCard(card);
+      answer({ 'Home/getUserInfo': reply });
+      await mountHost('one_frm', pages, { uid: '18' });
+      await waitFor(() => expect(screen.queryByText('Zoe')).toBeNull());
+      expect(document.querySelector('.carousel')).toBeNull();
+      expect(sent('Home/getUserCircles')).toEqual([]);
+    });
+
+    it('a first photo changed since the card keeps no copy of the old one over it', async () => {
+      readCard(card);
+      answer({ 'Home/getUserInfo': info({ ...card, user_photo: '/img/zoe-9.jpg' }) });
+      await mountHost('one_frm', pages, { uid: '18' });
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Like' })).toBeEnabled());
+      expect(preview()).toBeNull();
+    });
+
+    it('the grid keeps the members of its last pages only, and forgets them all when the app restarts', async () => {
+      for (let i = 1; i <= 700; i++) readCard({ user_id: String(1000 + i), user_username: `m${i}` });
+      expect(glimpseOf('1001')).toBeUndefined();
+      expect(glimpseOf('1700')?.user_username).toBe('m700');
+      restartApp();
+      expect(glimpseOf('1700')).toBeUndefined();
+    });
   });
 
   it('a refused profile toasts its message and asks for no posts', async () => {
@@ -169,6 +235,24 @@ describe('profile of another member', () => {
     expect(screen.getAllByRole('group', { name: /^photo \d of \d$/ })).toHaveLength(slides);
     expect(screen.getByRole('group', { name: `photo 1 of ${slides}` })).toBeInTheDocument();
     expect(document.querySelectorAll('.carousel-dot')).toHaveLength(dots);
+  });
+
+  it.each([
+    ['loaded', 'load'],
+    ['failed', 'error'],
+  ])('the photos out of view are asked for once the first one has %s', async (_l, outcome) => {
+    answer({ 'Home/getUserInfo': info({ user_username: 'Zoe', user_photo: ['/img/a.jpg', '/img/b.jpg'] }) });
+    await mountHost('one_frm', pages, { uid: '8' });
+    await screen.findByText('Zoe');
+    const photoOf = (n: number) =>
+      within(screen.getByRole('group', { name: `photo ${n} of 2` })).getByRole('presentation', {
+        hidden: true,
+      });
+    expect(photoOf(1).getAttribute('src')).toMatch(/a\.jpg/);
+    expect(photoOf(2).getAttribute('src') ?? '').not.toMatch(/b\.jpg/);
+    await settle();
+    fireEvent(photoOf(1), new Event(outcome));
+    await waitFor(() => expect(photoOf(2).getAttribute('src')).toMatch(/b\.jpg/));
   });
 
   it('posts: the date, the first picture with the count when there are several, the text', async () => {

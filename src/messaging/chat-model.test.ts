@@ -114,6 +114,57 @@ describe('history pages', () => {
   });
 });
 
+describe('the screen hears each change', () => {
+  const watched = (h: ChatHistory) => {
+    let heard = 0;
+    h.subscribe(() => heard++);
+    return () => heard;
+  };
+
+  it('a load tells once and marks the store read; a failed read tells nothing and keeps the rows', async () => {
+    await receive('m1');
+    const h = new ChatHistory(PARTNER, ME);
+    const heard = watched(h);
+    expect(h.read).toBe(false);
+    await h.load();
+    expect([heard(), h.read, texts(h)]).toEqual([1, true, ['m1']]);
+    const broken = new ChatHistory(PARTNER, ME, {
+      historyPage: () => Promise.reject(new Error('disk')),
+      newRows: () => Promise.reject(new Error('disk')),
+      markRead: async () => {},
+    });
+    const heardBroken = watched(broken);
+    expect(await broken.load()).toBeNull();
+    expect([heardBroken(), broken.read, broken.rows]).toEqual([0, false, []]);
+  });
+
+  it('a send status tells even when no shown row changes; a heart only when one does', async () => {
+    await sendOwn('mine');
+    const h = new ChatHistory(PARTNER, ME);
+    await h.load();
+    const heard = watched(h);
+    const id = String(h.rows[0]?.messageid);
+    expect(h.setSendStatus('not shown', '2')).toBe(false);
+    expect(heard()).toBe(1);
+    expect(h.setSendStatus(id, '2')).toBe(true);
+    expect(h.rows[0]?.sendstatus).toBe('2');
+    // the partner's heart on the member's own row
+    expect(h.setReaction(id, false, 'heart')).toBe(true);
+    expect(h.setReaction(id, false, 'heart')).toBe(false);
+    expect(heard()).toBe(3);
+  });
+
+  it('a load that ends after the screen closed tells nobody', async () => {
+    await receive('m1');
+    const h = new ChatHistory(PARTNER, ME);
+    const heard = watched(h);
+    const loading = h.load();
+    h.close();
+    await loading;
+    expect(heard()).toBe(0);
+  });
+});
+
 describe('time headers', () => {
   const at = (...minutes: number[]) => minutes.map((m) => ({ sendtime: String(clock + m * 60_000) }));
   it.each([

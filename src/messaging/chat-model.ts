@@ -1,8 +1,9 @@
+import { Model } from '../platform/model';
 import { codeOf, errorText, logger, textOf } from '../platform/values';
 import { HISTORY_PAGE_SIZE, historyAround, historyPage, type MsgRow, markRead, newRows } from './store';
 
 // The chat's history: which rows are shown, in time order, how older pages and new rows join them, and
-// where the time headers go.
+// where the time headers go. The screen redraws on each change (`useModel`).
 
 const HEADER_GAP_MS = 600_000;
 
@@ -67,9 +68,11 @@ function logFailure(what: string, err: unknown): void {
   log.error(`${what} failed: ${errorText(err)}`);
 }
 
-export class ChatHistory {
+export class ChatHistory extends Model {
   /** rows shown, oldest first */
   rows: MsgRow[] = [];
+  /** the store has answered once: an empty list then means a chat not begun yet */
+  read = false;
   /** the history page last asked for */
   page = 1;
   /** `rowKey` of the message the chat was opened at, if any */
@@ -82,7 +85,9 @@ export class ChatHistory {
     readonly partner: string,
     readonly me: string,
     private db: StoreAccess = storeAccess,
-  ) {}
+  ) {
+    super();
+  }
 
   /**
    * Page mode (no argument) reads history page `page`; "new" reads the conversation's unread rows. Page
@@ -111,6 +116,13 @@ export class ChatHistory {
       return null;
     }
     const [rows = [], newest = []] = got;
+    const result = this.take(fresh, p, rows, newest);
+    this.read = true;
+    this.changed();
+    return result;
+  }
+
+  private take(fresh: boolean, p: number, rows: MsgRow[], newest: MsgRow[]): LoadResult {
     if (!fresh && p === 1) {
       this.rows = [];
       this.keys.clear();
@@ -150,6 +162,8 @@ export class ChatHistory {
     this.rows = this.unseen([...rows].reverse());
     this.page = Math.max(1, Math.floor(this.rows.length / HISTORY_PAGE_SIZE));
     this.found = target ? rowKey(target) : null;
+    this.read = true;
+    this.changed();
     return { where: 'at', added: this.rows.length };
   }
 
@@ -165,6 +179,7 @@ export class ChatHistory {
     return this.load('new');
   }
 
+  /** Tells the screen in any case: the sending mark of the row goes even when its status stays. */
   setSendStatus(messageid: string, status: string): boolean {
     this.statuses.set(messageid, status);
     let changed = false;
@@ -173,6 +188,7 @@ export class ChatHistory {
       changed = true;
       return { ...r, sendstatus: status };
     });
+    this.changed();
     return changed;
   }
 
@@ -186,6 +202,7 @@ export class ChatHistory {
       changed = true;
       return { ...r, reaction };
     });
+    if (changed) this.changed();
     return changed;
   }
 

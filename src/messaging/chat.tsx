@@ -2,7 +2,7 @@ import { Ellipsis, Video } from 'lucide-preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Photo } from '../media/photo-view';
 import { type Json, kv } from '../platform/kv';
-import { useIsOpen } from '../platform/model';
+import { useIsOpen, useModel } from '../platform/model';
 import { ChatInput } from '../platform/ui/chat-input';
 import { Header } from '../platform/ui/header';
 import { DialogBox } from '../platform/ui/popup';
@@ -14,6 +14,7 @@ import {
   openWindow,
   pageCall,
   paramText,
+  preloadPage,
   usePage,
   usePageCalls,
 } from '../platform/windows';
@@ -79,15 +80,9 @@ function ChatFrame() {
   const myId = userText('user_id');
   const myPhoto = userText('user_admin_image');
 
-  const model = useRef<ChatHistory | null>(null);
-  model.current ??= new ChatHistory(partner, me);
-  const history = model.current;
-  const [, setVersion] = useState(0);
-  const redraw = () => setVersion((n) => n + 1);
+  const history = useModel(() => new ChatHistory(partner, me));
   const [partnerPhoto, setPartnerPhoto] = useState(() => textOf(kv.get(cacheKey.img(rowid))));
   const [partnerName, setPartnerName] = useState(() => textOf(kv.get(cacheKey.name(rowid))));
-  /** the store has answered once: an empty list means a chat not begun yet */
-  const [read, setRead] = useState(false);
   const [access, setAccess] = useState({ known: false, writable: false, blocked: false });
   const writable = access.writable;
   const block = useRef('');
@@ -97,6 +92,7 @@ function ChatFrame() {
   const isOpen = useIsOpen();
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const anchor = useRef<{ height: number; top: number } | null>(null);
+  const shownFirst = useRef<string | null>(null);
 
   const later = (fn: () => void, ms: number) => {
     timers.current.push(setTimeout(() => isOpen() && fn(), ms));
@@ -113,21 +109,28 @@ function ChatFrame() {
   const load = async (run: () => Promise<LoadResult | null>) => {
     const r = await run();
     if (!isOpen() || !r) return;
-    setRead(true);
     // their message came: they are no longer typing it
     if (r.where === 'end' && history.rows.slice(-r.added || history.rows.length).some(canReact))
       partnerTyping.current?.clear();
     reads.current.shown(history.rows, visible());
-    const el = scroll.current?.element();
-    // Older rows go in above: keep the rows that were on screen where they were.
-    if (r.where === 'top' && r.added && el) anchor.current = { height: el.scrollHeight, top: el.scrollTop };
-    redraw();
     if (r.where === 'at') requestAnimationFrame(toFound);
     if (r.where === 'end') {
       requestAnimationFrame(toEnd);
       later(toEnd, LOAD_SCROLL_MS);
     }
   };
+
+  // Older rows went in above the first one shown: the rows that were on screen stay where they were. Read
+  // while drawing, before the new rows reach the page.
+  const first = history.rows[0];
+  const firstKey = first ? rowKey(first) : null;
+  if (shownFirst.current && firstKey !== shownFirst.current) {
+    const el = scroll.current?.element();
+    const was = shownFirst.current;
+    if (el && history.rows.findIndex((r) => rowKey(r) === was) > 0)
+      anchor.current = { height: el.scrollHeight, top: el.scrollTop };
+  }
+  shownFirst.current = firstKey;
 
   useLayoutEffect(() => {
     const a = anchor.current;
@@ -162,10 +165,7 @@ function ChatFrame() {
       stayAt.current = false; // the member wrote: the end is where they are now
       void load(() => history.loadSent());
     },
-    onStatus: (id, status) => {
-      history.setSendStatus(id, status);
-      redraw(); // the sending mark goes in any case
-    },
+    onStatus: (id, status) => void history.setSendStatus(id, status),
   });
 
   const media = useMediaBar((o) => outbox.send(o));
@@ -239,14 +239,8 @@ function ChatFrame() {
     },
   });
 
-  useEffect(() => {
-    void memberRecords([rowid]).then((r) => {
-      if (!r || !isOpen()) return;
-      cacheChatRecords(r.records);
-      setPartnerPhoto(textOf(kv.get(cacheKey.img(rowid))));
-      setPartnerName(textOf(kv.get(cacheKey.name(rowid))));
-      pageCall({ win: page.win }, 'getName');
-    });
+  // The history is read before the first paint, not after it: an effect would ask the store a frame later.
+  useLayoutEffect(() => {
     void load(async () => {
       if (!stayAt.current) return history.load();
       const r = await history.loadAround(at);
@@ -254,6 +248,17 @@ function ChatFrame() {
       return r;
     });
     later(toEnd, FIRST_SCROLL_MS);
+  }, []);
+
+  useEffect(() => {
+    // after the window's own page calls are in place: the records end in its `getName`
+    void memberRecords([rowid]).then((r) => {
+      if (!r || !isOpen()) return;
+      cacheChatRecords(r.records);
+      setPartnerPhoto(textOf(kv.get(cacheKey.img(rowid))));
+      setPartnerName(textOf(kv.get(cacheKey.name(rowid))));
+      pageCall({ win: page.win }, 'getName');
+    });
     askYouAndMe();
     callRoot1('changeChatWindow');
     const stopTyping = onPartnerTyping((from) => {
@@ -261,7 +266,7 @@ function ChatFrame() {
     });
     const stopReactions = onReaction((c) => {
       if (c.me !== me || c.partner !== partner || !isOpen()) return;
-      if (history.setReaction(c.messageid, c.mine, c.reaction)) redraw();
+      history.setReaction(c.messageid, c.mine, c.reaction);
     });
     // back in view: what is shown now has been read
     const onVisible = () => reads.current.shown(history.rows, visible());
@@ -326,7 +331,7 @@ function ChatFrame() {
             );
           })}
         </ol>
-        {read && writable && history.rows.length === 0 ? (
+        {history.read && writable && history.rows.length === 0 ? (
           <div class="chat-start">
             <Photo kind="avatar" src={partnerPhoto} class="chat-start-photo" eager />
             <p class="chat-start-title">{T.startTitle(partnerName)}</p>
@@ -456,5 +461,9 @@ function ChatWindow() {
     </div>
   );
 }
+
+// The frame comes with its window's code: resolved now, the window's first drawing has the frame in it
+// (otherwise the frame is looked up after that drawing, a frame later).
+preloadPage('chat_frm');
 
 export const pages = { chat_win: ChatWindow, chat_frm: ChatFrame };

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Photo } from '../media/photo-view';
+import { whenIdle } from '../platform/idle';
 import { useIsOpen } from '../platform/model';
 import { ScrollPage, type ScrollPageHandle } from '../platform/ui/scroll-page';
-import { openWindow, usePageCalls } from '../platform/windows';
+import { openWindow, preloadPage, usePageCalls } from '../platform/windows';
 import emptyPicture from '../resources/pictures/empty.svg';
 import { appTexts } from '../resources/texts/app';
 import { messagingTexts as T } from '../resources/texts/messaging';
@@ -87,7 +88,11 @@ function ConversationList() {
 
   usePageCalls({ initData: () => void initData() });
 
-  useEffect(() => void initData(), []);
+  useEffect(() => {
+    void initData();
+    // a tapped row opens its chat without fetching the chat's code then
+    whenIdle(() => preloadPage('chat_win'));
+  }, []);
 
   const refresh = () => {
     scroll.current?.endRefresh();
