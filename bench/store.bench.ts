@@ -12,18 +12,17 @@ import { chromium } from '@playwright/test';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
-import * as store from '../src/messaging/store';
+import { CREATE_MSG_SUMMARY, FILL_MSG_SUMMARY } from '../src/messaging/schema';
+import * as store from '../src/messaging/statements';
 import {
   CONVERSATION_LIST,
   CONVERSATION_LIST_SCAN,
-  CREATE_MSG_SUMMARY,
-  FILL_MSG_SUMMARY,
   HISTORY_PAGE,
   INSERT_INCOMING_ONCE,
   MARK_READ,
   NEW_ROWS,
   TOTAL_UNREAD,
-} from '../src/messaging/store';
+} from '../src/messaging/statements';
 import type { SqlValue } from '../src/platform/sql';
 import * as sqlEngine from '../src/platform/sql/engine';
 import { runExecute, runMany, runSelect } from '../src/platform/sql/engine';

@@ -14,7 +14,7 @@ import {
   HISTORY_PAGE_RECORDS,
   TOTAL_UNREAD,
   TOTAL_UNREAD_SCAN,
-} from '../../src/messaging/store';
+} from '../../src/messaging/statements';
 import { type Database, openDatabase, type SqlValue } from '../../src/platform/sql';
 import { CREATE_MSG_TABLE, generateRows, INSERT_INCOMING, probe, ROWS } from '../store-data';
 
