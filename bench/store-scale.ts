@@ -16,7 +16,7 @@ import {
   HISTORY_PAGE_REACTIONS,
   MARK_READ,
   SEARCH_LIMIT,
-  SEARCH_MESSAGES,
+  SEARCH_MESSAGES_RECORDS,
   TOTAL_UNREAD,
 } from '../src/messaging/statements';
 import type { SqlValue, Database as StoreDb } from '../src/platform/sql';
@@ -56,9 +56,9 @@ const QUERIES: {
   { figure: 'page', sql: HISTORY_PAGE_REACTIONS, params: [probe.busy, probe.own, 1], records: true },
   {
     figure: 'search',
-    sql: SEARCH_MESSAGES,
+    sql: SEARCH_MESSAGES_RECORDS,
     params: [searchQuery(searchWords(COMMON_WORD)), probe.own, SEARCH_LIMIT],
-    records: false,
+    records: true,
   },
 ];
 

@@ -199,13 +199,19 @@ export const SEARCH_LIMIT = 200;
  * hands its matches newest first (rows are stored in time order), so a common word stops after
  * `limit` rows instead of reading and sorting every row it occurs in.
  */
-export const SEARCH_MESSAGES = `SELECT * FROM (
+const SEARCH_FROM = `FROM (
     SELECT m.rowid AS rid, m.targetid, m.contenttext, m.sendtime, m.createtime
     FROM msg_search s JOIN msg m ON m.rowid = s.rowid
     WHERE msg_search MATCH ?1 AND m.userid = ?2 AND m.conversationType = 'PRIVATE'
       AND m.objectname = ${TEXT_KIND}
     ORDER BY s.rowid DESC LIMIT ?3)
   ORDER BY createtime DESC, rid DESC`;
+export const SEARCH_MESSAGES = `SELECT * ${SEARCH_FROM}`;
+/** SEARCH_MESSAGES as records (`asRecords`): what the store reads. */
+export const SEARCH_MESSAGES_RECORDS = asRecords(
+  ['rid', 'targetid', 'contenttext', 'sendtime', 'createtime'],
+  SEARCH_FROM,
+);
 
 const AROUND_OLDER = HISTORY_PAGE_SIZE;
 

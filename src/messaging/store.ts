@@ -24,7 +24,7 @@ import {
   OTHERS_FILES,
   PENDING_SENDS,
   SEARCH_LIMIT,
-  SEARCH_MESSAGES,
+  SEARCH_MESSAGES_RECORDS,
   SET_DELIVERED,
   SET_OWN_REACTION,
   SET_PARTNER_REACTION,
@@ -301,7 +301,7 @@ export async function searchMessages(query: string, me: string, limit = SEARCH_L
   await openStore();
   // An index still being filled would miss rows: search waits for it (or for its upgrade to stop).
   if ((upgrade?.version() ?? 0) < SEARCH_VERSION) await upgrade?.ended;
-  return readRows<SearchHit>(SEARCH_MESSAGES, [query, me, limit]);
+  return readRecords<SearchHit>(SEARCH_MESSAGES_RECORDS, [query, me, limit]);
 }
 
 /** The conversation from a little before row `rid` up to the newest row, newest first. */
