@@ -32,26 +32,7 @@ export function incomingRow(message: unknown, ownImId: string, now: number): Sql
 
   const content = isRecord(message.content) ? message.content : {};
   const objectName = asText(message.objectName);
-  let contentText = asText(content.text);
-  let duration = asText(message.duration);
-  let poi = '';
-  let latitude = '';
-  let longitude = '';
-  switch (objectName) {
-    case 'RC:ImgMsg':
-      contentText = asText(content.imageUrl);
-      break;
-    case 'RC:VcMsg':
-      contentText = asText(content.voicePath);
-      duration = asText(content.duration);
-      break;
-    case 'RC:LBSMsg':
-      contentText = asText(content.imagePath);
-      poi = asText(content.poi);
-      latitude = asText(content.latitude);
-      longitude = asText(content.longitude);
-      break;
-  }
+  const { contentText, duration, place } = kindColumns(objectName, content, asText(message.duration));
   return [
     duration,
     asText(content.extra),
@@ -69,10 +50,34 @@ export function incomingRow(message: unknown, ownImId: string, now: number): Sql
     ownImId,
     asText(now),
     '1',
-    poi,
-    latitude,
-    longitude,
+    ...place,
   ];
+}
+
+/** What each kind of message keeps in `contenttext` and `duration`, and a location its place. */
+function kindColumns(
+  objectName: string,
+  content: Record<string, unknown>,
+  duration: string,
+): { contentText: string; duration: string; place: [poi: string, latitude: string, longitude: string] } {
+  switch (objectName) {
+    case 'RC:ImgMsg':
+      return { contentText: asText(content.imageUrl), duration, place: ['', '', ''] };
+    case 'RC:VcMsg':
+      return {
+        contentText: asText(content.voicePath),
+        duration: asText(content.duration),
+        place: ['', '', ''],
+      };
+    case 'RC:LBSMsg':
+      return {
+        contentText: asText(content.imagePath),
+        duration,
+        place: [asText(content.poi), asText(content.latitude), asText(content.longitude)],
+      };
+    default:
+      return { contentText: asText(content.text), duration, place: ['', '', ''] };
+  }
 }
 
 interface Outgoing {
