@@ -25,7 +25,7 @@ describe("the worker's warm-up", () => {
 
   it("finds rows with each of them on the store's own tables", () => {
     const db = new sqlite3.oo1.DB(':memory:');
-    runExecute(db, WARM_UP.schema);
+    for (const sql of WARM_UP.schema) runExecute(db, sql);
     const found = WARM_UP.reads.map(([kind, sql, params]) =>
       kind === 'records'
         ? (JSON.parse(runSelectJson(db, sql, params)) as unknown[]).length

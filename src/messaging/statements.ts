@@ -263,7 +263,7 @@ export const WARM_UP: WarmUpPlan = {
     ...CREATE_MSG_SUMMARY,
     `WITH RECURSIVE k(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM k WHERE x < 60)
     INSERT INTO msg (${MSG_COLUMNS.join(', ')}) SELECT ${MSG_COLUMNS.map((c) => TOY[c] ?? "''").join(', ')} FROM k`,
-  ].join(';\n'),
+  ],
   reads: [
     ['records', CONVERSATION_LIST_RECORDS, ['u1']],
     ['records', HISTORY_PAGE_REACTIONS, ['p1', 'u1', 1]],

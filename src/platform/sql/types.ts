@@ -24,7 +24,8 @@ export interface Database {
  * then statements run on it in turn. The opener gives its own, so that they are the very reads it runs.
  */
 export interface WarmUpPlan {
-  schema: string;
+  /** statements without parameters, run one a task */
+  schema: string[];
   reads: [kind: 'records' | 'table', sql: string, params: SqlValue[]][];
 }
 

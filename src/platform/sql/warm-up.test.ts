@@ -6,7 +6,7 @@ import type { WarmUpPlan } from './types';
 import { WARM_ROUNDS, warmUp } from './warm-up';
 
 const PLAN: WarmUpPlan = {
-  schema: "CREATE TABLE t (a, b); INSERT INTO t VALUES (1, 'x'), (2, 'y')",
+  schema: ['CREATE TABLE t (a, b)', "INSERT INTO t VALUES (1, 'x'), (2, 'y')"],
   reads: [
     ['records', "SELECT json_object('a', a, 'b', b) FROM t WHERE a > ?", [0]],
     ['table', 'SELECT * FROM t ORDER BY a DESC', []],
@@ -31,7 +31,7 @@ describe('warm-up', () => {
       expect(scheduled.length).toBeLessThanOrEqual(1); // never more than one task waiting
     }
     expect(await run).toBe(WARM_ROUNDS);
-    expect(tasks).toBeGreaterThan(WARM_ROUNDS * 2); // the database, then each read on its own
+    expect(tasks).toBe(1 + PLAN.schema.length + WARM_ROUNDS * PLAN.reads.length); // each on its own
     expect(close).toHaveBeenCalledTimes(1); // nothing of it is left open
     close.mockRestore();
   });

@@ -23,6 +23,7 @@ export function warmUp(
 ): Promise<number> {
   return new Promise((resolve) => {
     let db: InstanceType<Sqlite3Static['oo1']['DB']> | null = null;
+    let made = 0;
     let reads = 0;
     const finish = () => {
       db?.close();
@@ -31,10 +32,9 @@ export function warmUp(
     };
     const step = () => {
       try {
-        if (!db) {
-          db = new sqlite3.oo1.DB(':memory:');
-          runExecute(db, plan.schema);
-        } else {
+        if (!db) db = new sqlite3.oo1.DB(':memory:');
+        else if (made < plan.schema.length) runExecute(db, plan.schema[made++]!);
+        else {
           const [kind, sql, params] = plan.reads[reads % plan.reads.length]!;
           if (kind === 'records') runSelectJson(db, sql, params);
           else runSelectTable(db, sql, params);
