@@ -49,7 +49,7 @@ const QUERIES: {
   figure: Exclude<Figure, 'open' | 'markRead'>;
   sql: string;
   params: SqlValue[];
-  records: boolean | 'array';
+  records: boolean;
 }[] = [
   { figure: 'list', sql: CONVERSATION_LIST_RECORDS, params: [probe.own], records: true },
   { figure: 'unread', sql: TOTAL_UNREAD, params: [probe.own], records: false },
@@ -157,13 +157,7 @@ async function nativeFigures(
   const open = db;
   const f = { open: median(opens) } as Sized;
   for (const q of QUERIES) {
-    const read = async () => {
-      if (q.records === 'array') {
-        const [row] = await open.select<Record<string, string>>(q.sql, q.params);
-        return JSON.parse(Object.values(row ?? {})[0] ?? '[]') as unknown[];
-      }
-      return q.records ? open.selectRecords(q.sql, q.params) : open.select(q.sql, q.params);
-    };
+    const read = () => (q.records ? open.selectRecords(q.sql, q.params) : open.select(q.sql, q.params));
     await read();
     const ms: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -203,7 +197,7 @@ type PageBench = {
     params: SqlValue[],
     batches: number,
     per: number,
-    records: boolean | 'array',
+    records: boolean,
   ): Promise<{ ms: number[]; rows: number }>;
   run(sql: string, params: SqlValue[]): Promise<void>;
   markReads(params: SqlValue[], n: number): Promise<{ ms: number[]; changed: number }>;

@@ -98,17 +98,12 @@ async function timeBatched(
   params: SqlValue[],
   batches: number,
   per: number,
-  records: boolean | 'array',
+  records: boolean,
 ): Promise<{ ms: number[]; rows: number }> {
   const open = db;
   if (!open) throw new Error('not open');
-  const read = async (): Promise<Record<string, unknown>[]> => {
-    if (records === 'array') {
-      const [row] = await open.select<Record<string, string>>(sql, params);
-      return JSON.parse(Object.values(row ?? {})[0] ?? '[]');
-    }
-    return records ? open.selectRecords(sql, params) : open.select(sql, params);
-  };
+  const read = (): Promise<Record<string, unknown>[]> =>
+    records ? open.selectRecords(sql, params) : open.select(sql, params);
   let rows = await read();
   const ms: number[] = [];
   for (let b = 0; b < batches; b++) {

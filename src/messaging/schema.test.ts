@@ -12,7 +12,6 @@ import {
   FILL_SUMMARY_SLICE,
   IDS_SLICE_ROWS,
   INDEXES_VERSION,
-  MARK_TRIGGER_VERSION,
   MSG_COLUMNS,
   REACTION_VERSION,
   SCHEMA_VERSION,
@@ -271,7 +270,7 @@ describe('the reaction column', () => {
   it('is added to a store of the version before, every row kept, and then holds hearts', async () => {
     const before = await version3();
     await upgraded();
-    expect(await version()).toBe(SCHEMA_VERSION);
+    expect(await version()).toBe(REACTION_VERSION);
     expect(await allRows()).toEqual(withoutReactions(before));
     await readsAgree();
 
@@ -305,7 +304,7 @@ describe('the reaction column', () => {
     await storeOpened();
     await closeStore();
     await storeOpened();
-    expect(await version()).toBe(SCHEMA_VERSION);
+    expect(await version()).toBe(REACTION_VERSION);
     const columns = await readRows<{ name: string }>(`SELECT name FROM pragma_table_info('msg')`);
     expect(columns.map((c) => c.name)).toEqual([...MSG_COLUMNS, 'reaction']);
   });
@@ -367,63 +366,6 @@ function heldAt(slice: string) {
     },
   };
 }
-
-describe(`the summary's triggers of version ${MARK_TRIGGER_VERSION}`, () => {
-  const copied = MSG_COLUMNS.filter((c) => c !== 'userid' && c !== 'targetid');
-  /** The two triggers as the version before made them: a read mark ran both for every row. */
-  const BEFORE = [
-    `CREATE TRIGGER msg_summary_status AFTER UPDATE OF status ON msg
-      WHEN old.conversationType IS NOT 'SYSTEM' AND old.userid IS NOT NULL AND old.targetid IS NOT NULL
-        AND (old.status IS '1') <> (new.status IS '1')
-        AND new.userid IS old.userid AND new.targetid IS old.targetid
-        AND new.conversationType IS old.conversationType AND new.createtime IS old.createtime BEGIN
-      UPDATE msg_summary SET cc = cc + (new.status IS '1') - (old.status IS '1'),
-          pc = pc + ((new.status IS '1') - (old.status IS '1')) * (old.conversationType IS 'PRIVATE')
-        WHERE userid = old.userid AND targetid = old.targetid;
-      END`,
-    `CREATE TRIGGER msg_summary_copy AFTER UPDATE ON msg BEGIN
-      UPDATE msg_summary SET (${copied.join(', ')}) = (${copied.map((c) => `new.${c}`).join(', ')})
-        WHERE userid = new.userid AND targetid = new.targetid AND last = new.rowid;
-      END`,
-  ];
-  const TRIGGERS =
-    "SELECT name, sql FROM sqlite_master WHERE name IN ('msg_summary_status', 'msg_summary_copy') ORDER BY name";
-
-  it('replace those of a store of the version before, which then keeps its list and badge right', async () => {
-    const raw = await earlierStore([
-      ...RELEASE_3.filter((sql) => !/msg_summary_(status|copy)/.test(sql)),
-      ...BEFORE,
-      'ALTER TABLE msg ADD COLUMN reaction varchar(111) default null',
-    ]);
-    await raw.execute(`PRAGMA user_version = ${MARK_TRIGGER_VERSION - 1}`);
-    const rows = await raw.select('SELECT rowid AS r, * FROM msg ORDER BY rowid');
-    const made = await raw.select<{ name: string; sql: string }>(TRIGGERS);
-    await upgraded();
-    expect(await version()).toBe(MARK_TRIGGER_VERSION);
-    const now = await readRows<{ name: string; sql: string }>(TRIGGERS);
-    expect(now.map((t) => t.name)).toEqual(['msg_summary_copy', 'msg_summary_status']);
-    expect(now.map((t) => t.sql)).not.toEqual(made.map((t) => t.sql));
-    expect(await allRows()).toEqual(rows);
-    await readsAgree();
-
-    // Every member's conversations marked read one by one, some unread again: counts and the copied
-    // latest rows follow, as a reading of msg alone gives them.
-    for (const own of MEMBERS) {
-      for (const c of await conversationList(own)) await markRead(String(c.targetid), own);
-    }
-    await readsAgree();
-    await runStatement(`UPDATE msg SET status = '1' WHERE rowid % 3 = 0`);
-    await readsAgree();
-    // a change of the latest row other than its mark still reaches the list's copy
-    const [latest] = await conversationList(MEMBERS[0]!);
-    await runStatement(
-      `UPDATE msg SET sendstatus = 'READ', status = '2' WHERE userid = ? AND targetid = ? AND messageid = ?`,
-      [MEMBERS[0]!, String(latest!.targetid), String(latest!.messageid)],
-    );
-    expect((await conversationList(MEMBERS[0]!))[0]).toMatchObject({ sendstatus: 'READ', status: '2' });
-    await readsAgree();
-  });
-});
 
 describe('reads during the upgrade', () => {
   it.each([

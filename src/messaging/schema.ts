@@ -158,7 +158,20 @@ export const CREATE_MSG_SUMMARY = [
     UPDATE msg_summary SET (last, ${COPIED.join(', ')}) = (new.rowid, ${copyOf('new')})
       WHERE userid = new.userid AND targetid = new.targetid AND last IS NOT new.rowid AND ${NEWER};
     END`,
-  ...summaryUpdateTriggers(),
+  // A read or unread mark moves the count by one; the row keeps its place.
+  `CREATE TRIGGER IF NOT EXISTS msg_summary_status AFTER UPDATE OF status ON msg
+    WHEN ${LISTED('old')} AND (old.status IS '1') <> (new.status IS '1')
+      AND new.userid IS old.userid AND new.targetid IS old.targetid
+      AND new.conversationType IS old.conversationType AND new.createtime IS old.createtime BEGIN
+    UPDATE msg_summary SET cc = cc + (new.status IS '1') - (old.status IS '1'),
+        pc = pc + ((new.status IS '1') - (old.status IS '1')) * (old.conversationType IS 'PRIVATE')
+      WHERE userid = old.userid AND targetid = old.targetid;
+    END`,
+  // Any change to a conversation's latest row (its send status, its read mark) reaches the copy.
+  `CREATE TRIGGER IF NOT EXISTS msg_summary_copy AFTER UPDATE ON msg BEGIN
+    UPDATE msg_summary SET (${COPIED.join(', ')}) = (${copyOf('new')})
+      WHERE userid = new.userid AND targetid = new.targetid AND last = new.rowid;
+    END`,
   // Rarer changes: a row that moves, changes kind or time, or goes, has its conversations worked out again.
   `CREATE TRIGGER IF NOT EXISTS msg_summary_move AFTER UPDATE OF userid, targetid, conversationType, createtime
     ON msg WHEN new.userid IS NOT old.userid OR new.targetid IS NOT old.targetid
@@ -170,31 +183,6 @@ export const CREATE_MSG_SUMMARY = [
     ${RESUMMARISE('old')}
     END`,
 ] as const;
-
-/**
- * The summary's triggers on a row's change. A read or unread mark moves the count by one and, on the
- * conversation's latest row, its copy's mark: one trigger per row marked, so that marking a long
- * conversation read runs one small update per row. Any other change to the latest row (its send
- * status, its text) reaches the copy through the second.
- */
-function summaryUpdateTriggers(): string[] {
-  return [
-    `CREATE TRIGGER IF NOT EXISTS msg_summary_status AFTER UPDATE OF status ON msg
-    WHEN ${LISTED('old')} AND old.status IS NOT new.status
-      AND new.userid IS old.userid AND new.targetid IS old.targetid
-      AND new.conversationType IS old.conversationType AND new.createtime IS old.createtime BEGIN
-    UPDATE msg_summary SET cc = cc + (new.status IS '1') - (old.status IS '1'),
-        pc = pc + ((new.status IS '1') - (old.status IS '1')) * (old.conversationType IS 'PRIVATE'),
-        status = iif(last = new.rowid, new.status, status)
-      WHERE userid = old.userid AND targetid = old.targetid;
-    END`,
-    `CREATE TRIGGER IF NOT EXISTS msg_summary_copy AFTER UPDATE OF ${COPIED.filter((c) => c !== 'status').join(', ')}
-    ON msg BEGIN
-    UPDATE msg_summary SET (${COPIED.join(', ')}) = (${copyOf('new')})
-      WHERE userid = new.userid AND targetid = new.targetid AND last = new.rowid;
-    END`,
-  ];
-}
 
 /** Summary rows worked out from `msg` (with its indexes) for the conversations `t` names. */
 const summaryOf = (
@@ -300,9 +288,8 @@ export const INDEXES_VERSION = 1;
 export const SEARCH_VERSION = 2;
 export const SUMMARY_VERSION = 3;
 export const REACTION_VERSION = 4;
-export const MARK_TRIGGER_VERSION = 5;
 /** The version this app makes; a store made before versions were kept reads 0, whatever it holds. */
-export const SCHEMA_VERSION = MARK_TRIGGER_VERSION;
+export const SCHEMA_VERSION = REACTION_VERSION;
 
 /**
  * A heart on a message, after the 22 columns: on a received row the member's own, on a sent row the
@@ -494,19 +481,6 @@ const STEPS: readonly Step[] = [
     async run(db, rows) {
       const has = Number((await rows(HAS_REACTION_COLUMN))[0]?.n) > 0;
       await inOne(db, [...(has ? [] : [ADD_REACTION_COLUMN]), setVersion(REACTION_VERSION)]);
-    },
-  },
-  {
-    version: MARK_TRIGGER_VERSION,
-    what: 'summary triggers',
-    // The summary's rows stay as they are: only how its triggers keep them changes.
-    async run(db) {
-      await inOne(db, [
-        'DROP TRIGGER IF EXISTS msg_summary_status',
-        'DROP TRIGGER IF EXISTS msg_summary_copy',
-        ...summaryUpdateTriggers(),
-        setVersion(MARK_TRIGGER_VERSION),
-      ]);
     },
   },
 ];
