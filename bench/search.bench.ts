@@ -8,14 +8,10 @@ import { extname, join, normalize } from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
+import { incomingRow } from '../src/messaging/rows';
+import { CREATE_MSG_SEARCH, FILL_MSG_SEARCH } from '../src/messaging/schema';
 import { searchQuery, searchWords } from '../src/messaging/search';
-import {
-  CREATE_MSG_SEARCH,
-  FILL_MSG_SEARCH,
-  incomingRow,
-  SEARCH_LIMIT,
-  SEARCH_MESSAGES,
-} from '../src/messaging/store';
+import { SEARCH_LIMIT, SEARCH_MESSAGES } from '../src/messaging/statements';
 import type { SqlValue } from '../src/platform/sql';
 import { runExecute, runMany, runSelect } from '../src/platform/sql/engine';
 import { launch, median } from './lib';

@@ -1,11 +1,6 @@
-import {
-  CREATE_MSG_INDEXES,
-  CREATE_MSG_TABLE,
-  INSERT_INCOMING,
-  incomingRow,
-  MSG_COLUMNS,
-  outgoingTextRow,
-} from '../src/messaging/store';
+import { incomingRow, outgoingTextRow } from '../src/messaging/rows';
+import { CREATE_MSG_INDEXES, CREATE_MSG_TABLE, MSG_COLUMNS } from '../src/messaging/schema';
+import { INSERT_INCOMING } from '../src/messaging/statements';
 import type { SqlValue } from '../src/platform/sql';
 
 // The benchmark's device: 100,000 rows, 5 members, 100 conversations each (500 in all). Each member
@@ -89,6 +84,32 @@ export function generateRows(): SqlValue[][] {
 }
 
 export { CREATE_MSG_INDEXES, CREATE_MSG_TABLE, INSERT_INCOMING };
+
+/** The sizes the store is timed at: the rows above, then nine later stretches of them (`laterCopy`). */
+export const SIZES = [ROWS, 10 * ROWS] as const;
+
+const TIMES = new Set(['createtime', 'sendtime', 'receivedtime']);
+
+/**
+ * The generated rows again as the `k`-th later stretch of time (k * 1e9 ms on), with message ids of
+ * their own: the same 500 conversations, each k + 1 times as long.
+ */
+export function laterCopy(k: number): string {
+  const shifted = MSG_COLUMNS.map((c) =>
+    c === 'messageid' ? `messageid || '-${k}'` : TIMES.has(c) ? `CAST(${c} + ${k * 1e9} AS TEXT)` : c,
+  );
+  return `INSERT INTO msg (${MSG_COLUMNS.join(', ')}) SELECT ${shifted.join(', ')} FROM msg WHERE rowid <= ${ROWS}`;
+}
+
+/** Rows the mark-read figure reads: the long conversation's newest, made unread before each run. */
+export const MARK_READ_ROWS = 126;
+
+/** Params: partner, own IM id. Makes the conversation's newest MARK_READ_ROWS rows unread. */
+export const MAKE_UNREAD = `UPDATE msg SET status = '1' WHERE rowid IN (SELECT rowid FROM msg
+  WHERE targetid = ? AND userid = ? ORDER BY createtime DESC, rowid DESC LIMIT ${MARK_READ_ROWS})`;
+
+/** The common word searched for: in about 40% of the rows. */
+export const COMMON_WORD = 'coffee';
 
 const cols = MSG_COLUMNS.join(', ');
 

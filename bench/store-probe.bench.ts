@@ -8,15 +8,17 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { build } from 'vite';
 import {
-  CONVERSATION_LIST,
-  CONVERSATION_LIST_RECORDS,
   CREATE_MSG_INDEXES,
   CREATE_MSG_SUMMARY,
   FILL_MSG_SUMMARY,
-  MARK_READ,
   MSG_COLUMNS,
+} from '../src/messaging/schema';
+import {
+  CONVERSATION_LIST,
+  CONVERSATION_LIST_RECORDS,
+  MARK_READ,
   NEW_ROWS,
-} from '../src/messaging/store';
+} from '../src/messaging/statements';
 import type { SqlValue } from '../src/platform/sql';
 import { chromiumPath, launch, median } from './lib';
 import { probe } from './store-data';

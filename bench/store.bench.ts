@@ -1,4 +1,5 @@
-// Message store figures on a device of 100,000 rows (500 conversations, 5 members): the statements
+// Message store figures. By default the store at 100,000 and 1,000,000 rows against its goals
+// (bench/store-scale.ts). BENCH_PART=detail: on a device of 100,000 rows (500 conversations, 5 members), the statements
 // the screens run, in better-sqlite3 (native, in process, on a file with the worker's page cache size),
 // in sqlite-wasm (in process) and through the app's database worker in Chromium (sqlite-wasm on OPFS,
 // postMessage included), without and with the store's indexes. Median of 5 after a warm-up run; the
@@ -12,18 +13,17 @@ import { chromium } from '@playwright/test';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
-import * as store from '../src/messaging/store';
+import { CREATE_MSG_SUMMARY, FILL_MSG_SUMMARY } from '../src/messaging/schema';
+import * as store from '../src/messaging/statements';
 import {
   CONVERSATION_LIST,
   CONVERSATION_LIST_SCAN,
-  CREATE_MSG_SUMMARY,
-  FILL_MSG_SUMMARY,
   HISTORY_PAGE,
   INSERT_INCOMING_ONCE,
   MARK_READ,
   NEW_ROWS,
   TOTAL_UNREAD,
-} from '../src/messaging/store';
+} from '../src/messaging/statements';
 import type { SqlValue } from '../src/platform/sql';
 import * as sqlEngine from '../src/platform/sql/engine';
 import { runExecute, runMany, runSelect } from '../src/platform/sql/engine';
@@ -37,13 +37,15 @@ import {
   probe,
   ROWS,
 } from './store-data';
+import { scaleFigures } from './store-scale';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /**
- * `worker`: only the figures in Chromium (the in-process ones take a minute and more); `upgrade`:
- * only the first opening of a large earlier store.
+ * `scale` (the default): the store at both sizes against its goals; `detail`: the figures at 100,000
+ * rows below and the upgrade; `worker`: only the figures in Chromium (the in-process ones take a
+ * minute and more); `upgrade`: only the first opening of a large earlier store; `all`: everything.
  */
-const PART = process.env.BENCH_PART ?? 'all';
+const PART = process.env.BENCH_PART ?? 'scale';
 /** Statements run after each opening in the page, to compare settings with the worker's own. */
 const settings = process.env.STORE_SETTINGS ?? '';
 const BATCH = 5_000;
@@ -177,8 +179,12 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** Plain static files: no COOP/COEP headers, which opfs-sahpool does not need. */
-function serve(dir: string): Promise<{ server: Server; url: string }> {
+/**
+ * Plain static files: no COOP/COEP headers, which opfs-sahpool does not need. Hashed files under
+ * assets/ are cached for good, as the devserver serves the app's (a member's reload finds the
+ * worker's code and the engine compiled in the browser's cache).
+ */
+function serve(dir: string, port = 0): Promise<{ server: Server; url: string }> {
   const server = createServer(async (req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
       /^\/+/,
@@ -187,22 +193,30 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
     const file = path || 'index.html';
     try {
       const body = await readFile(join(dir, file));
-      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
+      res.writeHead(200, {
+        'content-type': MIME[extname(file)] ?? 'application/octet-stream',
+        'cache-control': file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      });
       res.end(body);
     } catch {
       res.writeHead(404).end();
     }
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
+  return new Promise((resolve, reject) => {
+    server.once('error', (err: NodeJS.ErrnoException) => {
+      if (port && err.code === 'EADDRINUSE')
+        resolve(serve(dir)); // taken: the kept stores are not found
+      else reject(err);
+    });
+    server.listen(port, '127.0.0.1', () => {
       const a = server.address();
       resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
-    }),
-  );
+    });
+  });
 }
 
 /** The page that drives the worker, built and served. */
-async function buildPage(): Promise<{ server: Server; url: string }> {
+async function buildPage(port = 0): Promise<{ server: Server; url: string }> {
   await build({
     configFile: false,
     root: join(root, 'bench/store-worker'),
@@ -211,8 +225,14 @@ async function buildPage(): Promise<{ server: Server; url: string }> {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  return serve(outDir);
+  return serve(outDir, port);
 }
+
+/**
+ * The scale figures' page is served on one port (STORE_BENCH_PORT) run after run: a browser keeps a
+ * page's files per origin, port included, so the worker's stores kept in the profile are found again.
+ */
+const SCALE_PORT = Number(process.env.STORE_BENCH_PORT ?? 10181);
 
 type PageBench = {
   open(name: string): Promise<{ file: string; waited: boolean; isolated: boolean }>;
@@ -604,7 +624,7 @@ function timeOnce(engine: Engine): { fresh: number; again: number } {
   engine.exec(`DELETE FROM msg WHERE messageid LIKE 'once-%'`); // the other figures read the table as filled
   return { fresh: t1 - t0, again };
 }
-const inProcess = PART === 'all';
+const inProcess = PART === 'all' || PART === 'detail';
 const wasm = await wasmEngine();
 const workerCache = Number(wasm.select('PRAGMA cache_size', [])[0]?.cache_size ?? -2000);
 const none: Figures = new Map();
@@ -636,26 +656,37 @@ if (inProcess) {
     `with msg_message ${onceIndexed.fresh.toFixed(0)} ms new + ${onceIndexed.again.toFixed(0)} ms repeated`;
 }
 
+if (PART === 'scale' || PART === 'all') {
+  const { server, url } = await buildPage(SCALE_PORT);
+  try {
+    await scaleFigures(root, url, workerCache);
+  } finally {
+    server.close();
+  }
+}
+
 let browser: Awaited<ReturnType<typeof browserFigures>> | null = null;
 let upgradeNotes: string[] = [];
-if (PART !== 'upgrade') {
+if (PART === 'detail' || PART === 'worker' || PART === 'all') {
   try {
     browser = await browserFigures();
   } catch (err) {
     console.log(`browser worker figures unavailable: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
-try {
-  upgradeNotes = await upgradeFigures();
-} catch (err) {
-  console.log(`upgrade figures unavailable: ${err instanceof Error ? err.message : String(err)}`);
+if (PART === 'detail' || PART === 'upgrade' || PART === 'all') {
+  try {
+    upgradeNotes = await upgradeFigures();
+  } catch (err) {
+    console.log(`upgrade figures unavailable: ${err instanceof Error ? err.message : String(err)}`);
+  }
 }
 
 const withWorker = (f: Figures | undefined, w: Figures): [string, Figures][] => [
   ...(f ? [['worker', f] as [string, Figures]] : []),
   ['wasm', w],
 ];
-if (PART !== 'upgrade') {
+if (browser || inProcess) {
   console.log('goal for the store statements: worker <= 1.5x native and <= 40 ms');
   table('Table alone (no index)', withWorker(browser?.plain, wasmPlain), nativePlain);
   table(

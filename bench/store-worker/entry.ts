@@ -12,23 +12,39 @@ import {
   CONVERSATION_LIST_RECORDS,
   CONVERSATION_LIST_SCAN,
   HISTORY_PAGE_RECORDS,
+  MARK_READ,
+  NEW_ROWS,
   TOTAL_UNREAD,
   TOTAL_UNREAD_SCAN,
-} from '../../src/messaging/store';
+  WARM_UP,
+} from '../../src/messaging/statements';
 import { type Database, openDatabase, type SqlValue } from '../../src/platform/sql';
-import { CREATE_MSG_TABLE, generateRows, INSERT_INCOMING, probe, ROWS } from '../store-data';
+import {
+  CREATE_MSG_TABLE,
+  generateRows,
+  INSERT_INCOMING,
+  laterCopy,
+  MAKE_UNREAD,
+  probe,
+  ROWS,
+} from '../store-data';
 
 // Driven by bench/store.bench.ts through Playwright: the page times each statement through the
 // worker, as the app would see it (postMessage there and back included).
 
 let db: Database | null = null;
+let upgrade: Awaited<ReturnType<typeof openSchema>> | null = null;
 let waited = false;
+
+/** Settings to compare with the worker's own, given by the benchmark (STORE_SETTINGS). */
+function settings(): string[] {
+  const extra = new URLSearchParams(location.search).get('settings');
+  return (extra ?? '').split(';').filter((sql) => sql.trim());
+}
 
 async function open(name: string): Promise<{ file: string; waited: boolean; isolated: boolean }> {
   db = await openDatabase(name, { onWaiting: () => (waited = true) });
-  // Settings to compare with the worker's own, given by the benchmark (STORE_SETTINGS).
-  const extra = new URLSearchParams(location.search).get('settings');
-  for (const sql of extra ? extra.split(';') : []) if (sql.trim()) await db.execute(sql);
+  for (const sql of settings()) await db.execute(sql);
   const list = await db.select<{ file: string }>('PRAGMA database_list');
   return { file: list[0]?.file ?? '', waited, isolated: globalThis.crossOriginIsolated === true };
 }
@@ -71,6 +87,31 @@ async function time(
   }
   const digest = JSON.stringify(rows.map((r) => [r.targetid, r.createtime, r.contenttext, r.cc]));
   return { first, ms, rows: rows.length, digest };
+}
+
+/**
+ * Each batch's time per read, `per` reads one after the other (as many requests in a row): a page
+ * that is not cross-origin isolated reads its clock in steps of 0.1 ms, as long as a quick read.
+ */
+async function timeBatched(
+  sql: string,
+  params: SqlValue[],
+  batches: number,
+  per: number,
+  records: boolean,
+): Promise<{ ms: number[]; rows: number }> {
+  const open = db;
+  if (!open) throw new Error('not open');
+  const read = (): Promise<Record<string, unknown>[]> =>
+    records ? open.selectRecords(sql, params) : open.select(sql, params);
+  let rows = await read();
+  const ms: number[] = [];
+  for (let b = 0; b < batches; b++) {
+    const t0 = performance.now();
+    for (let i = 0; i < per; i++) rows = await read();
+    ms.push((performance.now() - t0) / per);
+  }
+  return { ms, rows: rows.length };
 }
 
 async function count(): Promise<number> {
@@ -182,7 +223,102 @@ async function upgradeWhileReading(mode: 'sliced' | 'whole'): Promise<{
   return { readyMs, totalMs, waits, version: await version };
 }
 
+/**
+ * The store of `rows` rows in the pool as this version makes it, under a name of its size and schema
+ * version: kept between runs (the benchmark's browser profile stays under bench/results/), built only
+ * when missing or unfinished. Built as a new store (every index, trigger and the summary from the
+ * start), then the generated rows in batches and their later stretches.
+ */
+async function ensureStore(
+  name: string,
+  rows: number,
+  batch: number,
+): Promise<{ builtMs: number; count: number }> {
+  db = await openDatabase(name, { warmUp: WARM_UP });
+  const [mark] = await db.select<{ n: number }>(
+    "SELECT count(*) AS n FROM sqlite_master WHERE name = 'bench_built'",
+  );
+  if (Number(mark?.n) > 0) {
+    upgrade = await openSchema(db, (what, _sql, err) => console.error(what, err));
+    await upgrade.ended;
+    return { builtMs: 0, count: await count() };
+  }
+  const t0 = performance.now();
+  for (const t of ['msg_search', 'msg_summary', 'msg_upgrade', 'msg_ids', 'msg'])
+    await db.execute(`DROP TABLE IF EXISTS ${t}`);
+  upgrade = await openSchema(db, (what, _sql, err) => console.error(what, err));
+  await upgrade.ended;
+  const generated = generateRows();
+  for (let i = 0; i < generated.length; i += batch)
+    await db.executeMany(INSERT_INCOMING, generated.slice(i, i + batch));
+  for (let k = 1; k * ROWS < rows; k++) await db.execute(laterCopy(k));
+  await db.execute('CREATE TABLE bench_built (rows)');
+  await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+  return { builtMs: performance.now() - t0, count: await count() };
+}
+
+/**
+ * A fresh tab's opening of the store as the app opens it: the worker started, the engine and the
+ * pool up, the file opened, and the store's own statements (`openSchema`: its version read, nothing
+ * left to upgrade). `toFile` is when the worker answered the opening.
+ */
+async function openAsStore(name: string): Promise<{ ms: number; toFile: number; version: number }> {
+  const t0 = performance.now();
+  db = await openDatabase(name, { warmUp: WARM_UP });
+  const t1 = performance.now();
+  for (const sql of settings()) await db.execute(sql);
+  upgrade = await openSchema(db, (what, _sql, err) => console.error(what, err));
+  await upgrade.idsReady;
+  return { ms: performance.now() - t0, toFile: t1 - t0, version: upgrade.version() };
+}
+
+/** Times of `n` mark-reads of MARK_READ_ROWS rows, each after the rows were made unread again. */
+async function markReads(params: SqlValue[], n: number): Promise<{ ms: number[]; changed: number }> {
+  const open = db;
+  if (!open) throw new Error('not open');
+  const ms: number[] = [];
+  let changed = 0;
+  for (let i = 0; i < n; i++) {
+    await open.execute(MAKE_UNREAD, params);
+    changed = (await open.select<{ n: number }>(NEW_ROWS.replace('SELECT *', 'SELECT 1 AS n'), params))
+      .length;
+    const t0 = performance.now();
+    await open.execute(MARK_READ, params);
+    ms.push(performance.now() - t0);
+  }
+  return { ms, changed };
+}
+
+/** A fresh worker's opening in its parts (probe-worker.ts), from the page's `new Worker` on. */
+async function probeOpen(name: string): Promise<Record<string, number>> {
+  const t0 = performance.now();
+  const worker = new Worker(new URL('./probe-worker.ts', import.meta.url), { type: 'module' });
+  const started = performance.now() - t0;
+  const at = await new Promise<Record<string, number>>((resolve, reject) => {
+    worker.onmessage = (e) => resolve(e.data);
+    worker.onerror = (e) => reject(new Error(e.message));
+    worker.postMessage({ name });
+  });
+  const total = performance.now() - t0;
+  worker.terminate();
+  return { ...at, created: started, total };
+}
+
 Object.assign(globalThis, {
-  storeBench: { open, fill, run, time, count, ids, makeEarlier, upgradeWhileReading },
+  storeBench: {
+    open,
+    fill,
+    run,
+    time,
+    timeBatched,
+    count,
+    ids,
+    makeEarlier,
+    upgradeWhileReading,
+    ensureStore,
+    openAsStore,
+    markReads,
+    probeOpen,
+  },
 });
 document.title = 'ready';

@@ -98,7 +98,7 @@ const DROP_MSG_IDS = [
 /** Which form of the id lookup the store holds: the index, or the table and its triggers (4 parts). */
 const HAS_MSG_IDS = `SELECT
   (SELECT count(*) FROM sqlite_master WHERE type = 'index' AND name = 'msg_message') AS indexed,
-  (SELECT count(*) FROM sqlite_master WHERE name IN ('msg_ids', ${IDS_TRIGGERS.map((t) => `'${t}'`).join(', ')})) AS parts`;
+  (SELECT count(*) FROM sqlite_master WHERE name IN ('msg_ids', ${IDS_TRIGGERS.map((t) => `'${t}'`).join(', ')})) AS idsParts`;
 const IDS_PARTS = IDS_TRIGGERS.length + 1;
 
 /** Rowids a slice of the id table's fill covers. */
@@ -220,12 +220,12 @@ const SUMMARY_COLUMNS = 5 + COPIED.length;
  * The table (in its present form) and its triggers all there: the summary has been kept in step since
  * it was filled (else msg was made anew, or the summary is of an earlier form).
  */
-export const HAS_MSG_SUMMARY = `SELECT
+const HAS_MSG_SUMMARY = `SELECT
   (SELECT count(*) FROM sqlite_master
     WHERE name IN ('msg_summary', ${SUMMARY_TRIGGERS.map((t) => `'${t}'`).join(', ')})) AS parts,
   (SELECT count(*) FROM pragma_table_info('msg_summary')) AS columns`;
 /** Clears whatever is left of a summary no longer kept in step, before it is made again. */
-export const DROP_MSG_SUMMARY = [
+const DROP_MSG_SUMMARY = [
   ...SUMMARY_TRIGGERS.map((t) => `DROP TRIGGER IF EXISTS ${t}`),
   'DROP TABLE IF EXISTS msg_summary',
 ];
@@ -277,7 +277,7 @@ export const FILL_MSG_SEARCH = `INSERT INTO msg_search (rowid, contenttext)
   SELECT rowid, contenttext FROM msg WHERE objectname = ${TEXT_KIND}`;
 
 /** The index and its triggers all there (a remade msg takes the triggers with it). */
-export const HAS_MSG_SEARCH = `SELECT
+const HAS_MSG_SEARCH = `SELECT
   (SELECT count(*) FROM sqlite_master WHERE name = 'msg_search') AS n,
   (SELECT count(*) FROM sqlite_master WHERE type = 'trigger'
     AND name IN (${SEARCH_TRIGGERS.map((t) => `'${t}'`).join(', ')})) AS triggers`;
@@ -296,7 +296,7 @@ export const SCHEMA_VERSION = REACTION_VERSION;
  * partner's; empty or null when there is none.
  */
 export const REACTION_COLUMN = 'reaction';
-const ADD_REACTION_COLUMN = `ALTER TABLE msg ADD COLUMN ${REACTION_COLUMN} varchar(111) default null`;
+export const ADD_REACTION_COLUMN = `ALTER TABLE msg ADD COLUMN ${REACTION_COLUMN} varchar(111) default null`;
 const HAS_REACTION_COLUMN = `SELECT count(*) AS n FROM pragma_table_info('msg') WHERE name = '${REACTION_COLUMN}'`;
 
 /** Rowids a slice of the search step covers, and conversations a slice of the summary step. */
@@ -348,8 +348,6 @@ const PARTS: Record<number, string[]> = {
   [SEARCH_VERSION]: ['msg_search', ...SEARCH_TRIGGERS],
   [SUMMARY_VERSION]: ['msg_summary', ...SUMMARY_TRIGGERS],
 };
-const partsOf = (version: number) =>
-  Object.entries(PARTS).flatMap(([v, names]) => (Number(v) <= version ? names : []));
 const countParts = (names: string[]) =>
   `SELECT count(*) AS n FROM sqlite_master WHERE name IN (${names.map((n) => `'${n}'`).join(', ')})`;
 
@@ -389,7 +387,7 @@ const STEPS: readonly Step[] = [
       await db.execute(unread);
       const [has] = await rows(HAS_MSG_IDS);
       const underway = (await rows(progressOf(INDEXES_VERSION))).length > 0;
-      const whole = Number(has?.parts) === IDS_PARTS;
+      const whole = Number(has?.idsParts) === IDS_PARTS;
       // the index, or a table filled whole and kept in step since (its progress goes with its version)
       if (Number(has?.indexed) > 0 || (whole && !underway)) {
         await inOne(db, [...(whole ? [] : [message]), setVersion(INDEXES_VERSION)]);
@@ -498,7 +496,7 @@ export interface Upgrade {
   idsKept(): boolean;
 }
 
-export type Failure = (what: string, sql: string, err: unknown) => void;
+type Failure = (what: string, sql: string, err: unknown) => void;
 
 /**
  * Makes the table when it is missing and reads the store's version, then runs the steps it lacks in
@@ -506,35 +504,14 @@ export type Failure = (what: string, sql: string, err: unknown) => void;
  */
 export async function openSchema(db: Database, failed: Failure): Promise<Upgrade> {
   const rows: Rows = (sql) => db.select(sql);
+  let found: Record<string, unknown> | undefined;
   let version = 0;
   try {
-    const [had] = await rows(`SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'msg'`);
-    if (Number(had?.n) > 0) {
-      version = Number((await rows('PRAGMA user_version'))[0]?.user_version) || 0;
-      const parts = partsOf(version);
-      if (parts.length && Number((await rows(countParts(parts)))[0]?.n) !== parts.length) version = 0;
-      if (version >= INDEXES_VERSION) {
-        const [has] = await rows(HAS_MSG_IDS);
-        if (!Number(has?.indexed) && Number(has?.parts) !== IDS_PARTS) version = 0;
-      }
-      // a table made again without the column: the step adds it back
-      if (version >= REACTION_VERSION && !Number((await rows(HAS_REACTION_COLUMN))[0]?.n))
-        version = REACTION_VERSION - 1;
-    } else {
-      // A new store is made whole at once. What was kept beside an earlier table (one made again
-      // after a failed first creation) belongs to rows that are gone.
-      await inOne(db, [
-        'DROP TABLE IF EXISTS msg_search',
-        ...DROP_MSG_SUMMARY,
-        'DROP TABLE IF EXISTS msg_upgrade',
-        ...DROP_MSG_IDS,
-        CREATE_MSG_TABLE,
-        ADD_REACTION_COLUMN,
-        ...CREATE_MSG_INDEXES,
-        ...CREATE_MSG_SEARCH,
-        ...CREATE_MSG_SUMMARY,
-        setVersion(SCHEMA_VERSION),
-      ]);
+    [found] = await rows(STORE_STATE);
+    if (Number(found?.had) > 0) version = storedVersion(found ?? {});
+    else {
+      found = undefined; // what it read is of no store
+      await createWhole(db);
       version = SCHEMA_VERSION;
     }
   } catch (err) {
@@ -555,15 +532,67 @@ export async function openSchema(db: Database, failed: Failure): Promise<Upgrade
     () => state.stepped?.(),
     () => undefined,
   );
-  let kept = false;
-  const known = Promise.race([idsReady, ended])
-    .then(async () => {
-      if (state.version < INDEXES_VERSION) return;
-      const [has] = await rows(HAS_MSG_IDS);
-      kept = !Number(has?.indexed) && Number(has?.parts) === IDS_PARTS;
-    })
-    .catch(() => undefined); // the index form's statement is right for either
+  // A store that had its id lookup at the opening keeps that form: no step changes it.
+  const idsKeptIn = (has: Record<string, unknown> | undefined) =>
+    !Number(has?.indexed) && Number(has?.idsParts) === IDS_PARTS;
+  let kept = found && version >= INDEXES_VERSION ? idsKeptIn(found) : false;
+  const known =
+    found && version >= INDEXES_VERSION
+      ? Promise.resolve()
+      : Promise.race([idsReady, ended])
+          .then(async () => {
+            if (state.version < INDEXES_VERSION) return;
+            const [has] = await rows(HAS_MSG_IDS);
+            kept = idsKeptIn(has);
+          })
+          .catch(() => undefined); // the index form's statement is right for either
   return { version: () => state.version, ended, idsReady: known, idsKept: () => kept };
+}
+
+/**
+ * What an opening reads of the store, in one statement (each is a trip to the worker): whether the
+ * table is there, its version, and which parts of each version it holds.
+ */
+const STORE_STATE = `SELECT
+  (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'msg') AS had,
+  (SELECT user_version FROM pragma_user_version) AS version,
+  ${Object.entries(PARTS)
+    .map(([v, names]) => `(${countParts(names)}) AS parts${v}`)
+    .join(',\n  ')},
+  i.indexed, i.idsParts,
+  (${HAS_REACTION_COLUMN}) AS reaction
+  FROM (${HAS_MSG_IDS}) i`;
+
+/** The version a store holds whole: the one it records, less what was lost with a table made again. */
+function storedVersion(found: Record<string, unknown>): number {
+  let version = Number(found.version) || 0;
+  for (const [v, names] of Object.entries(PARTS)) {
+    if (Number(v) <= version && Number(found[`parts${v}`]) !== names.length) version = 0;
+  }
+  if (version >= INDEXES_VERSION && !Number(found.indexed) && Number(found.idsParts) !== IDS_PARTS)
+    version = 0;
+  // a table made again without the column: the step adds it back
+  if (version >= REACTION_VERSION && !Number(found.reaction)) version = REACTION_VERSION - 1;
+  return version;
+}
+
+/**
+ * A new store is made whole at once. What was kept beside an earlier table (one made again after a
+ * failed first creation) belongs to rows that are gone.
+ */
+function createWhole(db: Database): Promise<void> {
+  return inOne(db, [
+    'DROP TABLE IF EXISTS msg_search',
+    ...DROP_MSG_SUMMARY,
+    'DROP TABLE IF EXISTS msg_upgrade',
+    ...DROP_MSG_IDS,
+    CREATE_MSG_TABLE,
+    ADD_REACTION_COLUMN,
+    ...CREATE_MSG_INDEXES,
+    ...CREATE_MSG_SEARCH,
+    ...CREATE_MSG_SUMMARY,
+    setVersion(SCHEMA_VERSION),
+  ]);
 }
 
 interface UpgradeState {

@@ -4,7 +4,7 @@ import { createWorkerBackend } from './worker-client';
 
 export { jsonRecord } from './engine';
 export { onStoreNotice, type StoreNotice } from './notices';
-export type { Database, OpenOptions, Row, SqlBackend, SqlValue } from './types';
+export type { Database, OpenOptions, Row, SqlBackend, SqlValue, WarmUpPlan } from './types';
 export { DatabaseUnavailableError } from './types';
 
 let backend: SqlBackend | null = null;

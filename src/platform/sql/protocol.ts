@@ -1,7 +1,7 @@
-import type { SqlValue, Table } from './types';
+import type { SqlValue, Table, WarmUpPlan } from './types';
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; name: string; persistent: boolean }
+  | { id: number; op: 'open'; name: string; persistent: boolean; warmUp?: WarmUpPlan }
   | { id: number; op: 'execute'; db: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'select'; db: number; sql: string; params: SqlValue[] }
   /** answered with the records as one JSON array text */

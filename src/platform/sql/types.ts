@@ -19,9 +19,21 @@ export interface Database {
   readonly kept?: boolean;
 }
 
+/**
+ * Reads for the worker to warm its code with (`warm-up.ts`): a schema made in a database in memory,
+ * then statements run on it in turn. The opener gives its own, so that they are the very reads it runs.
+ */
+export interface WarmUpPlan {
+  /** statements without parameters, run one a task */
+  schema: string[];
+  reads: [kind: 'records' | 'table', sql: string, params: SqlValue[]][];
+}
+
 export interface OpenOptions {
   /** called when another tab holds the store and this one has to wait for it */
   onWaiting?: () => void;
+  /** what the worker warms its code with once it has been left alone after this opening */
+  warmUp?: WarmUpPlan;
 }
 
 export interface SqlBackend {

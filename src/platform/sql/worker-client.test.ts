@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SqlBackend } from './types';
+import type { SqlBackend, WarmUpPlan } from './types';
 
 /** Web Locks as one origin shares them, for two "tabs" in one test. */
 class FakeLocks {
@@ -98,6 +98,24 @@ describe('worker backend', () => {
     expect(records).toEqual(await db.select(sql('k, v, length(v) AS n'), ['k40']));
     expect(records).toHaveLength(14); // k41-k49 and k5-k9, as text sorts
     await expect(db.selectRecords('SELECT nope FROM t')).rejects.toThrow(/no such column: nope/);
+  });
+
+  it('warms its code once, with the reads of the first opening that brings them', async () => {
+    vi.stubGlobal('navigator', { locks: new FakeLocks() });
+    const warmUp = vi.fn(async (..._args: unknown[]) => 0);
+    vi.doMock('./warm-up', () => ({ warmUp }));
+    const { worker, posted } = await loadedWorker();
+    const backend = await clientWith(() => worker);
+    const plan: WarmUpPlan = { schema: ['CREATE TABLE w (x)'], reads: [['table', 'SELECT x FROM w', []]] };
+    await backend.open('other');
+    await backend.open('msg', { warmUp: plan });
+    await backend.open('msg', { warmUp: { schema: ['CREATE TABLE v (y)'], reads: [] } });
+    await vi.waitFor(() => expect(warmUp).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(warmUp).toHaveBeenCalledTimes(1);
+    expect(warmUp.mock.calls[0]?.[2]).toEqual(plan);
+    expect(posted.filter((p) => p.op === 'open').map((p) => 'warmUp' in p)).toEqual([false, true, true]);
+    vi.doUnmock('./warm-up');
   });
 
   it('falls back to memory with one log line when OPFS is missing, sharing one database per name', async () => {

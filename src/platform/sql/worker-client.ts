@@ -147,7 +147,10 @@ export function createWorkerBackend(makeWorker: () => Worker = createWorker): Sq
       } catch (err) {
         throw new DatabaseUnavailableError(`store lock failed: ${String(err)}`);
       }
-      const opened = (await ch.call({ op: 'open', name, persistent }, true)) as {
+      const opened = (await ch.call(
+        { op: 'open', name, persistent, ...(opts?.warmUp ? { warmUp: opts.warmUp } : {}) },
+        true,
+      )) as {
         value?: unknown;
         kept?: boolean;
       };

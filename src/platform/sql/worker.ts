@@ -13,6 +13,7 @@ import {
 } from './engine';
 import { copyReadable, needsReopen, soundFile } from './heal';
 import type { StoreNotice, WorkerReply, WorkerRequest } from './protocol';
+import type { WarmUpPlan } from './types';
 import { warmUp } from './warm-up';
 
 // The page holds the `pelora-sql` Web Lock before it asks for a persistent open, so this worker is
@@ -21,9 +22,17 @@ import { warmUp } from './warm-up';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const engine = sqlite3InitModule().then((sqlite3) => {
   useEngine(sqlite3);
-  void warmUp(sqlite3, whenQuiet);
   return sqlite3;
 });
+
+let warming = false;
+
+/** Once per worker, with the reads of the first opening that brings them. */
+function startWarmUp(plan: WarmUpPlan | undefined): void {
+  if (warming || !plan) return;
+  warming = true;
+  void engine.then((sqlite3) => warmUp(sqlite3, whenQuiet, plan));
+}
 
 /** Quiet time after the last request before the worker goes on warming its code. */
 const WARM_QUIET_MS = 300;
@@ -365,6 +374,7 @@ async function handle(
 ): Promise<number | ReturnType<typeof runSelectTable> | string | undefined> {
   switch (req.op) {
     case 'open':
+      startWarmUp(req.warmUp);
       return open(req.name, req.persistent);
     case 'execute':
       await using(req.db, true, (db) => runExecute(db, req.sql, req.params));
