@@ -13,6 +13,14 @@ export function startMessaging(): void {
   );
 }
 
+/** Reads the member's conversation list when the app is next idle, for a Message tab not yet shown. */
+export function warmConversations(ownImId: string): void {
+  void service().then(
+    (m) => m.warmConversations(ownImId),
+    () => {},
+  );
+}
+
 /** Unread rows of the member, or null when the store cannot be read (the badge then stays as it is). */
 export async function countUnread(ownImId: string): Promise<number | null> {
   const m = await service().catch(() => null);

@@ -9,8 +9,15 @@ import { appTexts } from '../resources/texts/app';
 import { messagingTexts as T } from '../resources/texts/messaging';
 import { dateDiff } from '../shell/format';
 import { ownImId } from '../shell/session';
-import { type ConversationView, loadConversations, viewOf } from './conversations';
+import {
+  type ConversationView,
+  fillMissingPhotos,
+  lastConversations,
+  readConversations,
+  viewOf,
+} from './conversations';
 import { MessageSearch } from './search-field';
+import type { ConversationRow } from './store';
 import { markRead, storeInMemory } from './store';
 import './conversation-list.css';
 import { CountBadge } from '../platform/ui/count-badge';
@@ -52,8 +59,17 @@ function Row({ view, hidden, onOpen }: { view: ConversationView; hidden: boolean
   );
 }
 
+function viewsOf(rows: readonly ConversationRow[]): ConversationView[] {
+  const now = new Date();
+  return rows.map((r) => viewOf(r, (ms) => dateDiff(ms, now)));
+}
+
 function ConversationList() {
-  const [views, setViews] = useState<ConversationView[] | null>(null);
+  // what was last read draws at once; the store is read again straight after
+  const [views, setViews] = useState<ConversationView[] | null>(() => {
+    const rows = lastConversations(ownImId());
+    return rows ? viewsOf(rows) : null;
+  });
   const [hidden, setHidden] = useState<Set<string>>(() => new Set());
   const scroll = useRef<ScrollPageHandle>(null);
   // Rebuilds asked for while one runs (a burst of messages) fold into one more after it.
@@ -73,12 +89,13 @@ function ConversationList() {
       do {
         b.again = false;
         const me = ownImId();
-        const rows = me ? await loadConversations(me) : [];
+        const rows = me ? await readConversations(me) : [];
         if (!isOpen()) return;
         if (rows) {
-          const now = new Date();
-          setViews(rows.map((r) => viewOf(r, (ms) => dateDiff(ms, now))));
+          setViews(viewsOf(rows));
           setHidden(new Set());
+          // rows draw first; partners' photos and names that were missing follow
+          if ((await fillMissingPhotos(rows)) && isOpen()) setViews(viewsOf(rows));
         }
       } while (b.again);
     } finally {

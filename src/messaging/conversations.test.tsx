@@ -1,7 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Frame, openWindow, pageCall, registerPages, WindowStack, windowStack } from '../platform/windows';
-import { bubbleOf, cacheListRecords, loadConversations, previewOf } from './conversations';
+import {
+  bubbleOf,
+  cacheListRecords,
+  forgetLastConversations,
+  lastConversations,
+  loadConversations,
+  previewOf,
+  readConversations,
+} from './conversations';
 import {
   INSERT_INCOMING,
   INSERT_OUTGOING,
@@ -31,6 +39,7 @@ async function receive(from: string, over: Record<string, unknown> = {}) {
 beforeEach(async () => {
   await freshStore();
   signInAs('1');
+  forgetLastConversations();
   transport.send.mockReset();
   transport.send.mockResolvedValue({ status: 200, msg: [] });
 });
@@ -168,5 +177,28 @@ describe('the list screen', () => {
       expect(rows[0]).toHaveTextContent('again');
       expect(rows[0]).toHaveTextContent('2');
     });
+  });
+
+  it("draws its rows before the missing partners' names come, then shows them", async () => {
+    await receive('pelora_9');
+    let answer: (reply: unknown) => void = () => {};
+    transport.send.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await mount();
+    const row = await screen.findByRole('button', { name: /^Open chat, / });
+    expect(transport.send).toHaveBeenCalledTimes(1);
+    answer({ status: 200, msg: [{ id: '9', img: '', userName: 'Noah' }] });
+    await vi.waitFor(() => expect(row).toHaveAccessibleName(/^Chat with Noah, /));
+  });
+
+  it("a list first shown draws the rows last read for that member, and no one else's", async () => {
+    localStorage.setItem('name9', '"Noah"');
+    localStorage.setItem('img9', '""');
+    await receive('pelora_9');
+    expect(lastConversations(ME)).toBeNull();
+    await readConversations(ME);
+    expect(lastConversations(ME)?.map((r) => r.targetid)).toEqual(['pelora_9']);
+    expect(lastConversations('pelora_77')).toBeNull();
+    forgetLastConversations();
+    expect(lastConversations(ME)).toBeNull();
   });
 });

@@ -97,24 +97,53 @@ export function cacheListRecords(records: unknown): void {
   }
 }
 
+// The rows as last read for a member, so that the list draws at once when it is first shown (a read
+// waits behind the store's writes during a burst); the store is read again right after.
+const lastRead: { me: string; rows: ConversationRow[] | null } = { me: '', rows: null };
+
+/** The member's conversations as last read on this device, or null when none were read yet. */
+export function lastConversations(me: string): ConversationRow[] | null {
+  return me && lastRead.me === me ? lastRead.rows : null;
+}
+
+/** The member's conversations, newest first, as the store holds them. Null when it could not be read. */
+export async function readConversations(me: string): Promise<ConversationRow[] | null> {
+  try {
+    const rows = await conversationList(me);
+    lastRead.me = me;
+    lastRead.rows = rows;
+    return rows;
+  } catch (err) {
+    logger('conversations').error(`list failed: ${errorText(err)}`);
+    return null;
+  }
+}
+
+/**
+ * Fills the cache for every private partner of `rows` whose photo is missing; true when it asked.
+ * Whatever the answer: a refused or failed call still leads to drawing with what the cache holds.
+ */
+export async function fillMissingPhotos(rows: readonly ConversationRow[]): Promise<boolean> {
+  const missing = missingPhotos(rows);
+  if (!missing.length) return false;
+  const r = await memberRecords(missing);
+  if (r) cacheListRecords(r.records);
+  return true;
+}
+
 /**
  * The member's conversations, newest first, with the cache filled for every private partner whose
  * photo is missing. Null when the store could not be read (the list then stays as it was).
  */
 export async function loadConversations(me: string): Promise<ConversationRow[] | null> {
-  let rows: ConversationRow[];
-  try {
-    rows = await conversationList(me);
-  } catch (err) {
-    logger('conversations').error(`list failed: ${errorText(err)}`);
-    return null;
-  }
-  const missing = missingPhotos(rows);
-  if (missing.length) {
-    // Whatever the status: a refused or failed call still leads to drawing with what the cache holds.
-    const r = await memberRecords(missing);
-    if (r) cacheListRecords(r.records);
-  }
+  const rows = await readConversations(me);
+  if (rows) await fillMissingPhotos(rows);
   // Group names and photos have no server call in this system: group rows draw from the cache as it is.
   return rows;
+}
+
+/** Forgets the rows last read (a sign-out, a new member on the device). */
+export function forgetLastConversations(): void {
+  lastRead.me = '';
+  lastRead.rows = null;
 }

@@ -2,7 +2,7 @@ import { listFiles, removeFile } from '../platform/files';
 import { kv } from '../platform/kv';
 import { errorText, logger } from '../platform/values';
 import { stopConnection } from './connection';
-import { cacheKey } from './conversations';
+import { cacheKey, forgetLastConversations } from './conversations';
 import { changeIdd } from './ids';
 import { forgetMemberRows } from './store';
 
@@ -21,6 +21,7 @@ interface Forgotten {
 export async function forgetMember(imId: string, email: string): Promise<Forgotten> {
   // No message may arrive for the member while their rows go.
   stopConnection();
+  forgetLastConversations();
   let complete = true;
   let othersFiles = new Set<string>();
   if (imId) {

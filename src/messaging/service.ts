@@ -1,7 +1,9 @@
+import { whenIdle } from '../platform/idle';
 import { errorText, logger } from '../platform/values';
 import { ownImId } from '../shell/session';
 import { listenForCalls } from './calls';
 import { handleDelivered, imClient, onConnected, startConnection } from './connection';
+import { readConversations } from './conversations';
 import { watchOtherTab } from './other-tab';
 import { noteDelivered, resendPending } from './outbox';
 import { keepSignal } from './signals';
@@ -30,6 +32,22 @@ export function startMessaging(): void {
   startConnection();
   listenForCalls();
   isFirst(() => {});
+  warmConversations(ownImId());
+}
+
+let warming = false;
+
+/**
+ * Reads the member's conversation list at the next quiet moment, so that the Message tab, when first
+ * shown, draws it at once instead of waiting behind the store's writes. Asks made meanwhile fold into it.
+ */
+export function warmConversations(me: string): void {
+  if (!me || warming) return;
+  warming = true;
+  whenIdle(() => {
+    warming = false;
+    void readConversations(me);
+  });
 }
 
 async function count(ownImId: string): Promise<number | null> {

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { countUnread, startMessaging } from '../messaging/api';
+import { countUnread, startMessaging, warmConversations } from '../messaging/api';
 import { isAndroid } from '../platform/device';
 import { whenIdle } from '../platform/idle';
 import { errorText, isRecord, logger } from '../platform/values';
@@ -43,8 +43,9 @@ function TabContainer() {
   const android = isAndroid();
 
   const changeMsgSum = async () => {
-    if (state.current.messageVisited) pageCall({ win: WIN, frm: 'main3_win' }, 'initData');
     const me = ownImId();
+    if (state.current.messageVisited) pageCall({ win: WIN, frm: 'main3_win' }, 'initData');
+    else if (me) warmConversations(me);
     if (!me) return;
     const n = await countUnread(me);
     if (n !== null) setMsgBadge(badgeText(n, android));
