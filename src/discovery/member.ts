@@ -25,9 +25,6 @@ export interface Card {
   online: boolean;
 }
 
-/** The width the grid draws a card's photo at, in CSS pixels. */
-export const CARD_PHOTO_WIDTH = 120;
-
 // The records the grid read last, by member: a profile opened from a card draws at once from what the
 // card knew, before the server's reply. Kept for the members of a few pages only, and for this member.
 const GLIMPSES_KEPT = 600;

@@ -23,9 +23,10 @@ import {
 import { discoveryTexts as T } from '../resources/texts/discovery';
 import { onMemberBlocked } from './blocks';
 import { PhotoCarousel } from './carousel';
+import { CARD_PHOTO_WIDTH } from './grid-request';
 import { AgeGender, OnlineMark, VerifiedMark } from './marks';
 import { likeAndShow } from './match';
-import { CARD_PHOTO_WIDTH, glimpseOf } from './member';
+import { glimpseOf } from './member';
 import { glimpseProfile, type Post, type Profile, postPager, readProfile } from './profile-model';
 import './marks.css';
 import './profile.css';
