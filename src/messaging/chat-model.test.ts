@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ChatHistory, headerText, timeHeaders } from './chat-model';
+import { ChatAccess, ChatHistory, headerText, timeHeaders } from './chat-model';
 import {
   historyAround,
   historyPage,
@@ -193,5 +193,81 @@ describe('time headers', () => {
     ['last year', new Date(2025, 11, 22, 23, 59), 'Dec 22, 2025 23:59'],
   ])('header text %s', (_l, d, text) => {
     expect(headerText(String(d.getTime()), new Date(2026, 11, 22, 20, 0))).toBe(text);
+  });
+});
+
+describe('what the member may do in a chat', () => {
+  const answers = (...replies: (Record<string, unknown> | null)[]) => {
+    const queue = [...replies];
+    return async () => queue.shift() ?? null;
+  };
+  const state = (a: ChatAccess) => ({
+    known: a.known,
+    writable: a.writable,
+    blocked: a.blocked,
+    matched: a.matched,
+  });
+
+  beforeEach(() => localStorage.clear());
+
+  it.each([
+    [
+      'open and matched',
+      { me: 1, you: 1, match: 1 },
+      { known: true, writable: true, blocked: false, matched: true },
+    ],
+    [
+      'blocked by the member',
+      { me: '2', you: 0 },
+      { known: true, writable: false, blocked: true, matched: false },
+    ],
+    [
+      'not allowed to write',
+      { me: 1, you: 2 },
+      { known: true, writable: false, blocked: false, matched: false },
+    ],
+    ['no answer, none kept', null, { known: false, writable: false, blocked: false, matched: false }],
+  ])('%s', async (_, reply, want) => {
+    const a = new ChatAccess('9', answers(reply));
+    await a.refresh();
+    expect(state(a)).toEqual(want);
+  });
+
+  it('offline, the answer kept from before stands, for this partner only', async () => {
+    await new ChatAccess('9', answers({ me: 1, you: 1 })).refresh();
+    const again = new ChatAccess('9', answers(null));
+    await again.refresh();
+    expect(state(again)).toMatchObject({ known: true, writable: true });
+    const other = new ChatAccess('10', answers(null));
+    await other.refresh();
+    expect(other.known).toBe(false);
+  });
+
+  it('a block state set by a sheet stays over the next answer; a plain refresh takes the answer', async () => {
+    const a = new ChatAccess('9', answers({ me: 1, you: 1 }, { me: 1, you: 0 }, { me: 1, you: 1 }));
+    await a.refresh();
+    await a.setBlock('2');
+    expect(state(a)).toMatchObject({ blocked: true, writable: false });
+    expect(a.block).toBe('2');
+    await a.refresh();
+    expect(state(a)).toMatchObject({ blocked: false, writable: true });
+  });
+
+  it('an answer that comes after the chat closed changes nothing and tells no one', async () => {
+    let answer: (r: Record<string, unknown>) => void = () => {};
+    const a = new ChatAccess('9', () => new Promise((resolve) => (answer = resolve)));
+    let told = 0;
+    a.subscribe(() => told++);
+    const asked = a.refresh();
+    a.close();
+    answer({ me: 1, you: 1 });
+    await asked;
+    expect({ ...state(a), told }).toEqual({
+      known: false,
+      writable: false,
+      blocked: false,
+      matched: false,
+      told: 0,
+    });
   });
 });

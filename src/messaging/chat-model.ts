@@ -1,5 +1,7 @@
+import { type Json, kv } from '../platform/kv';
 import { Model } from '../platform/model';
 import { codeOf, errorText, logger, textOf } from '../platform/values';
+import { chatAccess } from './ops';
 import { HISTORY_PAGE_SIZE, historyAround, historyPage, type MsgRow, markRead, newRows } from './store';
 
 // The chat's history: which rows are shown, in time order, how older pages and new rows join them, and
@@ -224,5 +226,64 @@ export class ChatHistory extends Model {
     const newer = this.unseen(rows.filter((r) => !(ms(r.createtime) < floor)));
     this.rows = [...this.rows, ...newer];
     return newer.length;
+  }
+}
+
+/** `My/youAndMe`: the block state (`me`), whether the member may write (`you` is 1), and a match. */
+export function readYouAndMe(reply: Record<string, unknown> | null): {
+  block: string;
+  writable: boolean;
+  matched: boolean;
+} {
+  if (!reply) return { block: '', writable: false, matched: false };
+  return {
+    block: codeOf(reply.me),
+    writable: codeOf(reply.you) === '1',
+    matched: codeOf(reply.match) === '1',
+  };
+}
+
+/**
+ * What the member may do in a chat. After a block or unblock the state the confirmation gave stays.
+ * Without a network the last answer kept on the device stands, so a chat can be written in offline.
+ */
+export class ChatAccess extends Model {
+  /** an answer came, now or kept from before: until then the bar shows nothing */
+  known = false;
+  writable = false;
+  blocked = false;
+  /** the block state as `youAndMe` and the block sheets give it */
+  block = '';
+  /** the two are matched: the sheet offers Unmatch */
+  matched = false;
+
+  constructor(
+    readonly partner: string,
+    private ask: (partner: string) => Promise<Record<string, unknown> | null> = chatAccess,
+  ) {
+    super();
+  }
+
+  async refresh(keepBlock = false): Promise<void> {
+    // Its status is not examined: `me` and `you` say what the chat may offer.
+    const reply = await this.ask(this.partner);
+    if (!this.open) return;
+    const keptKey = `youAndMe${this.partner}`;
+    if (reply) kv.set(keptKey, { me: reply.me, you: reply.you, match: reply.match } as Json);
+    const kept = kv.get<Record<string, unknown>>(keptKey);
+    const r = reply ?? (kept && typeof kept === 'object' ? kept : null);
+    const you = readYouAndMe(r);
+    if (!keepBlock) this.block = you.block;
+    this.matched = you.matched;
+    this.known = r !== null;
+    this.writable = you.writable;
+    this.blocked = this.block === '2';
+    this.changed();
+  }
+
+  /** A block sheet said what the state is now; what the bar offers follows it. */
+  setBlock(state: string): Promise<void> {
+    this.block = state;
+    return this.refresh(true);
   }
 }

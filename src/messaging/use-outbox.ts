@@ -49,7 +49,7 @@ interface OutboxHandlers {
   onStatus: (messageid: string, status: SendStatus) => void;
 }
 
-interface ConversationOutbox {
+export interface ConversationOutbox {
   send: (message: OutgoingMessage) => void;
   /** sends a failed row again; does nothing where a retry cannot pass or one is on its way */
   retry: (row: MsgRow) => void;
