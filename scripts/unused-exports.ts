@@ -10,8 +10,6 @@ export type Source = { path: string; text: string };
 // Known ones in modules that are being taken apart (the message store, the chat screen):
 // they go with that work. An entry that is used again, or gone, is reported, so the list only shrinks.
 const PENDING = new Set([
-  'src/messaging/chat.tsx: cacheChatRecords',
-  'src/messaging/chat.tsx: readYouAndMe',
   'src/messaging/connection.ts: exitRong',
   'src/platform/sql/memory.ts: memoryBackend',
 ]);

@@ -92,7 +92,7 @@ export function useChatScroll(history: ChatHistory, openedAt: boolean, isOpen: (
   };
 }
 
-export interface ChatTyping {
+interface ChatTyping {
   /** the member's own typing, told to the partner */
   teller: TypingTeller;
   /** the partner's, shown in the window's header */
