@@ -119,6 +119,25 @@ function closeDialog(page: Page, name: string): Promise<boolean> {
   }, name);
 }
 
+/** The start popups: they come one at a time, the next once the one before it was closed. */
+const START_POPUPS = ['Send Message', 'Top reasons to get verified'];
+
+/** Closes each start popup as it comes, through the page itself; stops once none comes for `ms`. */
+async function closeStartPopups(page: Page, ms = 6000): Promise<void> {
+  const shown = `[...document.querySelectorAll('[role=dialog]')].map((d) => (d.getAttribute('aria-label') ?? '').trim()).find((n) => ${JSON.stringify(START_POPUPS)}.includes(n))`;
+  for (let i = 0; i < START_POPUPS.length; i++) {
+    // each comes a moment after the grid's first page (or the popup before it), where it comes at all
+    const came = await until(page, `!!${shown}`, ms).then(
+      () => true,
+      () => false,
+    );
+    if (!came) return;
+    const name = (await page.evaluate(shown)) as string;
+    const gone = `![...document.querySelectorAll('[role=dialog]')].some((d) => (d.getAttribute('aria-label') ?? '').trim() === ${JSON.stringify(name)})`;
+    if (await closeDialog(page, name)) await until(page, gone);
+  }
+}
+
 const max = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
 const pick = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * q)] ?? 0;
 const share = (part: number, of: number) => `${((part / Math.max(1, of)) * 100).toFixed(1)} %`;
@@ -252,16 +271,8 @@ try {
   }
   const page = await ctx.newPage();
   await signInDemo(page, server.url);
-  // Both start popups cover the whole screen (the chat-up one comes 2 s after the grid's first page):
-  // a fling over either would scroll nothing. The upper one, chat-up, goes first.
-  const reminder = page.getByRole('dialog', { name: 'Top reasons to get verified' });
-  const chatUp = page.getByRole('dialog', { name: 'Send Message' });
-  await reminder.waitFor();
-  await chatUp.waitFor();
-  await chatUp.getByRole('button', { name: 'Close' }).first().click();
-  await chatUp.waitFor({ state: 'detached' });
-  await reminder.getByRole('button', { name: 'Close' }).click();
-  await reminder.waitFor({ state: 'detached' });
+  // Both start popups cover the whole screen: a fling over either would scroll nothing.
+  await closeStartPopups(page);
   // a prompt for notifications, where the app shows one, is put away too
   const notNow = page.getByRole('button', { name: 'Not now' });
   if (await notNow.count()) await notNow.first().click();
@@ -271,16 +282,8 @@ try {
   // from here on read through evaluate() alone: it scrolls as it does in a member's hands.
   await page.reload();
   await until(page, `!!document.querySelector('[data-frame=main1_win] .pcard')`);
-  // the start popups come again, the upper one (chat-up) closed first
-  for (const name of ['Send Message', 'Top reasons to get verified']) {
-    const gone = `![...document.querySelectorAll('[role=dialog]')].some((d) => d.getAttribute('aria-label') === ${JSON.stringify(name)})`;
-    // each comes a moment after the grid's first page, where it comes at all
-    const came = await until(page, `!(${gone})`, 6000).then(
-      () => true,
-      () => false,
-    );
-    if (came && (await closeDialog(page, name))) await until(page, gone);
-  }
+  // the start popups come again
+  await closeStartPopups(page);
   await page.evaluate(() =>
     [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Not now')?.click(),
   );

@@ -7,7 +7,7 @@ import { getLocation, getNameFromCoords } from '../services/maps';
 import { setUser } from '../shell/session';
 import { birthdayChoice } from './birthday';
 import { completeRegistration, listedPlace } from './ops';
-import { placeText } from './sign-in';
+import { placeText } from './sign-in-model';
 
 // Sign-up step 2's state: gender, orientation, birthday and place, then the request that signs in.
 

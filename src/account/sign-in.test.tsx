@@ -133,6 +133,8 @@ describe('sign-in form', () => {
 
   it('offers the mail domains after "@": arrows mark one, Enter takes it, Escape closes the list', async () => {
     const f = await openLogin();
+    // the screen follows its form once its effects ran
+    await settle();
     typeInto(f.email, 'ava@o');
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['@outlook.com']);
     typeInto(f.email, 'ava@');

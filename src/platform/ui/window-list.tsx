@@ -218,7 +218,7 @@ const GROW_PER_FRAME = 1;
 /** Before anything was measured: enough rows for a tall phone screen. */
 const FIRST_HEIGHT = 1600;
 
-export function WindowList<T>(props: {
+interface ListProps<T> {
   items: readonly T[];
   keyOf: (item: T, index: number) => string;
   render: (item: T, index: number) => ComponentChildren;
@@ -242,18 +242,27 @@ export function WindowList<T>(props: {
   rowClass?: string;
   /** a list role: the rows are then plain groups, and `render` answers the list items */
   role?: 'list';
-}) {
-  const { items, estimate } = props;
-  const perRow = Math.max(1, Math.floor(props.perRow ?? 1));
-  const overscan = props.overscan ?? 500;
-  const list = useRef<HTMLDivElement>(null);
+}
+
+type Box = { readonly current: HTMLDivElement | null };
+
+/** The rows' heights, kept across drawings and fitted to the list's row count at each. */
+function useRowHeights(estimate: number, uniform: boolean | undefined, rows: number): RowHeights {
   const heights = useRef<RowHeights | null>(null);
-  heights.current ??= new RowHeights(estimate, props.uniform);
+  heights.current ??= new RowHeights(estimate, uniform);
   const h = heights.current;
-  const rows = rowCount(items.length, perRow);
   // rows the list no longer has lose their heights; new ones start at the estimate
   h.resize(rows);
+  return h;
+}
 
+/**
+ * The rows drawn for the scroll position: worked out at most once a frame from where the scroller looks,
+ * grown toward the overscan a few rows a frame, drawn in the frame or after it.
+ */
+function useScrollWindow<T>(h: RowHeights, list: Box, latest: { readonly current: ListProps<T> }) {
+  const { estimate } = latest.current;
+  const overscan = latest.current.overscan ?? 500;
   // a list that fills only after it was drawn (the first page comes later) shows its first rows at once
   const [range, setRange] = useState<Range>(() => ({
     start: 0,
@@ -266,12 +275,9 @@ export function WindowList<T>(props: {
     start: Math.min(r.start, h.list.length),
     end: Math.min(r.end, h.list.length),
   });
-  const [focused, setFocused] = useState<number | null>(null);
   const frame = useRef(0);
   // a list starts at its top: its first scroll is down
   const heading = useRef<{ offset: number; way: 1 | -1 }>({ offset: 0, way: 1 });
-  const latest = useRef(props);
-  latest.current = props;
 
   const compute = () => {
     frame.current = 0;
@@ -318,18 +324,45 @@ export function WindowList<T>(props: {
   const schedule = () => {
     if (!frame.current) frame.current = requestAnimationFrame(compute);
   };
+  /** Drops the frame and the drawing still to come (the list goes away). */
+  const stop = () => {
+    if (frame.current) cancelAnimationFrame(frame.current);
+    if (pending.current) clearTimeout(pending.current);
+  };
+
+  useLayoutEffect(() => {
+    if (!offFrame.current) return;
+    offFrame.current = false;
+    // Style and layout now, between frames, rather than in the next one; once the whole drawing is
+    // done, as rows that fill themselves in when mounted do so after the layout effects.
+    queueMicrotask(() => void list.current?.offsetHeight);
+  });
+
+  return { range, schedule, stop };
+}
+
+/**
+ * Watches the scroller (its scroll and size) and the drawn rows' heights, and works the window out again
+ * on each change. Rows are measured by a resize observer, which reports after the browser's own layout:
+ * reading heights right after drawing would lay the page out once more in the middle of a scroll.
+ */
+function useRowSizes(
+  list: Box,
+  h: RowHeights,
+  scroller: () => HTMLElement | null,
+  win: { schedule: () => void; stop: () => void },
+) {
+  const { schedule } = win;
   /** Takes a drawn row's height; answers whether it changed. */
   const took = (row: Element, height: number) => {
     const index = (row as HTMLElement).dataset.index;
     return index !== undefined && h.measure(Number(index), height);
   };
-  // Rows are measured by a resize observer, which reports after the browser's own layout: reading
-  // heights right after drawing would lay the page out once more in the middle of a scroll.
   const sizes = useRef<ResizeObserver | null>(null);
   const watched = useRef(new Set<Element>());
 
   useEffect(() => {
-    const el = props.scroller();
+    const el = scroller();
     const box = list.current;
     if (!el || !box) return;
     el.addEventListener('scroll', schedule, { passive: true });
@@ -354,38 +387,19 @@ export function WindowList<T>(props: {
       watched.current.add(row);
     }
     if (!ro) globalThis.addEventListener('resize', schedule);
-    const rowOf = (t: EventTarget | null) => {
-      const row = t instanceof Element && box.contains(t) ? t.closest<HTMLElement>('[data-index]') : null;
-      return row ? Number(row.dataset.index) : null;
-    };
-    const focusIn = (e: FocusEvent) => setFocused(rowOf(e.target));
-    const focusOut = (e: FocusEvent) => {
-      if (rowOf(e.relatedTarget) === null) setFocused(null);
-    };
-    box.addEventListener('focusin', focusIn);
-    box.addEventListener('focusout', focusOut);
     return () => {
       el.removeEventListener('scroll', schedule);
       ro?.disconnect();
       sizes.current = null;
       watched.current.clear();
       if (!ro) globalThis.removeEventListener('resize', schedule);
-      box.removeEventListener('focusin', focusIn);
-      box.removeEventListener('focusout', focusOut);
-      if (frame.current) cancelAnimationFrame(frame.current);
-      if (pending.current) clearTimeout(pending.current);
+      win.stop();
     };
   }, []);
 
   // After each drawing: rows that came are watched for their heights, rows that went no longer. Before
   // the observer is up (the first drawing) or without one, the rows are measured at once.
   useLayoutEffect(() => {
-    if (offFrame.current) {
-      offFrame.current = false;
-      // Style and layout now, between frames, rather than in the next one; once the whole drawing is
-      // done, as rows that fill themselves in when mounted do so after the layout effects.
-      queueMicrotask(() => void list.current?.offsetHeight);
-    }
     const elements = drawnRows(list.current);
     const ro = sizes.current;
     if (!ro) {
@@ -398,8 +412,47 @@ export function WindowList<T>(props: {
     for (const row of now) if (!watched.current.has(row)) ro.observe(row);
     watched.current = now;
   });
-  useEffect(schedule, [items]);
+}
 
+/** The row holding the keyboard focus, if any: it stays drawn while the list scrolls away from it. */
+function useFocusedRow(list: Box, scroller: () => HTMLElement | null): number | null {
+  const [focused, setFocused] = useState<number | null>(null);
+  useEffect(() => {
+    const box = list.current;
+    // a list without its scroller is never fitted, so it has no rows to keep either
+    if (!scroller() || !box) return;
+    const rowOf = (t: EventTarget | null) => {
+      const row = t instanceof Element && box.contains(t) ? t.closest<HTMLElement>('[data-index]') : null;
+      return row ? Number(row.dataset.index) : null;
+    };
+    const focusIn = (e: FocusEvent) => setFocused(rowOf(e.target));
+    const focusOut = (e: FocusEvent) => {
+      if (rowOf(e.relatedTarget) === null) setFocused(null);
+    };
+    box.addEventListener('focusin', focusIn);
+    box.addEventListener('focusout', focusOut);
+    return () => {
+      box.removeEventListener('focusin', focusIn);
+      box.removeEventListener('focusout', focusOut);
+    };
+  }, []);
+  return focused;
+}
+
+export function WindowList<T>(props: ListProps<T>) {
+  const { items } = props;
+  const perRow = Math.max(1, Math.floor(props.perRow ?? 1));
+  const list = useRef<HTMLDivElement>(null);
+  const rows = rowCount(items.length, perRow);
+  const h = useRowHeights(props.estimate, props.uniform, rows);
+  const latest = useRef(props);
+  latest.current = props;
+  const win = useScrollWindow(h, list, latest);
+  useRowSizes(list, h, props.scroller, win);
+  const focused = useFocusedRow(list, props.scroller);
+  useEffect(win.schedule, [items]);
+
+  const { range } = win;
   const start = Math.min(range.start, rows);
   const end = Math.min(Math.max(range.end, start), rows);
   const parts = drawnParts(h.list, { start, end }, focused);
