@@ -2,7 +2,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Page, type Worker } from '@playwright/test';
+import { type CDPSession, chromium, type Page, type Worker } from '@playwright/test';
 
 // Shared pieces of the benchmarks: a devserver on a free port and the system's Chromium.
 
@@ -183,4 +183,20 @@ export async function touchToShown(page: Page): Promise<number> {
     const t = (window as unknown as { __tap: { touch: number; shown: number } }).__tap;
     return t.shown - t.touch;
   });
+}
+
+/**
+ * Devtools' "Slow 4G" on an empty HTTP cache, with the CPU slowed 4x: 562.5 ms round trip, 1.47 Mbit/s
+ * down, 675 kbit/s up.
+ */
+export async function slow4g(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 562.5,
+    downloadThroughput: (1474.56 * 1024) / 8,
+    uploadThroughput: (675 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }

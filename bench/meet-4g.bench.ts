@@ -5,7 +5,7 @@
 // first screen (the browser's element timing of each card's photo), beside LCP, which may settle on a
 // text. Goals: the first grid photo at most 3.0 s, all first-screen photos at most 4.0 s (LCP at most
 // 3.5 s). Prints, asserts nothing. `BENCH_DIST=<folder>` measures an app built there.
-import { ensureBuilt, launch, median, signInDemo, startDevserver } from './lib';
+import { ensureBuilt, launch, median, signInDemo, slow4g, startDevserver } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const root = new URL('..', import.meta.url).pathname;
@@ -68,15 +68,7 @@ try {
     await ctx.addInitScript(OBSERVER);
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 562.5,
-      downloadThroughput: (1474.56 * 1024) / 8,
-      uploadThroughput: (675 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slow4g(cdp);
     let bytes = 0;
     let requests = 0;
     cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {

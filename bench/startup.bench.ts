@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { CDPSession } from '@playwright/test';
 import preact from '@preact/preset-vite';
 import { build } from 'vite';
-import { launch, median, signInDemo, startDevserver } from './lib';
+import { launch, median, signInDemo, slow4g, startDevserver } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const root = new URL('..', import.meta.url).pathname;
@@ -108,15 +108,7 @@ function gzipBytes(dir: string, urlPath: string): number {
     `);
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 562.5,
-      downloadThroughput: (1474.56 * 1024) / 8,
-      uploadThroughput: (675 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slow4g(cdp);
     const urls = new Map<string, string>();
     const done: { url: string; bytes: number }[] = [];
     let shown = false;
